@@ -1,0 +1,112 @@
+import { test as base, expect, Page } from '@playwright/test';
+import { ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = resolve(__dirname, '../..');
+
+export interface Backend {
+  /** e.g. http://127.0.0.1:43123 */
+  url: string;
+  photoDir: string;
+  /** Signs in through the API and answers the cookie header for further calls. */
+  api(path: string, body?: unknown, cookie?: string): Promise<{ status: number; json: any; cookie?: string }>;
+  /** The notifications recorded by the backend. */
+  outbox(cookie: string): Promise<any[]>;
+}
+
+async function startBackend(): Promise<{ backend: Backend; stop: () => void }> {
+  const dir = mkdtempSync(join(tmpdir(), 'ruvo-e2e-'));
+  const photoDir = join(dir, 'images');
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB_FILE: join(dir, 'ruvo.db'),
+      PHOTO_DIR: photoDir,
+      APP_DIR: process.env['E2E_APP_DIR'] ?? join(root, 'dist/ruvo-tt/browser'),
+      RUVO_TEST_OUTBOX: '1',
+      LATEST_VERSION: process.env['E2E_LATEST_VERSION'] ?? '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise<string>((ok, fail) => {
+    let out = '';
+    const timer = setTimeout(() => fail(new Error('backend did not start:\n' + out)), 30_000);
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        ok(m[1]);
+      }
+    });
+    child.stderr!.on('data', (chunk) => (out += chunk));
+    child.on('exit', (code) => fail(new Error(`backend exited with ${code}:\n${out}`)));
+  });
+  const api: Backend['api'] = async (path, body, cookie) => {
+    const res = await fetch(url + path, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(cookie ? { cookie } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    let json: any = text;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      // not JSON; hand the text back
+    }
+    const setCookie = res.headers.get('set-cookie')?.split(';')[0];
+    return { status: res.status, json, cookie: setCookie ?? cookie };
+  };
+  const backend: Backend = {
+    url,
+    photoDir,
+    api,
+    outbox: async (cookie) => (await api('/ruvo/outbox', undefined, cookie)).json,
+  };
+  return {
+    backend,
+    stop: () => {
+      child.kill();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'demo1234';
+
+/** Signs in through the sign-in screen. */
+export async function signIn(page: Page, usercode: string, password = DEMO_PASSWORD) {
+  await page.getByLabel('รหัสผู้ใช้งาน').fill(usercode);
+  await page.getByLabel('รหัสผ่าน').fill(password);
+  await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+}
+
+/** Saves a screenshot under e2e/screenshots for people to look at. */
+export async function snap(page: Page, name: string) {
+  await page.screenshot({ path: join(root, 'e2e/screenshots', `${name}.png`) });
+}
+
+// One backend with a fresh database per test file's worker; tests that
+// change data should use their own requests or accounts.
+export const test = base.extend<{ app: Page }, { backend: Backend }>({
+  backend: [
+    async ({}, use) => {
+      const { backend, stop } = await startBackend();
+      await use(backend);
+      stop();
+    },
+    { scope: 'worker' },
+  ],
+  app: async ({ page, backend }, use) => {
+    await page.goto(backend.url + '/');
+    await use(page);
+  },
+});
+
+export { expect };

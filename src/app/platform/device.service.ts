@@ -1,0 +1,39 @@
+export type PlatformName = 'ios' | 'android' | 'web';
+
+/** Facts about the phone and the installed app. */
+export abstract class DeviceService {
+  /** True inside the native app shell (not a desktop browser). */
+  abstract isDevice(): boolean;
+  abstract platform(): PlatformName;
+  /** The device's unique identifier. */
+  abstract getId(): Promise<string>;
+  /** A description of the device for the log. */
+  abstract describe(): Promise<unknown>;
+  /** The installed app's version number, e.g. "1.4.0". */
+  abstract getAppVersion(): Promise<string>;
+}
+
+/** Leaving the app: its store page, and quitting. */
+export abstract class AppControl {
+  abstract openStorePage(storeAppId: string): Promise<void>;
+  abstract quit(): Promise<void>;
+}
+
+export abstract class StatusBarService {
+  abstract setBackgroundColor(color: string): Promise<void>;
+  /** Light clock and icons, for a dark bar. */
+  abstract setLightContent(): Promise<void>;
+}
+
+export abstract class SplashService {
+  abstract hide(): Promise<void>;
+}
+
+export abstract class KeyboardService {
+  abstract show(): Promise<void>;
+}
+
+/** Full-screen picture viewer. */
+export abstract class PhotoViewerService {
+  abstract show(url: string, title: string): Promise<void>;
+}

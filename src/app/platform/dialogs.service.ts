@@ -1,0 +1,19 @@
+import type { ActionSheetOptions, AlertOptions } from '@ionic/angular';
+
+export type { ActionSheetOptions, AlertOptions };
+
+/** An open wait indicator. */
+export interface WaitIndicator {
+  close(): Promise<void>;
+}
+
+/** Alerts, toasts, wait indicators and action sheets. */
+export abstract class Dialogs {
+  /** Shows an alert; resolves once it is on screen. */
+  abstract alert(options: AlertOptions): Promise<void>;
+  /** A 3000 ms toast at the top of the screen. */
+  abstract toast(message: string): Promise<void>;
+  /** A wait indicator that covers the screen until closed. */
+  abstract wait(message: string): Promise<WaitIndicator>;
+  abstract actionSheet(options: ActionSheetOptions): Promise<void>;
+}

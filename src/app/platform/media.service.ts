@@ -1,0 +1,30 @@
+export const PictureSource = { Camera: 'camera', PhotoLibrary: 'library' } as const;
+export type PictureSource = (typeof PictureSource)[keyof typeof PictureSource];
+
+export interface PictureOptions {
+  source: PictureSource;
+  quality: number;
+  correctOrientation: boolean;
+  saveToPhotoAlbum: boolean;
+}
+
+/** Camera and photo library. */
+export abstract class CameraService {
+  /** One picture; answers its location as a path or URI text. */
+  abstract getPicture(options: PictureOptions): Promise<string>;
+  /** Android: a photo-library URI to a native file path. */
+  abstract resolveNativePath(uri: string): Promise<string>;
+}
+
+/** The app's data directory and the files in it. */
+export abstract class FileService {
+  /** The data directory's native location, ending with "/". */
+  abstract dataDirectory(): string;
+  abstract copyFile(fromDir: string, fromName: string, toDir: string, toName: string): Promise<void>;
+  /** A local file's location in the form the screens can display. */
+  abstract convertFileSrc(path: string): string;
+  /** The address an <img> can show for a displayable local path. */
+  abstract displayUrl(path: string): Promise<string>;
+  /** The bytes of a local file, by its displayable path (for uploads). */
+  abstract readFile(path: string): Promise<Blob>;
+}

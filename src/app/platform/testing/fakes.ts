@@ -1,0 +1,266 @@
+// In-memory stand-ins for the device services and the screen kit, for unit
+// tests. Provide them with providePlatformFakes() and read what they recorded.
+import { Injectable, Provider } from '@angular/core';
+import { KeyValueStore } from '../key-value-store';
+import { LogService } from '../log.service';
+import {
+  AppControl,
+  DeviceService,
+  KeyboardService,
+  PhotoViewerService,
+  PlatformName,
+  SplashService,
+  StatusBarService,
+} from '../device.service';
+import { PushHandlers, PushInitOptions, PushService } from '../push.service';
+import { CameraService, FileService, PictureOptions } from '../media.service';
+import { ModalScreens, NavParamsRecord, Navigation, PageName } from '../navigation.service';
+import { ActionSheetOptions, AlertOptions, Dialogs, WaitIndicator } from '../dialogs.service';
+
+@Injectable()
+export class FakeKeyValueStore extends KeyValueStore {
+  readonly data = new Map<string, string>();
+  async get(key: string) {
+    return this.data.has(key) ? this.data.get(key)! : null;
+  }
+  async set(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  async clear() {
+    this.data.clear();
+  }
+}
+
+@Injectable()
+export class FakeLog extends LogService {
+  readonly lines: unknown[][] = [];
+  readonly errors: unknown[][] = [];
+  info(...args: unknown[]) {
+    this.lines.push(args);
+  }
+  error(...args: unknown[]) {
+    this.errors.push(args);
+  }
+}
+
+@Injectable()
+export class FakeDevice extends DeviceService {
+  device = false;
+  name: PlatformName = 'web';
+  id = 'device-1';
+  version = '1.0.0';
+  versionError?: unknown;
+  isDevice() {
+    return this.device;
+  }
+  platform() {
+    return this.name;
+  }
+  async getId() {
+    return this.id;
+  }
+  async describe() {
+    return { platform: this.name };
+  }
+  async getAppVersion() {
+    if (this.versionError) throw this.versionError;
+    return this.version;
+  }
+}
+
+@Injectable()
+export class FakeAppControl extends AppControl {
+  readonly calls: string[] = [];
+  async openStorePage(storeAppId: string) {
+    this.calls.push(`store:${storeAppId}`);
+  }
+  async quit() {
+    this.calls.push('quit');
+  }
+}
+
+@Injectable()
+export class FakeStatusBar extends StatusBarService {
+  readonly calls: string[] = [];
+  async setBackgroundColor(color: string) {
+    this.calls.push(`background:${color}`);
+  }
+  async setLightContent() {
+    this.calls.push('light');
+  }
+}
+
+@Injectable()
+export class FakeSplash extends SplashService {
+  hidden = 0;
+  async hide() {
+    this.hidden++;
+  }
+}
+
+@Injectable()
+export class FakeKeyboard extends KeyboardService {
+  shown = 0;
+  async show() {
+    this.shown++;
+  }
+}
+
+@Injectable()
+export class FakePhotoViewer extends PhotoViewerService {
+  readonly shown: { url: string; title: string }[] = [];
+  async show(url: string, title: string) {
+    this.shown.push({ url, title });
+  }
+}
+
+@Injectable()
+export class FakePush extends PushService {
+  permission = true;
+  options?: PushInitOptions;
+  handlers?: PushHandlers;
+  async hasPermission() {
+    return this.permission;
+  }
+  async init(options: PushInitOptions, handlers: PushHandlers) {
+    this.options = options;
+    this.handlers = handlers;
+  }
+}
+
+@Injectable()
+export class FakeCamera extends CameraService {
+  /** Next answers of getPicture; an Error entry rejects. */
+  readonly pictures: (string | Error)[] = [];
+  readonly requests: PictureOptions[] = [];
+  resolved = new Map<string, string>();
+  async getPicture(options: PictureOptions) {
+    this.requests.push(options);
+    const next = this.pictures.shift();
+    if (next === undefined || next instanceof Error) throw next ?? new Error('no picture');
+    return next;
+  }
+  async resolveNativePath(uri: string) {
+    const path = this.resolved.get(uri);
+    if (path === undefined) throw new Error('cannot resolve ' + uri);
+    return path;
+  }
+}
+
+@Injectable()
+export class FakeFiles extends FileService {
+  readonly copies: { fromDir: string; fromName: string; toDir: string; toName: string }[] = [];
+  readonly contents = new Map<string, Blob>();
+  copyError?: unknown;
+  readErrors = new Set<string>();
+  dataDirectory() {
+    return 'file:///data/files/';
+  }
+  async copyFile(fromDir: string, fromName: string, toDir: string, toName: string) {
+    if (this.copyError) throw this.copyError;
+    this.copies.push({ fromDir, fromName, toDir, toName });
+  }
+  convertFileSrc(path: string) {
+    return path.replace('file://', 'http://localhost/_capacitor_file_');
+  }
+  async displayUrl(path: string) {
+    return path;
+  }
+  async readFile(path: string) {
+    if (this.readErrors.has(path)) throw new Error('cannot read ' + path);
+    return this.contents.get(path) ?? new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+  }
+}
+
+export interface NavCall {
+  action: 'push' | 'pop' | 'setRoot';
+  page?: PageName;
+  params?: NavParamsRecord;
+}
+
+@Injectable()
+export class FakeNavigation extends Navigation {
+  readonly calls: NavCall[] = [];
+  async push(page: PageName, params?: NavParamsRecord) {
+    this.calls.push({ action: 'push', page, params });
+  }
+  async pop() {
+    this.calls.push({ action: 'pop' });
+  }
+  async setRoot(page: PageName, params?: NavParamsRecord) {
+    this.calls.push({ action: 'setRoot', page, params });
+  }
+  get last(): NavCall | undefined {
+    return this.calls[this.calls.length - 1];
+  }
+}
+
+@Injectable()
+export class FakeModalScreens extends ModalScreens {
+  readonly opened: { page: PageName; params?: NavParamsRecord }[] = [];
+  readonly closed: unknown[] = [];
+  /** What the next open() resolves with. */
+  results: unknown[] = [];
+  async open<T>(page: PageName, params?: NavParamsRecord): Promise<T | undefined> {
+    this.opened.push({ page, params });
+    return this.results.shift() as T | undefined;
+  }
+  async close(value?: unknown) {
+    this.closed.push(value);
+  }
+}
+
+@Injectable()
+export class FakeDialogs extends Dialogs {
+  readonly alerts: AlertOptions[] = [];
+  readonly toasts: string[] = [];
+  readonly sheets: ActionSheetOptions[] = [];
+  readonly waits: { message: string; closed: boolean }[] = [];
+  async alert(options: AlertOptions) {
+    this.alerts.push(options);
+  }
+  async toast(message: string) {
+    this.toasts.push(message);
+  }
+  async wait(message: string): Promise<WaitIndicator> {
+    const entry = { message, closed: false };
+    this.waits.push(entry);
+    return { close: async () => void (entry.closed = true) };
+  }
+  async actionSheet(options: ActionSheetOptions) {
+    this.sheets.push(options);
+  }
+  get lastAlert(): AlertOptions | undefined {
+    return this.alerts[this.alerts.length - 1];
+  }
+  /** Taps the alert button with this text, passing the typed input values. */
+  async tap(text: string, values?: unknown, alert = this.lastAlert) {
+    const button = (alert?.buttons ?? []).find((b) => typeof b !== 'string' && b.text === text);
+    if (!button || typeof button === 'string') throw new Error(`no alert button "${text}"`);
+    return button.handler?.(values);
+  }
+  /** Whether a wait indicator is still open. */
+  get waiting(): boolean {
+    return this.waits.some((w) => !w.closed);
+  }
+}
+
+/** Every device service and the screen kit as fakes. */
+export function providePlatformFakes(): Provider[] {
+  return [
+    { provide: KeyValueStore, useClass: FakeKeyValueStore },
+    { provide: LogService, useClass: FakeLog },
+    { provide: DeviceService, useClass: FakeDevice },
+    { provide: AppControl, useClass: FakeAppControl },
+    { provide: StatusBarService, useClass: FakeStatusBar },
+    { provide: SplashService, useClass: FakeSplash },
+    { provide: KeyboardService, useClass: FakeKeyboard },
+    { provide: PhotoViewerService, useClass: FakePhotoViewer },
+    { provide: PushService, useClass: FakePush },
+    { provide: CameraService, useClass: FakeCamera },
+    { provide: FileService, useClass: FakeFiles },
+    { provide: Navigation, useClass: FakeNavigation },
+    { provide: ModalScreens, useClass: FakeModalScreens },
+    { provide: Dialogs, useClass: FakeDialogs },
+  ];
+}
