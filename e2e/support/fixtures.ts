@@ -29,7 +29,7 @@ async function startBackend(): Promise<{ backend: Backend; stop: () => void }> {
       PHOTO_DIR: photoDir,
       APP_DIR: process.env['E2E_APP_DIR'] ?? join(root, 'dist/ruvo-tt/browser'),
       RUVO_TEST_OUTBOX: '1',
-      LATEST_VERSION: process.env['E2E_LATEST_VERSION'] ?? '',
+      ...(process.env['E2E_LATEST_VERSION'] ? { LATEST_VERSION: process.env['E2E_LATEST_VERSION'] } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
