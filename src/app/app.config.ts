@@ -1,15 +1,16 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { PAGE_LOADERS } from './platform/navigation.service';
 import { providePlatform } from './platform/providers';
 import { PAGES } from './screens/pages';
+import { sessionExpiryInterceptor } from './backend/session-expiry.interceptor';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideIonicAngular({ useSetInputAPI: false }),
-    provideHttpClient(withFetch()),
+    provideHttpClient(withFetch(), withInterceptors([sessionExpiryInterceptor])),
     { provide: PAGE_LOADERS, useValue: PAGES },
     ...providePlatform(),
   ],

@@ -1,18 +1,97 @@
-import { Injectable } from '@angular/core';
+import { Inject, Injectable } from '@angular/core';
+import { Platform } from '@ionic/angular/platform';
+import { APP_NAME, RUVO_SETTINGS, RuvoSettings } from '../backend/ruvo-settings';
+import { RuvoService } from '../backend/ruvo.service';
+import { DeviceService, PlatformName, SplashService, StatusBarService } from '../platform/device.service';
 import { KeyValueStore } from '../platform/key-value-store';
+import { LogService } from '../platform/log.service';
 import { Navigation } from '../platform/navigation.service';
-import { StoreKey } from './sign-in-state';
+import { PushInitOptions, PushNotificationEvent, PushRegistration, PushService } from '../platform/push.service';
+import { readUser, StoreKey } from './sign-in-state';
 
-// TODO(startup): status bar, splash and push before choosing the root.
+export const STATUS_BAR_COLOR = '#1b5e20';
+
+export function pushOptions(platform: PlatformName, senderId: string): PushInitOptions {
+  switch (platform) {
+    case 'android':
+      return { android: { senderID: senderId, forceShow: 'true' } };
+    case 'ios':
+      return { ios: { alert: 'true', badge: true, sound: 'true' } };
+    default:
+      return {};
+  }
+}
+
+/** The app's entry: prepares the device and chooses the first root. */
 @Injectable({ providedIn: 'root' })
 export class Startup {
   constructor(
+    private readonly platform: Platform,
+    private readonly statusBar: StatusBarService,
+    private readonly splash: SplashService,
+    private readonly push: PushService,
+    private readonly device: DeviceService,
     private readonly store: KeyValueStore,
     private readonly navigation: Navigation,
+    private readonly ruvoService: RuvoService,
+    private readonly log: LogService,
+    @Inject(RUVO_SETTINGS) private readonly settings: RuvoSettings,
   ) {}
 
   async run(): Promise<void> {
+    await this.platform.ready();
+    // A device service that fails must not keep the app from its first screen.
+    this.quietly(this.statusBar.setBackgroundColor(STATUS_BAR_COLOR));
+    this.quietly(this.statusBar.setLightContent());
+    this.quietly(this.splash.hide());
+    this.initPush();
     const user = await this.store.get(StoreKey.User);
-    await this.navigation.setRoot(user ? 'page-home' : 'page-login');
+    await this.navigation.setRoot(user === null ? 'page-login' : 'page-home');
+  }
+
+  /** Registers for push on a device; the registration arrives later as an event. */
+  initPush(): void {
+    if (!this.device.isDevice()) return;
+    this.push.hasPermission().then(
+      (allowed) =>
+        this.log.info(
+          allowed ? 'We have permission to send push notification' : 'We do not have permission to send push notification',
+        ),
+      (error) => this.log.error('Push permission', error),
+    );
+    const options = pushOptions(this.device.platform(), this.settings.pushSenderId);
+    this.quietly(
+      this.push.init(options, {
+        registration: (event) => this.quietly(this.onRegistration(event)),
+        notification: (event) => this.onNotification(event),
+        error: () => undefined,
+      }),
+    );
+  }
+
+  private async onRegistration(event: PushRegistration): Promise<void> {
+    const description = await this.device.describe().catch(() => undefined);
+    this.log.info('Device registration', event, description);
+    const previous = await this.store.get(StoreKey.MobileAppId);
+    await this.store.set(StoreKey.MobileAppId, event.registrationId);
+    const deviceId = await this.device.getId();
+    await this.store.set(StoreKey.DeviceId, deviceId);
+    // Push identifiers rotate; a signed-in user must not silently lose them.
+    if (previous === event.registrationId) return;
+    const user = await readUser(this.store);
+    if (!user) return;
+    this.ruvoService.setDeviceid(user.usercode, deviceId, APP_NAME, event.registrationId).subscribe({
+      next: (answer) => this.log.info('Device update', answer),
+      error: (error) => this.log.error('Device update failed', error),
+    });
+  }
+
+  private onNotification(event: PushNotificationEvent): void {
+    this.log.info('Receive a notification', event);
+    if (event.additionalData?.foreground !== true) this.log.info('Push notification click');
+  }
+
+  private quietly(work: Promise<unknown>): void {
+    work.catch((error) => this.log.error('Start-up', error));
   }
 }

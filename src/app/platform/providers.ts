@@ -3,38 +3,36 @@ import { Dialogs } from './dialogs.service';
 import { IonicDialogs, IonicModalScreens, IonicNavigation } from './ionic-screen-kit';
 import { ModalScreens, Navigation } from './navigation.service';
 import { ConsoleLogService, LogService } from './log.service';
-import {
-  FakeAppControl,
-  FakeCamera,
-  FakeDevice,
-  FakeFiles,
-  FakeKeyboard,
-  FakeKeyValueStore,
-  FakePhotoViewer,
-  FakePush,
-  FakeSplash,
-  FakeStatusBar,
-} from './testing/fakes';
+import { FakeCamera, FakeFiles } from './testing/fakes';
 import { KeyValueStore } from './key-value-store';
 import { AppControl, DeviceService, KeyboardService, PhotoViewerService, SplashService, StatusBarService } from './device.service';
 import { PushService } from './push.service';
 import { CameraService, FileService } from './media.service';
+import { CapacitorKeyValueStore } from './capacitor-store.service';
+import {
+  CapacitorAppControl,
+  CapacitorDevice,
+  CapacitorKeyboard,
+  CapacitorSplash,
+  CapacitorStatusBar,
+} from './capacitor-device.service';
+import { CapacitorPush } from './capacitor-push.service';
+import { ModalPhotoViewer } from './photo-viewer';
 
-// TODO(platform): Capacitor implementations replace these stand-ins.
 export function providePlatform(): Provider[] {
   return [
     { provide: LogService, useClass: ConsoleLogService },
     { provide: Navigation, useClass: IonicNavigation },
     { provide: ModalScreens, useClass: IonicModalScreens },
     { provide: Dialogs, useClass: IonicDialogs },
-    { provide: KeyValueStore, useClass: FakeKeyValueStore },
-    { provide: DeviceService, useClass: FakeDevice },
-    { provide: AppControl, useClass: FakeAppControl },
-    { provide: StatusBarService, useClass: FakeStatusBar },
-    { provide: SplashService, useClass: FakeSplash },
-    { provide: KeyboardService, useClass: FakeKeyboard },
-    { provide: PhotoViewerService, useClass: FakePhotoViewer },
-    { provide: PushService, useClass: FakePush },
+    { provide: KeyValueStore, useClass: CapacitorKeyValueStore },
+    { provide: DeviceService, useClass: CapacitorDevice },
+    { provide: AppControl, useClass: CapacitorAppControl },
+    { provide: StatusBarService, useClass: CapacitorStatusBar },
+    { provide: SplashService, useClass: CapacitorSplash },
+    { provide: KeyboardService, useClass: CapacitorKeyboard },
+    { provide: PhotoViewerService, useClass: ModalPhotoViewer },
+    { provide: PushService, useClass: CapacitorPush },
     { provide: CameraService, useClass: FakeCamera },
     { provide: FileService, useClass: FakeFiles },
   ];

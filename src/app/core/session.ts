@@ -1,0 +1,49 @@
+import { Injectable } from '@angular/core';
+import { Dialogs } from '../platform/dialogs.service';
+import { KeyValueStore } from '../platform/key-value-store';
+import { Navigation } from '../platform/navigation.service';
+import { StoreKey } from './sign-in-state';
+
+export const SESSION_ENDED_MESSAGE = 'กรุณาเข้าสู่ระบบใหม่';
+
+/** Signing out, by the user or because the backend dropped the session. */
+@Injectable({ providedIn: 'root' })
+export class Session {
+  private ending?: Promise<void>;
+
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly navigation: Navigation,
+    private readonly dialogs: Dialogs,
+  ) {}
+
+  /**
+   * Clears the store except the push registration, which is only reported
+   * again at the next start: without it the next user would get no
+   * notifications. Then the sign-in screen becomes the root.
+   */
+  async signOut(): Promise<void> {
+    const mobileAppId = await this.store.get(StoreKey.MobileAppId);
+    const deviceId = await this.store.get(StoreKey.DeviceId);
+    await this.store.clear();
+    if (mobileAppId !== null) await this.store.set(StoreKey.MobileAppId, mobileAppId);
+    if (deviceId !== null) await this.store.set(StoreKey.DeviceId, deviceId);
+    await this.navigation.setRoot('page-login');
+  }
+
+  /**
+   * The backend no longer knows this session. Several calls in flight may
+   * all be refused; the user is signed out and told once.
+   */
+  expired(): Promise<void> {
+    this.ending ??= this.endExpired().finally(() => (this.ending = undefined));
+    return this.ending;
+  }
+
+  private async endExpired(): Promise<void> {
+    // Nobody signed in (a later refusal of the same batch): nothing to end.
+    if ((await this.store.get(StoreKey.User)) === null) return;
+    await this.signOut();
+    await this.dialogs.toast(SESSION_ENDED_MESSAGE);
+  }
+}

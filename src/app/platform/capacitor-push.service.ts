@@ -1,0 +1,48 @@
+import { Inject, Injectable } from '@angular/core';
+import { PushNotifications, PushNotificationSchema } from '@capacitor/push-notifications';
+import { LogService } from './log.service';
+import { PushHandlers, PushInitOptions, PushNotificationEvent, PushService } from './push.service';
+
+function toEvent(notification: PushNotificationSchema, foreground: boolean): PushNotificationEvent {
+  const data = (notification.data ?? {}) as Record<string, unknown>;
+  return {
+    ...notification,
+    title: notification.title,
+    message: notification.body,
+    additionalData: { ...data, foreground },
+  };
+}
+
+/**
+ * Push over the Capacitor plugin. The per-platform options are fixed in the
+ * native configuration; the ones passed here are only recorded.
+ */
+@Injectable()
+export class CapacitorPush extends PushService {
+  constructor(@Inject(LogService) private readonly log: LogService) {
+    super();
+  }
+
+  async hasPermission(): Promise<boolean> {
+    const status = await PushNotifications.checkPermissions();
+    return status.receive === 'granted';
+  }
+
+  async init(options: PushInitOptions, handlers: PushHandlers): Promise<void> {
+    this.log.info('Push options', JSON.stringify(options));
+    await PushNotifications.addListener('registration', (token) =>
+      handlers.registration({ registrationId: token.value }),
+    );
+    await PushNotifications.addListener('pushNotificationReceived', (notification) =>
+      handlers.notification(toEvent(notification, true)),
+    );
+    await PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
+      handlers.notification({ ...toEvent(action.notification, false), actionId: action.actionId }),
+    );
+    await PushNotifications.addListener('registrationError', (error) => handlers.error(error));
+    // Asks only when the user has not decided yet. The registration is made
+    // either way, so the device stays known if notifications are allowed later.
+    await PushNotifications.requestPermissions();
+    await PushNotifications.register();
+  }
+}
