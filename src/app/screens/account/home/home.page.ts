@@ -1,8 +1,233 @@
-import { Component } from '@angular/core';
+import { Component, Inject, OnInit, computed, signal } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { addCircle, documentText, exitOutline, list, people, personCircle } from 'ionicons/icons';
+import { RUVO_SETTINGS, RuvoSettings } from '../../../backend/ruvo-settings';
+import { RuvoService, VersionAnswer } from '../../../backend/ruvo.service';
+import { toCount } from '../../../core/count';
+import { UserClass, UserRecord } from '../../../core/records';
+import { Session } from '../../../core/session';
+import { readUser } from '../../../core/sign-in-state';
+import { isOutdated } from '../../../core/version';
+import { AppControl, DeviceService } from '../../../platform/device.service';
+import { Dialogs } from '../../../platform/dialogs.service';
+import { KeyValueStore } from '../../../platform/key-value-store';
+import { LogService } from '../../../platform/log.service';
+import { Navigation } from '../../../platform/navigation.service';
 
-// Placeholder until the screen is built.
+export const REFRESH_PAUSE_MS = 2000;
+
+export const HomeAction = {
+  CreateRuvo: 'createRuvo',
+  ApprovalRuvo: 'approvalRuvo',
+  ApprovedRuvo: 'approvedRuvo',
+  Loginas: 'loginas',
+  Logout: 'logout',
+} as const;
+export type HomeAction = (typeof HomeAction)[keyof typeof HomeAction];
+
+export const BadgeKind = { Pending: 'pending', Completed: 'completed' } as const;
+export type BadgeKind = (typeof BadgeKind)[keyof typeof BadgeKind];
+
+export interface HomeEntry {
+  action: HomeAction;
+  label: string;
+  icon: string;
+  iconColor: string;
+  subline?: string;
+  badge?: BadgeKind;
+}
+
+/** The entries a user's class and job level allow, in the order shown. */
+export function homeEntries(user: Pick<UserRecord, 'userclass' | 'joblevel'>): HomeEntry[] {
+  const entries: HomeEntry[] = [];
+  const salesman = user.userclass === UserClass.Salesman;
+  const admin = user.userclass === UserClass.Administrator;
+  if (salesman) {
+    entries.push({ action: HomeAction.CreateRuvo, label: 'ขออนุมัติจัดรายการ สินค้าใกล้หมดอายุ', icon: 'add-circle', iconColor: 'primary' });
+  }
+  if (!admin) {
+    entries.push({
+      action: HomeAction.ApprovalRuvo,
+      label: 'รายการรออนุมัติ',
+      icon: 'list',
+      iconColor: 'primary',
+      subline: salesman ? 'ยกเลิกรายการ' : undefined,
+      badge: BadgeKind.Pending,
+    });
+    entries.push({
+      action: HomeAction.ApprovedRuvo,
+      label: 'รายการอนุมัติแล้ว',
+      icon: 'document-text',
+      iconColor: 'primary',
+      subline: user.joblevel === '1' ? 'เปลี่ยนผู้อนุมัติ' : undefined,
+      badge: BadgeKind.Completed,
+    });
+  }
+  if (admin) {
+    entries.push({ action: HomeAction.Loginas, label: 'เข้าระบบเป็น..', icon: 'people', iconColor: 'danger' });
+  }
+  entries.push({ action: HomeAction.Logout, label: 'ออกจากระบบ', icon: 'exit-outline', iconColor: 'danger' });
+  return entries;
+}
+
+interface RefreshControl {
+  complete(): unknown;
+}
+
 @Component({
   selector: 'page-home',
-  template: '',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonCard, IonItem, IonIcon, IonLabel, IonBadge],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
 })
-export class HomePage {}
+export class HomePage implements OnInit {
+  readonly user = signal<UserRecord | null>(null);
+  readonly listCount = signal<number | undefined>(undefined);
+  readonly completeCount = signal<number>(0);
+  readonly versionNumber = signal('');
+  protected readonly entries = computed(() => {
+    const user = this.user();
+    return user ? homeEntries(user) : [];
+  });
+
+  constructor(
+    private readonly ruvoService: RuvoService,
+    private readonly store: KeyValueStore,
+    private readonly navigation: Navigation,
+    private readonly dialogs: Dialogs,
+    private readonly device: DeviceService,
+    private readonly appControl: AppControl,
+    private readonly session: Session,
+    private readonly log: LogService,
+    @Inject(RUVO_SETTINGS) private readonly settings: RuvoSettings,
+  ) {
+    addIcons({ addCircle, list, documentText, people, exitOutline, personCircle });
+  }
+
+  async ngOnInit(): Promise<void> {
+    const user = await readUser(this.store);
+    if (!user) {
+      // A stored record that cannot be read leaves nobody to show: start over.
+      this.log.error('Stored user unreadable');
+      await this.session.signOut();
+      return;
+    }
+    this.user.set(user);
+    this.loadData();
+    this.checkVersion();
+  }
+
+  loadData(): void {
+    const user = this.user();
+    if (!user) return;
+    this.ruvoService.ruvoListCount(user.usercode, user.joblevel).subscribe({
+      next: (answer) => this.setCount(this.listCount, answer, 'Pending count'),
+      error: (error) => this.log.error('Pending count failed', error),
+    });
+    this.ruvoService.ruvoCompleteCount(user.usercode, user.joblevel).subscribe({
+      next: (answer) => this.setCount(this.completeCount, answer, 'Completed count'),
+      error: (error) => this.log.error('Completed count failed', error),
+    });
+  }
+
+  doRefresh(refresher: RefreshControl): void {
+    setTimeout(() => {
+      this.loadData();
+      refresher.complete();
+    }, REFRESH_PAUSE_MS);
+  }
+
+  createRuvo(): Promise<void> {
+    return this.navigation.push('page-create');
+  }
+
+  approvalRuvo(): Promise<void> {
+    return this.navigation.push('page-approval');
+  }
+
+  approvedRuvo(): Promise<void> {
+    return this.navigation.push('page-approved');
+  }
+
+  loginas(): Promise<void> {
+    return this.navigation.push('page-loginas');
+  }
+
+  logout(): Promise<void> {
+    return this.session.signOut();
+  }
+
+  protected run(action: HomeAction): void {
+    void this[action]();
+  }
+
+  protected badge(kind: BadgeKind | undefined): number | undefined {
+    if (kind === BadgeKind.Pending) return this.listCount();
+    if (kind === BadgeKind.Completed) return this.completeCount();
+    return undefined;
+  }
+
+  private setCount(target: { set(value: number): void }, answer: unknown, what: string): void {
+    const count = toCount(answer);
+    if (count === undefined) {
+      this.log.error(what + ' not a number', answer);
+      return;
+    }
+    target.set(count);
+  }
+
+  private checkVersion(): void {
+    this.ruvoService.getAppVersion().subscribe({
+      next: (answer) => void this.compareVersion(answer),
+      error: (error) => this.log.error('Version check failed', error),
+    });
+  }
+
+  private async compareVersion(answer: VersionAnswer): Promise<void> {
+    if (answer?.success !== true) return;
+    try {
+      const installed = await this.device.getAppVersion();
+      this.versionNumber.set(installed);
+      const newest = answer.result?.appversion;
+      if (!isOutdated(installed, newest)) return;
+      await this.dialogs.alert({
+        header: 'New Version',
+        message: 'Please update version ' + newest,
+        mode: 'ios',
+        backdropDismiss: false,
+        buttons: [
+          {
+            text: 'Ok',
+            handler: () => {
+              void this.openStore();
+              // Stays up where the app cannot quit (iOS, browser): the update is not optional.
+              return false;
+            },
+          },
+        ],
+      });
+    } catch (error) {
+      this.log.error('Version check', error);
+    }
+  }
+
+  private async openStore(): Promise<void> {
+    try {
+      await this.appControl.openStorePage(this.settings.storeAppId);
+      await this.appControl.quit();
+    } catch (error) {
+      this.log.error('Store page', error);
+    }
+  }
+}

@@ -1,8 +1,60 @@
-import { Component } from '@angular/core';
+import { Component, signal } from '@angular/core';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { logIn } from 'ionicons/icons';
+import { LoginAnswer, RuvoService } from '../../../backend/ruvo.service';
+import { StoreKey } from '../../../core/sign-in-state';
+import { Dialogs } from '../../../platform/dialogs.service';
+import { KeyValueStore } from '../../../platform/key-value-store';
+import { LogService } from '../../../platform/log.service';
+import { Navigation } from '../../../platform/navigation.service';
 
-// Placeholder until the screen is built.
+export const LOGINAS_UNKNOWN = 'ไม่พบรหัสผู้ใช้งาน: ';
+
 @Component({
   selector: 'page-loginas',
-  template: '',
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonButton, IonIcon],
+  templateUrl: './loginas.page.html',
+  styleUrl: './loginas.page.scss',
 })
-export class LoginasPage {}
+export class LoginasPage {
+  readonly empcode = new FormControl('', { nonNullable: true });
+  readonly user = signal<LoginAnswer>({});
+
+  constructor(
+    private readonly ruvoService: RuvoService,
+    private readonly store: KeyValueStore,
+    private readonly navigation: Navigation,
+    private readonly dialogs: Dialogs,
+    private readonly log: LogService,
+  ) {
+    addIcons({ logIn });
+  }
+
+  loginas(): void {
+    const empcode = this.empcode.value;
+    this.ruvoService.loginas(empcode).subscribe({
+      next: (answer) => void this.answered(answer, empcode),
+      error: (error) => this.log.error('Sign-in as failed', error),
+    });
+  }
+
+  private async answered(answer: LoginAnswer, empcode: string): Promise<void> {
+    this.user.set(answer);
+    if (answer?.success === true && answer.users) {
+      await this.store.set(StoreKey.User, JSON.stringify(answer.users));
+      await this.navigation.setRoot('page-home');
+    } else {
+      await this.dialogs.toast(LOGINAS_UNKNOWN + empcode);
+    }
+  }
+}
