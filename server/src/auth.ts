@@ -1,0 +1,65 @@
+import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+import type { DB } from './db.ts';
+
+const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const hash = await scrypt(password, salt, 32);
+  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [kind, salt, hash] = stored.split('$');
+  if (kind !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const got = await scrypt(password, Buffer.from(salt, 'base64'), expected.length);
+  return timingSafeEqual(expected, got);
+}
+
+// Verifying against a throwaway hash keeps unknown user codes as slow as wrong passwords.
+let dummyHash: Promise<string> | undefined;
+export function dummyPasswordHash(): Promise<string> {
+  dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
+  return dummyHash;
+}
+
+export const SESSION_COOKIE = 'ruvo_session';
+/** Sessions unused for this long are refused and removed. */
+export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
+
+function sha256(v: string): string {
+  return createHash('sha256').update(v).digest('hex');
+}
+
+export function createSession(db: DB, usercode: string): string {
+  const id = randomBytes(32).toString('base64url');
+  const now = new Date().toISOString();
+  db.prepare('INSERT INTO sessions (id_hash, usercode, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
+    sha256(id),
+    usercode,
+    now,
+    now,
+  );
+  return id;
+}
+
+export function findSession(db: DB, id: string | undefined): { idHash: string; usercode: string } | null {
+  if (!id || id.length > 100) return null;
+  const idHash = sha256(id);
+  const row = db.prepare('SELECT usercode, last_seen FROM sessions WHERE id_hash = ?').get(idHash) as
+    | { usercode: string; last_seen: string }
+    | undefined;
+  if (!row) return null;
+  if (Date.now() - Date.parse(row.last_seen) > SESSION_IDLE_MS) {
+    db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(idHash);
+    return null;
+  }
+  db.prepare('UPDATE sessions SET last_seen = ? WHERE id_hash = ?').run(new Date().toISOString(), idHash);
+  return { idHash, usercode: row.usercode };
+}
+
+export function deleteSession(db: DB, id: string | undefined): void {
+  if (id) db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(sha256(id));
+}
