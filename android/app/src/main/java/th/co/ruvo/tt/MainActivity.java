@@ -1,0 +1,5 @@
+package th.co.ruvo.tt;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
