@@ -112,6 +112,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => db.close());
   await seedIfEmpty(db, options.photoDir, options.demoPassword);
   const ctx: Ctx = { db, opts };
+  // Tests read the tables directly through this.
+  app.decorate('ruvoDb', db);
 
   await app.register(cookie);
   await app.register(cors, { origin: opts.corsOrigins, credentials: true, methods: ['GET', 'POST', 'OPTIONS'] });
