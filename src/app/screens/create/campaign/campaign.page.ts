@@ -1,8 +1,90 @@
-import { Component } from '@angular/core';
+import { Component, OnDestroy, OnInit, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { close } from 'ionicons/icons';
+import { RuvoService } from '../../../backend/ruvo.service';
+import { CampaignEntry } from '../../../core/records';
+import { Dialogs } from '../../../platform/dialogs.service';
+import { LogService } from '../../../platform/log.service';
+import { ModalScreens } from '../../../platform/navigation.service';
+import { ScreenWait } from '../screen-wait';
 
-// Placeholder until the screen is built.
+/** The campaign names to choose from, loaded anew at each opening. */
 @Component({
   selector: 'page-campaign',
-  template: '',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-title>เลือกชื่อรายการ</ion-title>
+        <ion-buttons slot="end">
+          <ion-button aria-label="ปิด" (click)="selectCampaign()">
+            <ion-icon slot="icon-only" [icon]="closeIcon" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list>
+        @for (campaign of campaigns() ?? []; track $index) {
+          <ion-item button detail="false" (click)="selectCampaign(campaign)">
+            <ion-label class="ion-text-wrap">{{ campaign.campaign }}</ion-label>
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
+  `,
 })
-export class CampaignPage {}
+export class CampaignPage implements OnInit, OnDestroy {
+  readonly campaigns = signal<CampaignEntry[] | undefined>(undefined);
+
+  protected readonly closeIcon = close;
+  private readonly wait: ScreenWait;
+
+  constructor(
+    private readonly ruvoService: RuvoService,
+    private readonly modalScreens: ModalScreens,
+    dialogs: Dialogs,
+    private readonly log: LogService,
+  ) {
+    this.wait = new ScreenWait(dialogs, log);
+  }
+
+  ngOnInit(): void {
+    this.loadData();
+  }
+
+  ionViewWillLeave(): void {
+    this.wait.closeAll();
+  }
+
+  ngOnDestroy(): void {
+    this.wait.closeAll();
+  }
+
+  loadData(): void {
+    const done = this.wait.show('Please wait...');
+    this.ruvoService.loadCampaign().subscribe({
+      next: (answer) => {
+        this.campaigns.set(Array.isArray(answer) ? answer : []);
+        done();
+      },
+      error: (error) => {
+        this.log.error('Campaign list failed', error);
+        done();
+      },
+    });
+  }
+
+  selectCampaign(campaign?: CampaignEntry): void {
+    void this.modalScreens.close(campaign);
+  }
+}

@@ -1,8 +1,181 @@
-import { Component } from '@angular/core';
+import { Component, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { searchOutline } from 'ionicons/icons';
+import { newDraft } from '../../../core/draft';
+import { CampaignEntry, CustomerEntry, ProductSectionEntry, RequestDraft, UserRecord } from '../../../core/records';
+import { readUser } from '../../../core/sign-in-state';
+import { KeyValueStore } from '../../../platform/key-value-store';
+import { LogService } from '../../../platform/log.service';
+import { ModalScreens, Navigation } from '../../../platform/navigation.service';
+import { DateFieldComponent } from '../date-field.component';
+import { dayPlusMonths, localMoment, momentOf, today } from '../wizard-dates';
 
-// Placeholder until the screen is built.
+export const CAMPAIGN_NAME_MAX = 60;
+export const REMARK_MAX = 50;
+
+const NO_USER: UserRecord = {
+  usercode: '',
+  usernamethai: '',
+  divisioncode: '',
+  sectioncode: '',
+  sectionnamethai: '',
+  dependon: '',
+  ruvosectioncode: '',
+  joblevel: '',
+  userclass: '',
+};
+
+/** First wizard step: store, product group, campaign name and period. */
 @Component({
   selector: 'page-create',
-  template: '',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonIcon,
+    IonFooter,
+    IonButton,
+    DateFieldComponent,
+  ],
+  templateUrl: './create.page.html',
+  styleUrl: './create.page.scss',
 })
-export class CreatePage {}
+export class CreatePage {
+  user: UserRecord | null = null;
+  /** One draft per screen; every later step works on this same record. */
+  readonly ruvo: RequestDraft = newDraft(NO_USER);
+
+  readonly formCreate: FormGroup<{
+    customername: FormControl<string>;
+    productgroupname: FormControl<string>;
+    campaignname: FormControl<string>;
+    startdate: FormControl<string>;
+    enddate: FormControl<string>;
+  }>;
+
+  protected readonly valid = signal(false);
+  protected readonly searchIcon = searchOutline;
+  protected readonly campaignMax = CAMPAIGN_NAME_MAX;
+  protected readonly remarkMax = REMARK_MAX;
+
+  /** Settles once the stored user is in the draft. */
+  private readonly userRead: Promise<void>;
+
+  constructor(
+    private readonly storage: KeyValueStore,
+    private readonly modalScreens: ModalScreens,
+    private readonly navigation: Navigation,
+    private readonly log: LogService,
+  ) {
+    const now = localMoment();
+    const required = () => ({ nonNullable: true as const, validators: [Validators.required] });
+    this.formCreate = new FormGroup({
+      customername: new FormControl('', required()),
+      productgroupname: new FormControl('', required()),
+      campaignname: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, Validators.maxLength(CAMPAIGN_NAME_MAX)],
+      }),
+      startdate: new FormControl(now, required()),
+      enddate: new FormControl(now, required()),
+    });
+    this.valid.set(this.formCreate.valid);
+    this.formCreate.statusChanges.subscribe(() => this.valid.set(this.formCreate.valid));
+
+    this.userRead = readUser(this.storage).then(
+      (user) => {
+        if (!user) {
+          this.log.error('No signed-in user for a new request');
+          return;
+        }
+        this.user = user;
+        this.ruvo.salesmans = newDraft(user).salesmans;
+      },
+      (error) => this.log.error('Cannot read the signed-in user', error),
+    );
+  }
+
+  minStartDate(): string {
+    return today();
+  }
+
+  maxStartDate(): string {
+    return dayPlusMonths(today(), 3);
+  }
+
+  minEndDate(): string {
+    return this.formCreate.controls.startdate.value;
+  }
+
+  maxEndDate(): string {
+    return dayPlusMonths(this.formCreate.controls.startdate.value, 3);
+  }
+
+  /** A start moved past the end takes the end with it. */
+  changeEndDate(): void {
+    const { startdate, enddate } = this.formCreate.controls;
+    if (momentOf(startdate.value) > momentOf(enddate.value)) {
+      enddate.setValue(startdate.value);
+    }
+  }
+
+  async searchCustomer(): Promise<void> {
+    await this.userRead;
+    const entry = await this.modalScreens.open<CustomerEntry>('page-customer', {
+      salesmancode: this.ruvo.salesmans.salesmancode,
+    });
+    if (!entry) return;
+    const line = [entry.customercode, entry.customernamethai, entry.provincename].join(' ');
+    this.ruvo.customercode = entry.customercode;
+    this.ruvo.customername = line;
+    this.ruvo.customergroup = entry.customergroup;
+    this.ruvo.customertype = entry.customertype;
+    this.ruvo.areacode = entry.areacode;
+    this.ruvo.taxid = entry.taxid;
+    this.formCreate.controls.customername.setValue(line);
+  }
+
+  async searchProductSection(): Promise<void> {
+    const entry = await this.modalScreens.open<ProductSectionEntry>('page-productsection');
+    if (!entry) return;
+    this.ruvo.productgroupcode = entry.prodsectioncode;
+    this.ruvo.productgroupname = entry.prodsectionname;
+    this.formCreate.controls.productgroupname.setValue(entry.prodsectionname);
+  }
+
+  async searchCampaign(): Promise<void> {
+    const entry = await this.modalScreens.open<CampaignEntry>('page-campaign');
+    if (!entry) return;
+    this.ruvo.campaignname = entry.campaign;
+    this.formCreate.controls.campaignname.setValue(entry.campaign);
+  }
+
+  protected setRemark(value: string | null | undefined): void {
+    this.ruvo.remark = value ?? '';
+  }
+
+  async gotoPage(): Promise<void> {
+    if (!this.formCreate.valid) return;
+    await this.userRead;
+    const { campaignname, startdate, enddate } = this.formCreate.getRawValue();
+    this.ruvo.campaignname = campaignname;
+    this.ruvo.startdate = startdate;
+    this.ruvo.enddate = enddate;
+    await this.navigation.push('page-productpromotion', { ruvo: this.ruvo });
+  }
+}
