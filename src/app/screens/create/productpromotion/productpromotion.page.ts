@@ -1,8 +1,130 @@
-import { Component } from '@angular/core';
+import { DecimalPipe } from '@angular/common';
+import { Component, computed, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { add, trashOutline } from 'ionicons/icons';
+import { draftMoney } from '../../../core/money';
+import { DraftProductItem, RequestDraft } from '../../../core/records';
+import { Dialogs } from '../../../platform/dialogs.service';
+import { ModalScreens, Navigation, NavParams } from '../../../platform/navigation.service';
+import { DateFieldComponent } from '../date-field.component';
+import { CostRefusal, itemCost, itemsAmount } from '../item-cost';
+import { dayPlusMonths, today } from '../wizard-dates';
 
-// Placeholder until the screen is built.
+const REFUSAL_TEXT: Record<CostRefusal, string> = {
+  [CostRefusal.Negative]: 'จำนวนต้องไม่ติดลบ',
+  [CostRefusal.AboveBill]: 'จำนวนเงินมากกว่าในบิล',
+};
+
+/** Second wizard step: near-expiry items from the store's invoices and their costs. */
 @Component({
   selector: 'page-productpromotion',
-  template: '',
+  imports: [
+    DecimalPipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonCard,
+    IonCardContent,
+    IonInput,
+    IonFooter,
+    DateFieldComponent,
+  ],
+  templateUrl: './productpromotion.page.html',
+  styleUrl: './productpromotion.page.scss',
 })
-export class ProductpromotionPage {}
+export class ProductpromotionPage {
+  /** The wizard's one draft, shared with the other steps. */
+  ruvo: RequestDraft;
+  readonly hasItems = signal(false);
+
+  /** Bumped after the draft changes in place, so the view reads it again. */
+  private readonly revision = signal(0);
+  protected readonly money = computed(() => (this.revision(), draftMoney(this.ruvo.productitemsamount)));
+  protected readonly addIcon = add;
+  protected readonly removeIcon = trashOutline;
+
+  constructor(
+    navParams: NavParams,
+    private readonly modalScreens: ModalScreens,
+    private readonly navigation: Navigation,
+    private readonly dialogs: Dialogs,
+  ) {
+    this.ruvo = navParams.get('ruvo');
+    this.refresh();
+  }
+
+  private refresh(): void {
+    this.hasItems.set(this.ruvo.productitems.length > 0);
+    this.revision.update((n) => n + 1);
+  }
+
+  maxDate(): string {
+    return dayPlusMonths(today(), 12);
+  }
+
+  async searchProductInvoice(): Promise<void> {
+    const lines = await this.modalScreens.open<DraftProductItem[]>('page-productinvoice', {
+      customercode: this.ruvo.customercode,
+      productsectioncode: this.ruvo.productgroupcode,
+    });
+    if (Array.isArray(lines)) {
+      for (const line of lines) this.ruvo.productitems.push(line);
+    }
+    this.refresh();
+  }
+
+  changeItem(item: DraftProductItem): void {
+    if (item.quantity === 0) item.quantity = 1;
+    const result = itemCost(item, this.ruvo.productitems);
+    if (!result.accepted) {
+      void this.dialogs.alert({ header: 'คำเตือน', subHeader: REFUSAL_TEXT[result.reason], buttons: ['Ok'] });
+      return;
+    }
+    item.price = result.cost;
+    this.ruvo.productitemsamount = itemsAmount(this.ruvo.productitems);
+    this.refresh();
+  }
+
+  removeItem(index: number): void {
+    this.ruvo.productitems.splice(index, 1);
+    this.ruvo.productitemsamount = itemsAmount(this.ruvo.productitems);
+    this.refresh();
+  }
+
+  protected setQuantity(item: DraftProductItem, field: 'case' | 'piece', value: string | null | undefined): void {
+    item[field] = value ?? '';
+  }
+
+  protected setExpiry(item: DraftProductItem, value: string): void {
+    item.expiredate = value;
+  }
+
+  async gotoPage(): Promise<void> {
+    const missing = this.ruvo.productitems.find((item) => item.price === 0);
+    if (missing) {
+      await this.dialogs.alert({
+        subHeader: `สินค้า: ${missing.productcode} ${missing.productname}`,
+        message: 'ต้องระบุค่าใช้จ่าย หรือค่าใช้จ่ายต้องมากกว่า 0!',
+        buttons: ['Ok'],
+      });
+      return;
+    }
+    await this.navigation.push('page-productfoc', { ruvo: this.ruvo });
+  }
+}
