@@ -3,7 +3,6 @@ import { Dialogs } from './dialogs.service';
 import { IonicDialogs, IonicModalScreens, IonicNavigation } from './ionic-screen-kit';
 import { ModalScreens, Navigation } from './navigation.service';
 import { ConsoleLogService, LogService } from './log.service';
-import { FakeCamera, FakeFiles } from './testing/fakes';
 import { KeyValueStore } from './key-value-store';
 import { AppControl, DeviceService, KeyboardService, PhotoViewerService, SplashService, StatusBarService } from './device.service';
 import { PushService } from './push.service';
@@ -18,6 +17,7 @@ import {
 } from './capacitor-device.service';
 import { CapacitorPush } from './capacitor-push.service';
 import { ModalPhotoViewer } from './photo-viewer';
+import { CapacitorCameraService, CapacitorFileService } from './capacitor-media.service';
 
 export function providePlatform(): Provider[] {
   return [
@@ -33,7 +33,7 @@ export function providePlatform(): Provider[] {
     { provide: KeyboardService, useClass: CapacitorKeyboard },
     { provide: PhotoViewerService, useClass: ModalPhotoViewer },
     { provide: PushService, useClass: CapacitorPush },
-    { provide: CameraService, useClass: FakeCamera },
-    { provide: FileService, useClass: FakeFiles },
+    { provide: CameraService, useClass: CapacitorCameraService },
+    { provide: FileService, useClass: CapacitorFileService },
   ];
 }

@@ -1,0 +1,44 @@
+import { Component, effect, input, signal } from '@angular/core';
+import { FileService } from '../../../platform/media.service';
+
+/** A photo of the draft, shown from its local copy. */
+@Component({
+  selector: 'ruvo-local-photo',
+  template: `@if (src(); as url) {
+      <img [src]="url" [alt]="alt()" />
+    } @else {
+      <div class="placeholder" role="img" [attr.aria-label]="alt()"></div>
+    }`,
+  styles: `
+    :host {
+      display: block;
+    }
+    img {
+      display: block;
+      width: 100%;
+      height: auto;
+    }
+    .placeholder {
+      aspect-ratio: 4 / 3;
+      background: var(--ion-color-step-100, #eee);
+    }
+  `,
+})
+export class LocalPhotoComponent {
+  /** imagepath + imagename */
+  readonly path = input.required<string>();
+  readonly alt = input('รูปภาพ');
+  protected readonly src = signal<string | undefined>(undefined);
+
+  constructor(file: FileService) {
+    effect(() => {
+      const path = this.path();
+      file.displayUrl(path).then(
+        (url) => {
+          if (this.path() === path) this.src.set(url);
+        },
+        () => this.src.set(undefined),
+      );
+    });
+  }
+}
