@@ -11,7 +11,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { addCircle, documentText, exitOutline, list, people, personCircle } from 'ionicons/icons';
+import { addCircle, arrowDown, documentText, exitOutline, list, people, personCircle } from 'ionicons/icons';
 import { RUVO_SETTINGS, RuvoSettings } from '../../../backend/ruvo-settings';
 import { RuvoService, VersionAnswer } from '../../../backend/ruvo.service';
 import { toCount } from '../../../core/count';
@@ -112,7 +112,7 @@ export class HomePage implements OnInit {
     private readonly log: LogService,
     @Inject(RUVO_SETTINGS) private readonly settings: RuvoSettings,
   ) {
-    addIcons({ addCircle, list, documentText, people, exitOutline, personCircle });
+    addIcons({ addCircle, arrowDown, list, documentText, people, exitOutline, personCircle });
   }
 
   async ngOnInit(): Promise<void> {
