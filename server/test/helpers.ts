@@ -80,8 +80,11 @@ export function listFiles(dir: string): string[] {
 
 /** A snapshot of every table that a request can change. */
 export function dbSnapshot(db: Api['db']): string {
-  const tables = ['requests', 'request_items', 'request_focs', 'request_images', 'outbox', 'devices', 'sessions', 'loginas_log', 'users'];
-  return JSON.stringify(tables.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()));
+  const tables = ['requests', 'request_items', 'request_focs', 'request_images', 'outbox', 'devices', 'loginas_log', 'users'];
+  const rows = tables.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all());
+  // last_seen moves on every call; who holds which session must not.
+  rows.push(db.prepare('SELECT id_hash, usercode FROM sessions ORDER BY rowid').all());
+  return JSON.stringify(rows);
 }
 
 export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
