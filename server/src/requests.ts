@@ -24,22 +24,21 @@ export const PAGE_SIZE = 10;
 export type ListKind = 'pending' | 'completed';
 
 /**
- * WHERE clause and parameters of a user's pending or completed list. Requesters (job level
- * "N") see their own requests; everybody else the requests where they hold a level.
+ * WHERE clause and parameters of a user's pending or completed list. Everybody sees his own
+ * requests (pending while under way, completed once finished); approvers also see the
+ * requests whose turn is at a level they hold (pending) and those where they decided a level
+ * (completed).
  */
 export function listFilter(user: UserRow, kind: ListKind): { where: string; params: unknown[] } {
   const me = user.usercode;
-  if (user.joblevel === 'N') {
-    return kind === 'pending'
-      ? { where: "usercode = ? AND state = 'pending'", params: [me] }
-      : { where: "usercode = ? AND state <> 'pending'", params: [me] };
-  }
+  const mine = kind === 'pending' ? "(usercode = ? AND state = 'pending')" : "(usercode = ? AND state <> 'pending')";
+  if (user.joblevel === 'N') return { where: mine, params: [me] };
   if (kind === 'pending') {
     const turnIsMine = LEVELS.map((l) => `(turn = ${l} AND userapp${l} = ?)`).join(' OR ');
-    return { where: `state = 'pending' AND (${turnIsMine})`, params: LEVELS.map(() => me) };
+    return { where: `(${mine} OR (state = 'pending' AND (${turnIsMine})))`, params: [me, ...LEVELS.map(() => me)] };
   }
   const decidedByMe = LEVELS.map((l) => `(userapp${l} = ? AND statusapp${l} IS NOT NULL)`).join(' OR ');
-  return { where: `(${decidedByMe})`, params: LEVELS.map(() => me) };
+  return { where: `(${mine} OR ${decidedByMe})`, params: [me, ...LEVELS.map(() => me)] };
 }
 
 /** LIKE pattern for a search text, wildcards escaped with "\". */

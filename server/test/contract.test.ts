@@ -76,7 +76,8 @@ const cases: Case[] = [
     who: () => s1001,
     url: '/ruvo/ruvoapprovalcount',
     body: { usercode: '1001', userlevel: '1' },
-    check: (j) => expect(j).toBe(24),
+    // 24 requests of 501 wait at level 1, plus two of his own under way.
+    check: (j) => expect(j).toBe(26),
   },
   {
     name: 'completed count',
