@@ -1,8 +1,137 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Observable } from 'rxjs';
+import { RequestDocument, RequestListPage, UserRecord } from '../../../core/records';
+import { RuvoService } from '../../../backend/ruvo.service';
+import { Dialogs } from '../../../platform/dialogs.service';
+import { KeyValueStore } from '../../../platform/key-value-store';
+import { LogService } from '../../../platform/log.service';
+import { ModalScreens, Navigation } from '../../../platform/navigation.service';
+import { RequestListKind } from '../approval-rules';
+import { RequestCardComponent } from '../request-card.component';
+import { RequestListScreen } from '../request-list';
 
-// Placeholder until the screen is built.
+/** What a search control hands over: its text field. */
+export interface SearchEvent {
+  target: EventTarget | null;
+}
+
+function searchText(event: SearchEvent): string {
+  const value = (event.target as { value?: unknown } | null)?.value;
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** Requests the signed-in user has dealt with, page by page, with a search. */
 @Component({
   selector: 'page-approved',
-  template: '',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    RequestCardComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-back-button text="" aria-label="ย้อนกลับ" />
+        </ion-buttons>
+        <ion-title>รายการอนุมัติแล้ว</ion-title>
+      </ion-toolbar>
+      <ion-toolbar>
+        <ion-searchbar
+          placeholder="ค้นหาเลขที่ ร้านค้า หรือรายการ"
+          aria-label="ค้นหาใบขออนุมัติ"
+          enterkeyhint="search"
+          inputmode="search"
+          (keyup.enter)="searchItems($event)"
+          (ionInput)="searchInput($event)"
+          (ionClear)="clearSearch()"
+        />
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @for (row of ruvoList(); track row) {
+        <app-request-card
+          [row]="row"
+          [viewer]="user()"
+          [kind]="kind"
+          (open)="approvedDoc($event)"
+          (changeApprover)="changeAppover($event)"
+        />
+      }
+      @if (page() <= totalPage()) {
+        <ion-infinite-scroll (ionInfinite)="doInfinite($event)">
+          <ion-infinite-scroll-content loadingText="Load more data..." />
+        </ion-infinite-scroll>
+      }
+    </ion-content>
+  `,
 })
-export class ApprovedPage {}
+export class ApprovedPage extends RequestListScreen {
+  protected readonly kind = RequestListKind.Completed;
+  protected readonly scrollPause = 2000;
+
+  /** The search in force; unset lists everything. */
+  term?: string;
+
+  constructor(
+    storage: KeyValueStore,
+    ruvoService: RuvoService,
+    dialogs: Dialogs,
+    log: LogService,
+    navCtrl: Navigation,
+    modalCtrl: ModalScreens,
+  ) {
+    super(storage, ruvoService, dialogs, log, navCtrl, modalCtrl);
+  }
+
+  protected fetchPage(user: UserRecord, page: number): Observable<RequestListPage> {
+    return this.ruvoService.ruvoApprovedListPage(user.usercode, user.joblevel, page, this.term);
+  }
+
+  /** Every user reads a completed request in the requester view. */
+  approvedDoc(row: RequestDocument): void {
+    void this.navCtrl.push('page-approvaldoc', { user: this.user(), documentno: row.documentno });
+  }
+
+  /** The user confirmed the search text (search or enter key). */
+  searchItems(event: SearchEvent): void {
+    const text = searchText(event).trim();
+    if (!text) {
+      // Confirming a blank search is the same as clearing it.
+      this.clearSearch();
+      return;
+    }
+    (event.target as HTMLElement | null)?.blur?.();
+    this.term = text;
+    this.startOver();
+  }
+
+  /** Emptying the field by hand ends the search too. */
+  searchInput(event: SearchEvent): void {
+    if (searchText(event) === '') this.clearSearch();
+  }
+
+  /** Back to the unsearched list. */
+  clearSearch(): void {
+    if (this.term === undefined) return;
+    this.term = undefined;
+    this.startOver();
+  }
+}

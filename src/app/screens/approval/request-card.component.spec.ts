@@ -1,0 +1,108 @@
+import { TestBed } from '@angular/core/testing';
+import { RequestDocument, UserRecord } from '../../core/records';
+import { RequestListKind } from './approval-rules';
+import { RequestCardComponent } from './request-card.component';
+import { makeRow, makeUser } from './testing/fake-ruvo';
+
+async function render(row: RequestDocument, viewer: UserRecord | null, kind: RequestListKind) {
+  const fixture = TestBed.createComponent(RequestCardComponent);
+  fixture.componentRef.setInput('row', row);
+  fixture.componentRef.setInput('viewer', viewer);
+  fixture.componentRef.setInput('kind', kind);
+  await fixture.whenStable();
+  const el = fixture.nativeElement as HTMLElement;
+  const buttons = () => [...el.querySelectorAll('.actions ion-button')].map((b) => b.textContent!.trim());
+  return { fixture, el, buttons };
+}
+
+const requester = makeUser({ usercode: '501', joblevel: 'N', userclass: 'S9' });
+const level1 = makeUser({ usercode: '1001', joblevel: '1' });
+const both = makeUser({ usercode: '1001', joblevel: '1' });
+const outsider = makeUser({ usercode: '3001', joblevel: '3' });
+
+describe('request card', () => {
+  type Case = [string, UserRecord, string | null, string | null, string | null, string | null, RequestListKind, string[]];
+  const P = RequestListKind.Pending;
+  const C = RequestListKind.Completed;
+  // viewer, statusapp3..6, list, buttons offered
+  it.each<Case>([
+    ['requester, all open', requester, null, null, null, null, P, ['ยกเลิก']],
+    ['requester, level 3 decided', requester, 'Y', null, null, null, P, []],
+    ['requester, level 4 decided', requester, null, 'Y', null, null, P, []],
+    ['requester, all open', requester, null, null, null, null, C, []],
+    ['level-1, all open', level1, null, null, null, null, P, ['เปลี่ยนผู้อนุมัติ']],
+    ['level-1, level 3 decided', level1, 'Y', null, null, null, P, ['เปลี่ยนผู้อนุมัติ']],
+    ['level-1, level 4 approved', level1, null, 'Y', null, null, P, []],
+    ['level-1, level 6 rejected', level1, null, null, null, 'N', P, []],
+    ['level-1, level 4 "" (a value, not empty)', level1, null, '', null, null, P, []],
+    ['level-1, all open', level1, null, null, null, null, C, ['เปลี่ยนผู้อนุมัติ']],
+    ['level-1, 4 and 5 approved', level1, 'Y', 'Y', 'Y', null, C, ['เปลี่ยนผู้อนุมัติ']],
+    ['level-1, 4 to 6 decided', level1, 'Y', 'Y', 'Y', 'N', C, []],
+    ['someone else, all open', outsider, null, null, null, null, P, []],
+    ['someone else, all open', outsider, null, null, null, null, C, []],
+  ])('%s, %s/%s/%s/%s on the %s list offers %j', async (_, viewer, s3, s4, s5, s6, kind, expected) => {
+    const row = makeRow({ statusapp3: s3 as never, statusapp4: s4 as never, statusapp5: s5 as never, statusapp6: s6 as never });
+    const { buttons } = await render(row, viewer, kind);
+    expect(buttons()).toEqual(expected);
+  });
+
+  it.each([P, C])('the requester who is also level 1 sees both buttons on the pending list only (%s)', async (kind) => {
+    const row = makeRow({ usercode: both.usercode, userapp1: both.usercode });
+    const { buttons } = await render(row, both, kind);
+    expect(buttons()).toEqual(kind === P ? ['เปลี่ยนผู้อนุมัติ', 'ยกเลิก'] : ['เปลี่ยนผู้อนุมัติ']);
+  });
+
+  it('shows the fields as delivered and the salesman line ending with the viewer\u2019s own section', async () => {
+    const row = makeRow({ documentdate: '05/01/2568 10:11', fromdate: '2025-01-10T00:00:00', todate: '20/1/2025' });
+    const { el } = await render(row, makeUser({ sectionnamethai: 'ภาคเหนือ' }), P);
+    const text = el.querySelector('button.open')!.textContent!.replace(/\s+/g, ' ');
+    expect(text).toContain('ร้านสมใจ');
+    expect(el.querySelector('.salesman')!.textContent!.trim()).toBe('501 พนักงาน ขายดี ภาคเหนือ');
+    expect(text).toContain('เลขที่: D0001');
+    expect(text).toContain('วันที่: 05/01/2568 10:11');
+    expect(text).toContain('กลุ่มสินค้า: PG01');
+    expect(text).toContain('รายการ: ลดล้างสต็อก');
+    expect(text).toContain('วันที่เริ่มรายการ: 2025-01-10T00:00:00');
+    expect(text).toContain('ถึง: 20/1/2025');
+  });
+
+  it('a requester sees no salesman line', async () => {
+    const { el } = await render(makeRow(), requester, P);
+    expect(el.querySelector('.salesman')).toBeNull();
+  });
+
+  it('shows each level\u2019s icon by its status, anything but Y and N as undecided', async () => {
+    const row = makeRow({ statusapp1: 'Y', statusapp2: 'N', statusapp3: '' as never, statusapp4: 'X' as never });
+    const { el } = await render(row, level1, P);
+    const icons = [...el.querySelectorAll('.level ion-icon')].map((i) => [i.getAttribute('name'), i.getAttribute('color')]);
+    expect(icons).toEqual([
+      ['checkmark-circle', 'primary'],
+      ['close-circle', 'danger'],
+      ['ellipse-outline', null],
+      ['ellipse-outline', null],
+      ['ellipse-outline', null],
+      ['ellipse-outline', null],
+    ]);
+    const names = [...el.querySelectorAll('.level .name')].map((n) => n.textContent!.trim());
+    expect(names).toEqual(['หนึ่ง', 'สอง', 'สาม', 'สี่', 'ห้า', 'หก']);
+  });
+
+  it('buttons in the actions row do not open the request', async () => {
+    const row = makeRow({ usercode: '1001' });
+    const { fixture, el } = await render(row, both, P);
+    const opened: RequestDocument[] = [];
+    const changed: RequestDocument[] = [];
+    const cancelled: RequestDocument[] = [];
+    fixture.componentInstance.open.subscribe((r) => opened.push(r));
+    fixture.componentInstance.changeApprover.subscribe((r) => changed.push(r));
+    fixture.componentInstance.cancel.subscribe((r) => cancelled.push(r));
+    const [change, cancel] = el.querySelectorAll<HTMLElement>('.actions ion-button');
+    change.click();
+    cancel.click();
+    expect(opened).toEqual([]);
+    expect(changed).toEqual([row]);
+    expect(cancelled).toEqual([row]);
+    el.querySelector<HTMLElement>('button.open')!.click();
+    expect(opened).toEqual([row]);
+  });
+});

@@ -1,0 +1,126 @@
+import { Directive, OnDestroy, OnInit, signal } from '@angular/core';
+import { Observable } from 'rxjs';
+import { ApproverChange, RequestDocument, RequestListPage, UserRecord } from '../../core/records';
+import { readUser } from '../../core/sign-in-state';
+import { RuvoService } from '../../backend/ruvo.service';
+import { Dialogs } from '../../platform/dialogs.service';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { LogService } from '../../platform/log.service';
+import { ModalScreens, Navigation } from '../../platform/navigation.service';
+import { applyApproverChanges } from './approval-rules';
+
+/** The part of ion-infinite-scroll's event that the lists use. */
+export interface InfiniteScrollEvent {
+  target: { complete(): unknown };
+}
+
+/**
+ * What the pending and completed lists share: page-by-page loading with an
+ * infinite scroll, and applying a change of approvers to a row.
+ */
+@Directive()
+export abstract class RequestListScreen implements OnInit, OnDestroy {
+  protected readonly user = signal<UserRecord | null>(null);
+  protected readonly ruvoList = signal<RequestDocument[]>([]);
+  /** The page last asked for. */
+  protected readonly page = signal(1);
+  /** last_page of the latest answer. */
+  protected readonly totalPage = signal(0);
+  protected results?: RequestListPage;
+
+  /** Bumped whenever the list starts over, so late answers of the old one are dropped. */
+  private generation = 0;
+  private pending?: { timer: ReturnType<typeof setTimeout>; event: InfiniteScrollEvent };
+
+  /** Pause before the infinite scroll asks for the next page. */
+  protected abstract readonly scrollPause: number;
+
+  constructor(
+    protected readonly storage: KeyValueStore,
+    protected readonly ruvoService: RuvoService,
+    protected readonly dialogs: Dialogs,
+    protected readonly log: LogService,
+    protected readonly navCtrl: Navigation,
+    protected readonly modalCtrl: ModalScreens,
+  ) {}
+
+  /** One page of this list for the user. */
+  protected abstract fetchPage(user: UserRecord, page: number): Observable<RequestListPage>;
+
+  async ngOnInit(): Promise<void> {
+    this.user.set(await readUser(this.storage));
+    await this.loadData();
+  }
+
+  ngOnDestroy(): void {
+    // A pause still running would open a wait indicator over the next screen.
+    if (this.pending) {
+      clearTimeout(this.pending.timer);
+      this.pending.event.target.complete();
+      this.pending = undefined;
+    }
+  }
+
+  /** Loads page `page` and appends its rows. */
+  async loadData(): Promise<void> {
+    const user = this.user();
+    if (!user) return;
+    const page = this.page();
+    const generation = this.generation;
+    const wait = await this.dialogs.wait('Please wait...');
+    this.fetchPage(user, page).subscribe({
+      next: (results) => {
+        if (generation === this.generation) {
+          this.results = results;
+          this.totalPage.set(Number(results?.last_page) || 0);
+          const rows = Array.isArray(results?.data) ? results.data : [];
+          if (rows.length) this.ruvoList.update((list) => [...list, ...rows]);
+        }
+        void wait.close();
+      },
+      error: (error) => {
+        this.log.error('Loading the request list failed', error);
+        // Put the number back so the next scroll asks for this page again.
+        // A failed first page has no scroll to retry from; reopening does it.
+        if (generation === this.generation && page > 1 && this.page() === page) this.page.set(page - 1);
+        void wait.close();
+      },
+    });
+  }
+
+  /** The infinite scroll reached the end of the list. */
+  doInfinite(event: InfiniteScrollEvent): void {
+    this.page.update((page) => page + 1);
+    const generation = this.generation;
+    const timer = setTimeout(() => {
+      this.pending = undefined;
+      if (generation === this.generation) void this.loadData();
+      event.target.complete();
+    }, this.scrollPause);
+    this.pending = { timer, event };
+  }
+
+  /** Empties the list and loads its first page again (a new search). */
+  protected startOver(): void {
+    this.generation++;
+    if (this.pending) {
+      clearTimeout(this.pending.timer);
+      this.pending.event.target.complete();
+      this.pending = undefined;
+    }
+    this.ruvoList.set([]);
+    this.results = undefined;
+    this.totalPage.set(0);
+    this.page.set(1);
+    void this.loadData();
+  }
+
+  /** Opens the change-approver dialog on the row itself and applies what it returns. */
+  async changeAppover(row: RequestDocument): Promise<void> {
+    const changes = await this.modalCtrl.open<ApproverChange[]>('page-change-approver', { ruvo: row });
+    if (!Array.isArray(changes)) return;
+    applyApproverChanges(row, changes);
+    // Same row objects, new array: the cards re-read the changed row.
+    this.ruvoList.update((list) => [...list]);
+  }
+}

@@ -1,0 +1,37 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle, closeCircle, ellipseOutline } from 'ionicons/icons';
+import { statusOf } from '../../core/records';
+
+/** A level's decision as one icon: approved, rejected or still open. */
+@Component({
+  selector: 'app-status-icon',
+  imports: [IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @switch (decision()) {
+      @case ('Y') {
+        <ion-icon name="checkmark-circle" color="primary" role="img" aria-label="เห็นชอบ" />
+      }
+      @case ('N') {
+        <ion-icon name="close-circle" color="danger" role="img" aria-label="ไม่เห็นชอบ" />
+      }
+      @default {
+        <ion-icon name="ellipse-outline" role="img" aria-label="ยังไม่พิจารณา" />
+      }
+    }
+  `,
+  styles: `:host { display: inline-flex; line-height: 0; }`,
+})
+export class StatusIconComponent {
+  readonly status = input<unknown>(null);
+
+  protected decision() {
+    return statusOf(this.status());
+  }
+
+  constructor() {
+    addIcons({ checkmarkCircle, closeCircle, ellipseOutline });
+  }
+}
