@@ -1,8 +1,92 @@
-import { Component } from '@angular/core';
+import { Component, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { add, trash } from 'ionicons/icons';
+import { DraftFreeItem, RequestDraft } from '../../../core/records';
+import { ModalScreens, Navigation, NavParams } from '../../../platform/navigation.service';
 
-// Placeholder until the screen is built.
+/** Third wizard step: the free goods given with the promotion. */
 @Component({
   selector: 'page-productfoc',
-  template: '',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonInput,
+    IonFooter,
+  ],
+  templateUrl: './productfoc.page.html',
+  styleUrl: './productfoc.page.scss',
 })
-export class ProductfocPage {}
+export class ProductfocPage {
+  readonly ruvo: RequestDraft;
+  readonly hasItems = signal(false);
+  protected readonly items = signal<DraftFreeItem[]>([]);
+
+  constructor(
+    navParams: NavParams,
+    private readonly navigation: Navigation,
+    private readonly modalScreens: ModalScreens,
+  ) {
+    addIcons({ add, trash });
+    this.ruvo = navParams.get('ruvo');
+    this.refresh();
+  }
+
+  ionViewWillEnter(): void {
+    this.refresh();
+  }
+
+  async searchProducts(): Promise<void> {
+    const picked = await this.modalScreens.open<DraftFreeItem[]>('page-products', {
+      productsectioncode: this.ruvo.productgroupcode,
+    });
+    if (!picked) return;
+    // A product picked again stands twice: nothing is merged.
+    for (const product of picked) this.ruvo.freeitems.push(product);
+    this.refresh();
+  }
+
+  removeItem(position: number): void {
+    this.ruvo.freeitems.splice(position, 1);
+    this.refresh();
+  }
+
+  /** The fields already wrote into the item; nothing is checked here. */
+  changeItem(_item: DraftFreeItem): void {}
+
+  protected setQuantity(item: DraftFreeItem, field: 'case' | 'piece', value: string | null | undefined): void {
+    item[field] = value ?? '';
+  }
+
+  async gotoPage(): Promise<void> {
+    await this.navigation.push('page-images', { ruvo: this.ruvo });
+  }
+
+  private refresh(): void {
+    this.items.set([...this.ruvo.freeitems]);
+    this.hasItems.set(this.ruvo.freeitems.length > 0);
+  }
+}

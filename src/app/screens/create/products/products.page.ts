@@ -1,8 +1,94 @@
-import { Component } from '@angular/core';
+import { Component, ElementRef, ViewChild, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { ProductsAnswer, RuvoService } from '../../../backend/ruvo.service';
+import { DraftFreeItem } from '../../../core/records';
+import { KeyboardService } from '../../../platform/device.service';
+import { LogService } from '../../../platform/log.service';
+import { ModalScreens, NavParams } from '../../../platform/navigation.service';
 
-// Placeholder until the screen is built.
+export const FOCUS_PAUSE_MS = 150;
+
+/** The fields a free-goods item starts with, whatever the backend sent. */
+export function asFreeItem(product: object): DraftFreeItem {
+  return Object.assign(product, { expiredate: '', case: '', piece: '', price: 0, quantity: 0, packingsize: 0 }) as DraftFreeItem;
+}
+
+/** Modal picker: products of one product group, ticked to be given free. */
 @Component({
   selector: 'page-products',
-  template: '',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonSearchbar, IonContent, IonList, IonItem, IonCheckbox, IonFooter],
+  templateUrl: './products.page.html',
+  styleUrl: './products.page.scss',
 })
-export class ProductsPage {}
+export class ProductsPage {
+  readonly productsectioncode: string;
+  readonly products = signal<DraftFreeItem[]>([]);
+  readonly hasItems = signal(true);
+
+  @ViewChild(IonSearchbar, { read: ElementRef }) private searchbar?: ElementRef<HTMLIonSearchbarElement>;
+  private focusTimer?: ReturnType<typeof setTimeout>;
+
+  constructor(
+    navParams: NavParams,
+    private readonly ruvoService: RuvoService,
+    private readonly modalScreens: ModalScreens,
+    private readonly keyboard: KeyboardService,
+    private readonly log: LogService,
+  ) {
+    addIcons({ close });
+    this.productsectioncode = navParams.get('productsectioncode');
+  }
+
+  ionViewDidEnter(): void {
+    this.focusTimer = setTimeout(() => {
+      void this.keyboard.show();
+      void this.searchbar?.nativeElement.setFocus();
+    }, FOCUS_PAUSE_MS);
+  }
+
+  ionViewWillLeave(): void {
+    clearTimeout(this.focusTimer);
+    // Leaving the field takes the on-screen keyboard away.
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement) focused.blur();
+  }
+
+  /** Every confirmed search is sent, blank or not, with the text as typed. */
+  searchProduct(): void {
+    const searchterm = this.searchbar?.nativeElement.value ?? '';
+    this.ruvoService.productBySection(this.productsectioncode, searchterm).subscribe({
+      next: (answer: ProductsAnswer) => {
+        if (!answer.success) return;
+        const found = (answer.products ?? []).map(asFreeItem);
+        this.products.set(found);
+        this.hasItems.set(found.length > 0);
+      },
+      error: (error) => this.log.error('Product search failed', error),
+    });
+  }
+
+  protected tick(product: DraftFreeItem, checked: boolean): void {
+    product.checked = checked;
+  }
+
+  selectProducts(): void {
+    void this.modalScreens.close(this.products().filter((p) => p.checked === true));
+  }
+
+  cancelSelect(): void {
+    void this.modalScreens.close();
+  }
+}
