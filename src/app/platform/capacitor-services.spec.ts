@@ -1,0 +1,36 @@
+import { APP_VERSION } from './app-version';
+import { CapacitorDevice, CapacitorAppControl, storePageUrls } from './capacitor-device.service';
+import { CapacitorKeyValueStore } from './capacitor-store.service';
+
+describe('Capacitor services in a browser', () => {
+  it('the store keeps text across instances and clears all', async () => {
+    const store = new CapacitorKeyValueStore();
+    await store.set('user', '{"usercode":"501"}');
+    await store.set('mobileappid', 'REG');
+    expect(await new CapacitorKeyValueStore().get('user')).toBe('{"usercode":"501"}');
+    expect(await store.get('missing')).toBeNull();
+    await store.clear();
+    expect([await store.get('user'), await store.get('mobileappid')]).toEqual([null, null]);
+  });
+
+  it('a browser is no device, and its installed version is the build version', async () => {
+    const device = new CapacitorDevice();
+    expect(device.isDevice()).toBe(false);
+    expect(device.platform()).toBe('web');
+    expect(await device.getAppVersion()).toBe(APP_VERSION);
+    expect(APP_VERSION).toMatch(/^\d+\.\d+\.\d+/);
+  });
+
+  it('quitting in a browser does nothing harmful', async () => {
+    await expect(new CapacitorAppControl().quit()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['android', 'th.co.ruvo.tt', ['market://details?id=th.co.ruvo.tt', 'https://play.google.com/store/apps/details?id=th.co.ruvo.tt']],
+    ['ios', '1234567890', ['itms-apps://itunes.apple.com/app/id1234567890', 'https://apps.apple.com/app/id1234567890']],
+    ['web', 'th.co.ruvo.tt', ['https://play.google.com/store/apps/details?id=th.co.ruvo.tt']],
+    ['android', 'a&b=c', ['market://details?id=a%26b%3Dc', 'https://play.google.com/store/apps/details?id=a%26b%3Dc']],
+  ] as const)('store page on %s for %s', (platform, id, urls) => {
+    expect(storePageUrls(platform, id)).toEqual(urls);
+  });
+});

@@ -1,0 +1,244 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { RUVO_SETTINGS } from '../../../backend/ruvo-settings';
+import { AppControl, DeviceService } from '../../../platform/device.service';
+import { Dialogs } from '../../../platform/dialogs.service';
+import { KeyValueStore } from '../../../platform/key-value-store';
+import { LogService } from '../../../platform/log.service';
+import { Navigation } from '../../../platform/navigation.service';
+import {
+  FakeAppControl,
+  FakeDevice,
+  FakeDialogs,
+  FakeKeyValueStore,
+  FakeLog,
+  FakeNavigation,
+  providePlatformFakes,
+} from '../../../platform/testing/fakes';
+import { HomePage, homeEntries, REFRESH_PAUSE_MS } from './home.page';
+
+const base = 'https://api.test/ruvo/';
+const registry = 'https://api.test/b2b/v1/App/get';
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('homeEntries', () => {
+  it.each([
+    ['S9', 'N', ['ขออนุมัติจัดรายการ สินค้าใกล้หมดอายุ', 'รายการรออนุมัติ|ยกเลิกรายการ', 'รายการอนุมัติแล้ว', 'ออกจากระบบ']],
+    ['S9', '1', ['ขออนุมัติจัดรายการ สินค้าใกล้หมดอายุ', 'รายการรออนุมัติ|ยกเลิกรายการ', 'รายการอนุมัติแล้ว|เปลี่ยนผู้อนุมัติ', 'ออกจากระบบ']],
+    ['M1', '1', ['รายการรออนุมัติ', 'รายการอนุมัติแล้ว|เปลี่ยนผู้อนุมัติ', 'ออกจากระบบ']],
+    ['M1', '3', ['รายการรออนุมัติ', 'รายการอนุมัติแล้ว', 'ออกจากระบบ']],
+    ['B1', 'N', ['รายการรออนุมัติ', 'รายการอนุมัติแล้ว', 'ออกจากระบบ']],
+    ['I0', '1', ['เข้าระบบเป็น..', 'ออกจากระบบ']],
+    ['I0', 'N', ['เข้าระบบเป็น..', 'ออกจากระบบ']],
+    ['', '', ['รายการรออนุมัติ', 'รายการอนุมัติแล้ว', 'ออกจากระบบ']],
+  ])('class %j, level %j', (userclass, joblevel, expected) => {
+    const shown = homeEntries({ userclass, joblevel }).map((e) => (e.subline ? `${e.label}|${e.subline}` : e.label));
+    expect(shown).toEqual(expected);
+  });
+});
+
+describe('HomePage', () => {
+  let http: HttpTestingController;
+  let store: FakeKeyValueStore;
+  let nav: FakeNavigation;
+  let dialogs: FakeDialogs;
+  let device: FakeDevice;
+  let log: FakeLog;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        ...providePlatformFakes(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        {
+          provide: RUVO_SETTINGS,
+          useValue: { backendBaseUrl: base, appRegistryUrl: registry, photosBaseUrl: '', pushSenderId: '', storeAppId: 'th.test.app' },
+        },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    store = TestBed.inject(KeyValueStore) as FakeKeyValueStore;
+    nav = TestBed.inject(Navigation) as FakeNavigation;
+    dialogs = TestBed.inject(Dialogs) as FakeDialogs;
+    device = TestBed.inject(DeviceService) as FakeDevice;
+    log = TestBed.inject(LogService) as FakeLog;
+    store.data.set(
+      'user',
+      JSON.stringify({ usercode: '501', usernamethai: 'สมชาย', sectionnamethai: 'เขตตะวันออก', joblevel: 'N', userclass: 'S9' }),
+    );
+  });
+  afterEach(() => vi.useRealTimers());
+
+  async function open() {
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    await settle();
+    await fixture.whenStable();
+    return fixture;
+  }
+  const text = (fixture: { nativeElement: HTMLElement }) => fixture.nativeElement.textContent!.replace(/\s+/g, ' ');
+  const badges = (fixture: { nativeElement: HTMLElement }) =>
+    [...fixture.nativeElement.querySelectorAll('ion-badge')].map((b) => b.textContent!.trim());
+
+  function answerCounts(pending: number | string | object, completed: number | string | object) {
+    http.expectOne(base + 'ruvoapprovalcount').flush(pending);
+    http.expectOne(base + 'ruvoapprovedcount').flush(completed);
+  }
+
+  it('shows who is signed in, sends both counts for that user, and no badge before answers', async () => {
+    const fixture = await open();
+    expect(text(fixture)).toContain('สมชาย');
+    expect(text(fixture)).toContain('เขตตะวันออก');
+    expect(text(fixture)).toContain('Version: ');
+    const [pending, completed] = [http.expectOne(base + 'ruvoapprovalcount'), http.expectOne(base + 'ruvoapprovedcount')];
+    expect(pending.request.body).toEqual({ usercode: '501', userlevel: 'N' });
+    expect(completed.request.body).toEqual({ usercode: '501', userlevel: 'N' });
+    expect(badges(fixture)).toEqual([]);
+  });
+
+  it.each([
+    ['numbers', 3, 12, ['3', '12']],
+    ['numeric text', '3', '12', ['3', '12']],
+    ['zeros', 0, '0', []],
+    ['pending only', 5, 0, ['5']],
+  ])('counts as %s show as badges', async (_name, pending, completed, shown) => {
+    const fixture = await open();
+    answerCounts(pending, completed);
+    await fixture.whenStable();
+    expect(badges(fixture)).toEqual(shown);
+  });
+
+  it('a failed or unreadable count keeps the badge it had', async () => {
+    const fixture = await open();
+    answerCounts(4, 6);
+    await fixture.whenStable();
+    vi.useFakeTimers();
+    fixture.componentInstance.doRefresh({ complete: () => undefined });
+    vi.advanceTimersByTime(REFRESH_PAUSE_MS);
+    http.expectOne(base + 'ruvoapprovalcount').flush('', { status: 500, statusText: 'x' });
+    http.expectOne(base + 'ruvoapprovedcount').flush({ oops: true });
+    vi.useRealTimers();
+    await fixture.whenStable();
+    expect(badges(fixture)).toEqual(['4', '6']);
+    expect(log.errors).toHaveLength(2);
+  });
+
+  it('pull-to-refresh waits 2000 ms, reloads, and ends the spinner without waiting for answers', async () => {
+    const fixture = await open();
+    answerCounts(1, 1);
+    vi.useFakeTimers();
+    const complete = vi.fn();
+    fixture.componentInstance.doRefresh({ complete });
+    vi.advanceTimersByTime(REFRESH_PAUSE_MS - 1);
+    http.expectNone(base + 'ruvoapprovalcount');
+    expect(complete).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(complete).toHaveBeenCalledTimes(1);
+    answerCounts(9, 2);
+    vi.useRealTimers();
+    await fixture.whenStable();
+    expect(badges(fixture)).toEqual(['9', '2']);
+  });
+
+  describe('version check', () => {
+    async function check(answer: () => void) {
+      const fixture = await open();
+      answerCounts(0, 0);
+      answer();
+      await settle();
+      await fixture.whenStable();
+      return fixture;
+    }
+    const registryAnswers = (body: object) => () => http.expectOne(registry).flush(body);
+
+    it.each([
+      ['newer', '1.0.0', '1.0.1', true],
+      ['equal', '1.0.0', '1.0.0', false],
+      ['older', '1.2.0', '1.1.0', false],
+      ['numeric parts', '1.9.0', '1.10.0', true],
+      ['numeric parts, the other way', '1.10.0', '1.9.0', false],
+      ['a number', '1.0.0', 1.1, true],
+    ])('%s: installed %s, registry %s', async (_name, installed, newest, alert) => {
+      device.version = installed;
+      const fixture = await check(registryAnswers({ success: true, result: { appversion: newest } }));
+      expect(text(fixture)).toContain('Version: ' + installed);
+      expect(dialogs.alerts).toHaveLength(alert ? 1 : 0);
+      if (alert) {
+        expect(dialogs.lastAlert).toMatchObject({
+          header: 'New Version',
+          message: 'Please update version ' + newest,
+          mode: 'ios',
+          backdropDismiss: false,
+        });
+        expect(dialogs.lastAlert!.buttons!.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Ok']);
+      }
+    });
+
+    it.each([
+      ['success false', registryAnswers({ success: false, result: { appversion: '9.9.9' } })],
+      ['registry down', () => http.expectOne(registry).error(new ProgressEvent('error'))],
+      ['an error status', () => http.expectOne(registry).flush('', { status: 502, statusText: 'x' })],
+    ])('%s: no alert and the version stays empty', async (_name, answer) => {
+      device.version = '1.0.0';
+      const fixture = await check(answer);
+      expect(fixture.nativeElement.querySelector('.version').textContent.trim()).toBe('Version:');
+      expect(dialogs.alerts).toEqual([]);
+    });
+
+    it('Ok opens the store page, then quits, and keeps the alert up', async () => {
+      device.version = '1.0.0';
+      await check(registryAnswers({ success: true, result: { appversion: '2.0.0' } }));
+      expect(await dialogs.tap('Ok')).toBe(false);
+      await settle();
+      expect((TestBed.inject(AppControl) as FakeAppControl).calls).toEqual(['store:th.test.app', 'quit']);
+    });
+
+    it('a failure reading the installed version reaches only the log', async () => {
+      device.versionError = new Error('no app info');
+      await check(registryAnswers({ success: true, result: { appversion: '2.0.0' } }));
+      expect(dialogs.alerts).toEqual([]);
+      expect(log.errors).toHaveLength(1);
+    });
+  });
+
+  it.each([
+    ['ขออนุมัติจัดรายการ สินค้าใกล้หมดอายุ', 'page-create'],
+    ['รายการรออนุมัติ', 'page-approval'],
+    ['รายการอนุมัติแล้ว', 'page-approved'],
+  ])('tapping %s pushes %s without parameters', async (label, page) => {
+    const fixture = await open();
+    const item = [...fixture.nativeElement.querySelectorAll('ion-item')].find((i) => i.textContent!.includes(label))!;
+    (item as HTMLElement).click();
+    await settle();
+    expect(nav.calls).toEqual([{ action: 'push', page, params: undefined }]);
+  });
+
+  it('an administrator reaches sign-in-as', async () => {
+    store.data.set('user', JSON.stringify({ usercode: '9001', joblevel: 'N', userclass: 'I0' }));
+    const fixture = await open();
+    // Counts are asked for all the same.
+    answerCounts(0, 0);
+    const item = [...fixture.nativeElement.querySelectorAll('ion-item')].find((i) => i.textContent!.includes('เข้าระบบเป็น..'))!;
+    (item as HTMLElement).click();
+    await settle();
+    expect(nav.last).toEqual({ action: 'push', page: 'page-loginas', params: undefined });
+  });
+
+  it('sign-out keeps the push registration and shows sign-in', async () => {
+    store.data.set('mobileappid', 'REG');
+    store.data.set('deviceid', 'DEV');
+    const fixture = await open();
+    await fixture.componentInstance.logout();
+    expect(Object.fromEntries(store.data)).toEqual({ mobileappid: 'REG', deviceid: 'DEV' });
+    expect(nav.last).toEqual({ action: 'setRoot', page: 'page-login', params: undefined });
+  });
+
+  it('an unreadable stored user signs out instead of failing', async () => {
+    store.data.set('user', 'not json');
+    await open();
+    expect(nav.last).toEqual({ action: 'setRoot', page: 'page-login', params: undefined });
+    http.expectNone(base + 'ruvoapprovalcount');
+  });
+});
