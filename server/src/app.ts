@@ -2,7 +2,6 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -43,7 +42,7 @@ export type ServerOptions = {
   cookieSecure?: 'auto' | boolean;
   /** Take the protocol and client address from a reverse proxy's X-Forwarded-* headers. */
   trustProxy?: boolean;
-  /** Sign-in attempts per IP and user code per minute. */
+  /** Failed sign-ins allowed per client address and user code per minute. */
   loginRateLimit?: number;
   /** Public base address (e.g. https://ruvo.example.com) for photo addresses; else the request's own. */
   publicUrl?: string;
@@ -117,7 +116,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(cookie);
   await app.register(cors, { origin: opts.corsOrigins, credentials: true, methods: ['GET', 'POST', 'OPTIONS'] });
-  await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: { fileSize: 8 * 1024 * 1024, files: 1, fields: 4, fieldSize: 256, parts: 6, headerPairs: 50 },
   });
@@ -140,7 +138,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler((err: { statusCode?: number; validation?: unknown; message?: string; code?: string }, req, reply) => {
     if (err.validation) return refuse(reply, 400, `invalid request: ${err.message}`);
     const status = err.statusCode ?? 500;
-    if (status === 429) return refuse(reply, 429, 'too many sign-in attempts, try again in a minute');
     if (status === 413) return refuse(reply, 413, 'request body too large');
     if (status >= 400 && status < 500) return refuse(reply, status, err.message || 'bad request');
     req.log.error({ err }, 'request failed');

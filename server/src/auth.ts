@@ -63,3 +63,40 @@ export function findSession(db: DB, id: string | undefined): { idHash: string; u
 export function deleteSession(db: DB, id: string | undefined): void {
   if (id) db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(sha256(id));
 }
+
+/**
+ * Counts failed sign-ins per client address and user code in a sliding window. Only failures
+ * count, so people signing in again and again (and browser tests) are never locked out, while
+ * guessing stays limited to `max` tries a window.
+ */
+export class LoginThrottle {
+  private failures = new Map<string, number[]>();
+  constructor(
+    private max: number,
+    private windowMs = 60_000,
+    private maxKeys = 10_000,
+  ) {}
+
+  private recent(key: string, now: number): number[] {
+    const list = (this.failures.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    if (list.length) this.failures.set(key, list);
+    else this.failures.delete(key);
+    return list;
+  }
+
+  /** Seconds until the next try is allowed, 0 when it is allowed now. */
+  retryAfter(key: string, now = Date.now()): number {
+    const list = this.recent(key, now);
+    if (list.length < this.max) return 0;
+    return Math.max(1, Math.ceil((list[list.length - this.max] + this.windowMs - now) / 1000));
+  }
+
+  fail(key: string, now = Date.now()): void {
+    const list = this.recent(key, now);
+    list.push(now);
+    this.failures.delete(key);
+    this.failures.set(key, list);
+    // Forget the oldest keys first so that a flood of made-up codes cannot fill the memory.
+    while (this.failures.size > this.maxKeys) this.failures.delete(this.failures.keys().next().value!);
+  }
+}

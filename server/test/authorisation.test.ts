@@ -170,15 +170,20 @@ describe('sessions', () => {
     await second.close();
   });
 
-  it('sign-in attempts are limited per address and user code', async () => {
+  it('failed sign-ins are limited per address and user code; successful ones never count', async () => {
     const limited = await startServer({ loginRateLimit: 3 });
-    const attempt = (usercode: string) => limited.app.inject({ method: 'POST', url: '/ruvo/login', payload: { usercode, password: 'nope' } });
+    const attempt = (usercode: string, password = 'nope') => limited.app.inject({ method: 'POST', url: '/ruvo/login', payload: { usercode, password } });
+    const successes = [];
+    for (let i = 0; i < 5; i++) successes.push((await attempt('502', 'test-pass-1')).statusCode);
+    expect(successes).toEqual([200, 200, 200, 200, 200]);
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await attempt('501')).statusCode);
     expect(statuses).toEqual([200, 200, 200, 429]);
-    expect((await attempt('501')).json()).toMatchObject({ success: false });
-    // Another user code from the same address still gets its own attempts.
-    expect((await attempt('502')).statusCode).toBe(200);
+    // Once locked, even the right password waits, so guessing gains nothing.
+    const locked = await attempt('501', 'test-pass-1');
+    expect([locked.statusCode, locked.json().success, locked.headers['retry-after']]).toEqual([429, false, expect.any(String)]);
+    // Another user code from the same address keeps its own count.
+    expect((await attempt('502', 'test-pass-1')).json().success).toBe(true);
     await limited.close();
   });
 });

@@ -196,3 +196,22 @@ describe('demo photos', () => {
     expect(b.indexOf(Buffer.from([0xff, 0xda]))).toBeGreaterThan(sof);
   });
 });
+
+describe('sign-in throttle', () => {
+  it('lets a key try again once its oldest failure leaves the window', async () => {
+    const { LoginThrottle } = await import('../src/auth.ts');
+    const t = new LoginThrottle(2, 60_000);
+    t.fail('k', 0);
+    t.fail('k', 30_000);
+    expect(t.retryAfter('k', 30_001)).toBe(30);
+    expect(t.retryAfter('k', 60_000)).toBe(0);
+    expect(t.retryAfter('other', 30_001)).toBe(0);
+  });
+
+  it('forgets the oldest keys beyond its size limit', async () => {
+    const { LoginThrottle } = await import('../src/auth.ts');
+    const t = new LoginThrottle(1, 60_000, 2);
+    for (const k of ['a', 'b', 'c']) t.fail(k, 0);
+    expect([t.retryAfter('a', 1), t.retryAfter('b', 1), t.retryAfter('c', 1)]).toEqual([0, 60, 60]);
+  });
+});

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createSession, deleteSession, dummyPasswordHash, SESSION_COOKIE, SESSION_IDLE_MS, verifyPassword } from '../auth.ts';
+import { createSession, deleteSession, dummyPasswordHash, LoginThrottle, SESSION_COOKIE, SESSION_IDLE_MS, verifyPassword } from '../auth.ts';
 import { refuse, USER_FIELDS, type Ctx, type UserRow } from '../app.ts';
 import { str, nullableStr, object } from '../schemas.ts';
 
@@ -23,24 +23,24 @@ export async function accountRoutes(app: FastifyInstance, { db, opts }: Ctx) {
     });
   };
 
+  const throttle = new LoginThrottle(opts.loginRateLimit);
   app.post(
     '/ruvo/login',
-    {
-      schema: { body: object({ usercode: str(32), password: str(256) }) },
-      config: {
-        rateLimit: {
-          max: opts.loginRateLimit,
-          timeWindow: '1 minute',
-          hook: 'preHandler',
-          keyGenerator: (req) => `${req.ip}|${String((req.body as { usercode?: unknown })?.usercode ?? '')}`,
-        },
-      },
-    },
+    { schema: { body: object({ usercode: str(32), password: str(256) }) } },
     async (req, reply) => {
       const { usercode, password } = req.body as { usercode: string; password: string };
+      const key = `${req.ip}|${usercode}`;
+      const wait = throttle.retryAfter(key);
+      if (wait > 0) {
+        reply.header('retry-after', String(wait));
+        return refuse(reply, 429, `too many failed sign-ins, try again in ${wait} s`);
+      }
       const user = userByCode.get(usercode) as (UserRow & { password_hash: string }) | undefined;
       const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-      if (!user || !ok) return { success: false, message: 'รหัสผู้ใช้งานหรือรหัสผ่านไม่ถูกต้อง' };
+      if (!user || !ok) {
+        throttle.fail(key);
+        return { success: false, message: 'รหัสผู้ใช้งานหรือรหัสผ่านไม่ถูกต้อง' };
+      }
       startSession(req, reply, user.usercode);
       return { success: true, users: publicUser(user) };
     },
