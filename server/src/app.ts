@@ -40,6 +40,11 @@ export type ServerOptions = {
   exposeOutbox?: boolean;
   /** 'auto' marks the cookie Secure when the request came over HTTPS. */
   cookieSecure?: 'auto' | boolean;
+  /**
+   * 'lax' by default. A native app whose pages come from another origin (capacitor://localhost)
+   * only gets the cookie back on its calls with 'none', which browsers accept only with Secure.
+   */
+  cookieSameSite?: 'lax' | 'strict' | 'none';
   /** Take the protocol and client address from a reverse proxy's X-Forwarded-* headers. */
   trustProxy?: boolean;
   /** Failed sign-ins allowed per client address and user code per minute. */
@@ -82,6 +87,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const opts: Ctx['opts'] = {
     exposeOutbox: false,
     cookieSecure: 'auto',
+    cookieSameSite: 'lax',
     trustProxy: false,
     loginRateLimit: 10,
     ...options,

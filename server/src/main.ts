@@ -21,6 +21,7 @@ const app = await buildServer({
   logger: logLevel === 'silent' ? false : { level: logLevel },
   exposeOutbox: env.RUVO_TEST_OUTBOX === '1',
   cookieSecure,
+  cookieSameSite: env.COOKIE_SAMESITE === 'none' || env.COOKIE_SAMESITE === 'strict' ? env.COOKIE_SAMESITE : 'lax',
   trustProxy: env.TRUST_PROXY === '1',
   loginRateLimit: env.LOGIN_RATE_LIMIT ? Number(env.LOGIN_RATE_LIMIT) : 10,
   publicUrl: env.PUBLIC_URL || undefined,

@@ -141,6 +141,11 @@ describe('sessions', () => {
     const secure = await forced.app.inject({ method: 'POST', url: '/ruvo/login', payload: { usercode: '501', password: 'test-pass-1' } });
     expect(String(secure.headers['set-cookie'])).toMatch(/Secure/);
     await forced.close();
+    const native = await startServer({ cookieSameSite: 'none', cookieSecure: false });
+    const cross = await native.app.inject({ method: 'POST', url: '/ruvo/login', payload: { usercode: '501', password: 'test-pass-1' } });
+    // SameSite=None without Secure would be dropped by browsers.
+    expect(String(cross.headers['set-cookie'])).toMatch(/SameSite=None.*Secure|Secure.*SameSite=None/);
+    await native.close();
   });
 
   it('only a hash of the session id is stored, and a forged cookie is refused', async () => {

@@ -102,6 +102,14 @@ describe('the built app', () => {
   });
 });
 
+describe('the outbox view', () => {
+  it('does not exist unless asked for', async () => {
+    const api = await start({ exposeOutbox: false });
+    expect((await api.get(null, '/ruvo/outbox')).status).toBe(401);
+    expect((await api.get(await api.login('9001'), '/ruvo/outbox')).status).toBe(404);
+  });
+});
+
 describe('CORS', () => {
   it.each([
     ['capacitor://localhost', 'capacitor://localhost'],

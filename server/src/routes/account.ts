@@ -13,10 +13,10 @@ export async function accountRoutes(app: FastifyInstance, { db, opts }: Ctx) {
   const startSession = (req: FastifyRequest, reply: FastifyReply, usercode: string) => {
     deleteSession(db, req.cookies[SESSION_COOKIE]);
     const id = createSession(db, usercode);
-    const secure = opts.cookieSecure === 'auto' ? req.protocol === 'https' : opts.cookieSecure;
+    const secure = opts.cookieSameSite === 'none' || (opts.cookieSecure === 'auto' ? req.protocol === 'https' : opts.cookieSecure);
     reply.setCookie(SESSION_COOKIE, id, {
       httpOnly: true,
-      sameSite: 'lax',
+      sameSite: opts.cookieSameSite,
       secure,
       path: '/',
       maxAge: Math.floor(SESSION_IDLE_MS / 1000),
