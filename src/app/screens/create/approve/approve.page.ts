@@ -1,8 +1,158 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LevelsAnswer, RuvoService } from '../../../backend/ruvo.service';
+import {
+  APPROVER_LEVEL_KEYS,
+  APPROVER_LEVELS,
+  ApprovalLevels,
+  ApproverCandidate,
+  ApproverLevel,
+  ApproverLevelKey,
+  RequestDraft,
+} from '../../../core/records';
+import { Dialogs, WaitIndicator } from '../../../platform/dialogs.service';
+import { LogService } from '../../../platform/log.service';
+import { Navigation, NavParams } from '../../../platform/navigation.service';
 
-// Placeholder until the screen is built.
+const noCandidates = (): ApprovalLevels => ({ level1: [], level2: [], level3: [], level4: [], level5: [], level6: [] });
+
+/** A missing list offers nobody at that level, as an empty one does. */
+function allLevels(levels: Partial<ApprovalLevels> | undefined): ApprovalLevels {
+  const all = noCandidates();
+  for (const key of APPROVER_LEVEL_KEYS) {
+    const list = levels?.[key];
+    if (Array.isArray(list)) all[key] = list;
+  }
+  return all;
+}
+
+const required = () => new FormControl('', { nonNullable: true, validators: Validators.required });
+
+interface LevelRow {
+  level: ApproverLevel;
+  key: ApproverLevelKey;
+  label: string;
+  placeholder: string;
+  dialog: { header: string };
+}
+
+/** Fifth wizard step: one approver for each of the six levels. */
 @Component({
   selector: 'page-approve',
-  template: '',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSelect,
+    IonSelectOption,
+    IonFooter,
+    IonButton,
+  ],
+  templateUrl: './approve.page.html',
+  styleUrl: './approve.page.scss',
 })
-export class ApprovePage {}
+export class ApprovePage implements OnInit {
+  readonly ruvo: RequestDraft;
+  readonly approves = signal<ApprovalLevels>(noCandidates());
+  /** Starts empty on every new screen, whatever the draft's slots hold. */
+  readonly formApprove = new FormGroup({
+    level1: required(),
+    level2: required(),
+    level3: required(),
+    level4: required(),
+    level5: required(),
+    level6: required(),
+  });
+  protected readonly valid = signal(false);
+  protected readonly rows: LevelRow[] = APPROVER_LEVELS.map((level) => ({
+    level,
+    key: `level${level}`,
+    label: `ผู้ตรวจสอบ ${level}`,
+    placeholder: `ระบุผู้ตรวจสอบลำดับที่ ${level}`,
+    dialog: { header: `ผู้ตรวจสอบลำดับที่ ${level}` },
+  }));
+
+  constructor(
+    navParams: NavParams,
+    private readonly ruvoService: RuvoService,
+    private readonly navigation: Navigation,
+    private readonly dialogs: Dialogs,
+    private readonly log: LogService,
+  ) {
+    this.ruvo = navParams.get('ruvo');
+    this.formApprove.statusChanges.subscribe(() => this.valid.set(this.formApprove.valid));
+  }
+
+  ngOnInit(): void {
+    void this.loadApprove();
+  }
+
+  async loadApprove(): Promise<void> {
+    const wait = await this.dialogs.wait('Please wait..');
+    const { salesmans } = this.ruvo;
+    this.ruvoService
+      .approveLevels(
+        salesmans.divisionsales,
+        salesmans.ruvosectioincode,
+        this.ruvo.productgroupcode,
+        salesmans.dependon,
+        this.ruvo.customercode,
+        this.ruvo.customertype,
+        this.ruvo.areacode,
+      )
+      .subscribe({
+        next: (answer) => void this.levelsArrived(answer, wait),
+        error: (error) => {
+          this.log.error('Approver levels failed', error);
+          void wait.close();
+        },
+      });
+  }
+
+  private async levelsArrived(answer: LevelsAnswer, wait: WaitIndicator): Promise<void> {
+    if (answer.success) {
+      const levels = allLevels(answer.levels);
+      this.approves.set(levels);
+      for (const key of APPROVER_LEVEL_KEYS) {
+        if (levels[key].length !== 1) continue;
+        const only = levels[key][0];
+        this.choose(key, only);
+        this.formApprove.controls[key].setValue(only.usercode);
+      }
+    }
+    await wait.close();
+  }
+
+  selectOption(value: unknown, level: ApproverLevel): void {
+    const key: ApproverLevelKey = `level${level}`;
+    for (const candidate of this.approves()[key]) {
+      // A numeric code matches its text form.
+      if (String(candidate.usercode) === String(value)) this.choose(key, candidate);
+    }
+  }
+
+  async gotoPage(): Promise<void> {
+    if (!this.formApprove.valid) return;
+    await this.navigation.push('page-createcomplete', { ruvo: this.ruvo });
+  }
+
+  private choose(key: ApproverLevelKey, candidate: ApproverCandidate): void {
+    const slot = this.ruvo.approves[key];
+    slot.usercode = candidate.usercode;
+    slot.usernamethai = candidate.usernamethai;
+  }
+}
