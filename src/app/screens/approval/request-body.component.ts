@@ -19,6 +19,11 @@ export function asQuantity(value: unknown): number | string {
   return value as number | string;
 }
 
+/** "<label>N หีบ M ชิ้น"; built here because templates collapse repeated blanks. */
+export function quantityText(label: string, item: { qtyfull?: unknown; qtypcs?: unknown }): string {
+  return label + asQuantity(item.qtyfull) + ' หีบ ' + asQuantity(item.qtypcs) + ' ชิ้น';
+}
+
 /**
  * A stored request in full: header, near-expiry items, money, free goods,
  * photos and approvers. Both request views show it.
@@ -71,7 +76,7 @@ export function asQuantity(value: unknown): number | string {
           </div>
           <div class="right">
             <span>ค่าใช้จ่าย: {{ asAmount(item.amount) | number: '1.2-2' }} บาท</span>
-            <span class="sub keep">{{ 'จำนวน:  ' + asQuantity(item.qtyfull) + ' หีบ ' + asQuantity(item.qtypcs) + ' ชิ้น' }}</span>
+            <span class="sub keep">{{ quantityText(itemQuantityLabel, item) }}</span>
           </div>
         </div>
       }
@@ -92,7 +97,7 @@ export function asQuantity(value: unknown): number | string {
               <span class="name">{{ item.productcode }} {{ item.productnamethai }}</span>
             </div>
             <div class="right">
-              <span>{{ 'จำนวน ' + asQuantity(item.qtyfull) + ' หีบ ' + asQuantity(item.qtypcs) + ' ชิ้น' }}</span>
+              <span>{{ quantityText(focQuantityLabel, item) }}</span>
             </div>
           </div>
         }
@@ -187,7 +192,10 @@ export class RequestBodyComponent {
   protected readonly levels = APPROVER_LEVELS;
   protected readonly levelOf = levelOf;
   protected readonly asAmount = asAmount;
-  protected readonly asQuantity = asQuantity;
+  protected readonly quantityText = quantityText;
+  // Two blanks after the colon, as the items show it.
+  protected readonly itemQuantityLabel = 'จำนวน:  ';
+  protected readonly focQuantityLabel = 'จำนวน ';
 
   /** Nothing until a document with an amount has arrived. */
   protected readonly money = computed(() => {

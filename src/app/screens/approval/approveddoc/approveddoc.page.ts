@@ -1,8 +1,117 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { checkmark, close } from 'ionicons/icons';
+import { RuvoService } from '../../../backend/ruvo.service';
+import { PhotoViewerService } from '../../../platform/device.service';
+import { Dialogs } from '../../../platform/dialogs.service';
+import { KeyValueStore } from '../../../platform/key-value-store';
+import { LogService } from '../../../platform/log.service';
+import { NavParams, Navigation } from '../../../platform/navigation.service';
+import { RequestBodyComponent } from '../request-body.component';
+import { RequestViewScreen } from '../request-view';
 
-// Placeholder until the screen is built.
+export const Decision = { Approve: 'Y', Reject: 'N' } as const;
+export type Decision = (typeof Decision)[keyof typeof Decision];
+
+/** The decision as a word: "เห็นชอบ", or "ไม่เห็นชอบ" for a rejection. */
+export function decisionWord(decision: Decision): string {
+  return (decision === Decision.Reject ? 'ไม่' : '') + 'เห็นชอบ';
+}
+
+/** A request in full, for an approver to approve or reject. */
 @Component({
   selector: 'page-approveddoc',
-  template: '',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, RequestBodyComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-back-button text="" aria-label="ย้อนกลับ" />
+        </ion-buttons>
+        <ion-title>พิจารณาอนุมัติ</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <app-request-body [ruvo]="ruvo()" [focempty]="focempty()" [imgempty]="imgempty()" (zoom)="zoomImage($event)" />
+      <div class="decision">
+        <ion-button fill="outline" (click)="approve('Y')">
+          <ion-icon slot="start" name="checkmark" color="primary" aria-hidden="true" />
+          เห็นชอบ
+        </ion-button>
+        <ion-button fill="outline" color="danger" (click)="approve('N')">
+          <ion-icon slot="start" name="close" aria-hidden="true" />
+          ไม่เห็นชอบ
+        </ion-button>
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .decision { display: flex; justify-content: center; gap: 12px; padding: 8px 14px 28px; }
+    .decision ion-button { min-height: 44px; margin: 0; }
+  `,
 })
-export class ApproveddocPage {}
+export class ApproveddocPage extends RequestViewScreen {
+  constructor(
+    navParams: NavParams,
+    storage: KeyValueStore,
+    ruvoService: RuvoService,
+    dialogs: Dialogs,
+    log: LogService,
+    photoViewer: PhotoViewerService,
+    navCtrl: Navigation,
+  ) {
+    super(navParams, storage, ruvoService, dialogs, log, photoViewer, navCtrl);
+    addIcons({ checkmark, close });
+  }
+
+  /** Asks for the reason, then records the decision. */
+  approve(decision: Decision): void {
+    const word = decisionWord(decision);
+    void this.dialogs.alert({
+      mode: 'ios',
+      header: 'เหตุผล',
+      message: 'ระบุเหตุผลที่' + word,
+      inputs: [{ name: 'remark', type: 'text', placeholder: 'ระบุเหตุผล', attributes: { 'aria-label': 'ระบุเหตุผล' } }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Save',
+          handler: (values?: { remark?: unknown }) => {
+            const remark = values?.remark === undefined || values.remark === null ? '' : String(values.remark);
+            this.sendDecision(decision, word, remark);
+          },
+        },
+      ],
+    });
+  }
+
+  private sendDecision(decision: Decision, word: string, remark: string): void {
+    const user = this.user;
+    if (!user) return;
+    this.ruvoService.ruvoApprovedDoc(user, this.documentno, decision, remark).subscribe({
+      next: (answer) => {
+        if (answer?.success === false) {
+          void this.dialogs.toast('ไม่สามารถบันทึกผลการพิจารณาได้');
+          return;
+        }
+        const doc = this.ruvo();
+        const message = `${user.usercode} ${word} ใบขออนุมัติเลขที่ ${this.documentno}`;
+        const pushusers = [doc.usercode, doc.userapp1, doc.userapp2, doc.userapp3, doc.userapp4, doc.userapp5, doc.userapp6];
+        this.ruvoService.pushNotification(message, pushusers).subscribe({
+          error: (error) => this.log.error('Decision notification failed', error),
+        });
+        void this.navCtrl.setRoot('page-home');
+      },
+      error: (error) => this.log.error('Recording the decision failed', this.documentno, error),
+    });
+  }
+}

@@ -3,15 +3,13 @@
 import { Provider } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { RequestDocument, UserRecord } from '../../../core/records';
-import { RuvoService, decisionColumns } from '../../../backend/ruvo.service';
+import { RuvoService } from '../../../backend/ruvo.service';
 import { KeyValueStore } from '../../../platform/key-value-store';
 import { StoreKey } from '../../../core/sign-in-state';
 
 export interface FakeCall {
   op: string;
   args: unknown[];
-  /** The body the real client would send, for the calls where it is built from the arguments. */
-  body?: Record<string, unknown>;
   subject: Subject<unknown>;
   settled: boolean;
 }
@@ -19,9 +17,9 @@ export interface FakeCall {
 export class FakeRuvo {
   readonly calls: FakeCall[] = [];
 
-  private record(op: string, args: unknown[], body?: Record<string, unknown>): Observable<never> {
+  private record(op: string, args: unknown[]): Observable<never> {
     const subject = new Subject<unknown>();
-    this.calls.push({ op, args, body, subject, settled: false });
+    this.calls.push({ op, args, subject, settled: false });
     return subject.asObservable() as Observable<never>;
   }
 
@@ -34,13 +32,8 @@ export class FakeRuvo {
   ruvoDoc(...args: unknown[]) {
     return this.record('ruvoDoc', args);
   }
-  ruvoApprovedDoc(user: UserRecord, documentno: string, approvestatus: string, approveremark: string) {
-    return this.record('ruvoApprovedDoc', [user, documentno, approvestatus, approveremark], {
-      documentno,
-      approvestatus,
-      approveremark,
-      ...decisionColumns(user.joblevel),
-    });
+  ruvoApprovedDoc(...args: unknown[]) {
+    return this.record('ruvoApprovedDoc', args);
   }
   ruvoCancelDoc(...args: unknown[]) {
     return this.record('ruvoCancelDoc', args);
@@ -142,4 +135,26 @@ export function makeRow(overrides: Partial<RequestDocument> = {}): RequestDocume
 /** Puts the signed-in user into the fake store before the screen is created. */
 export async function signInAs(store: KeyValueStore, user: UserRecord): Promise<void> {
   await store.set(StoreKey.User, JSON.stringify(user));
+}
+
+/** A whole stored request as the document endpoint returns it. */
+export function makeDoc(overrides: Partial<RequestDocument> = {}): RequestDocument {
+  return makeRow({
+    documentdate: '2025-01-05 09:30',
+    mobileno: '081-234-5678',
+    thaisection: 'ภาคกลาง',
+    customername: 'C001 ร้านสมใจ กรุงเทพมหานคร',
+    provincename: 'กรุงเทพมหานคร',
+    remarkuser: 'สินค้าใกล้หมดอายุมาก',
+    amount: 107,
+    productitems: [
+      { productcode: 'P01', productnamethai: 'นมกล่อง', expiredate: '2025-02-01', amount: 1234.5, qtyfull: 2, qtypcs: 3 },
+      { productcode: 'P02', productnamethai: 'น้ำผลไม้', expiredate: '2025-02-03', amount: 50 },
+    ],
+    productfocs: [{ productcode: 'F01', productnamethai: 'แก้วน้ำ', qtyfull: 1, qtypcs: null }],
+    images: [{ pathname: 'http://photos.test/images/D0001/a.jpg' }, { pathname: 'http://photos.test/images/D0001/b.jpg' }],
+    remark1: 'ผ่าน',
+    remark2: '',
+    ...overrides,
+  });
 }
