@@ -4,7 +4,7 @@ import type { DB } from './db.ts';
 import { hashPassword, verifyPassword } from './auth.ts';
 import { flatBlockJpeg } from './jpeg.ts';
 import { displayDate, yymm } from './dates.ts';
-import { LEVELS, recomputeState, type RequestRow } from './workflow.ts';
+import { LEVELS, recomputeState } from './workflow.ts';
 
 type UserSeed = {
   usercode: string;
@@ -35,7 +35,7 @@ export const DEMO_USERS: UserSeed[] = [
   { usercode: '6001', usernamethai: 'นายวิชัย ศักดิ์สิทธิ์', sectioncode: 'S999', sectionnamethai: 'ผู้อำนวยการฝ่ายขายและการตลาด', dependon: '', ruvosectioncode: 'RV999', joblevel: '6', userclass: 'M1', mobileno: '089-666-6001', ...HQ },
   { usercode: '9001', usernamethai: 'นางสาวอรุณี มีสุข', sectioncode: 'S990', sectionnamethai: 'ฝ่ายเทคโนโลยีสารสนเทศ', dependon: '', ruvosectioncode: 'RV990', joblevel: '0', userclass: 'I0', mobileno: '089-900-9001', ...HQ },
   { usercode: '7001', usernamethai: 'นายชาญชัย ดีงาม', sectioncode: 'S800', sectionnamethai: 'ฝ่ายบัญชีและการเงิน', dependon: '', ruvosectioncode: 'RV800', joblevel: 'N', userclass: 'B1', mobileno: '089-700-7001', ...HQ },
-].map((u) => ({ ...u, divisioncode: u.divisioncode }));
+];
 
 const ROLE_TEXT: Record<string, string> = {
   '501': 'salesman (S9, joblevel N), main demo requester',
@@ -383,4 +383,3 @@ function seedData(db: DB, hashes: string[]): void {
   db.prepare("INSERT INTO settings (key, value) VALUES ('seeded', ?)").run(new Date().toISOString());
 }
 
-export type { RequestRow };
