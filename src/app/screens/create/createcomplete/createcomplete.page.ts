@@ -1,8 +1,133 @@
+import { DatePipe, DecimalPipe } from '@angular/common';
 import { Component } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { CreateAnswer, RuvoService } from '../../../backend/ruvo.service';
+import { draftMoney } from '../../../core/money';
+import { APPROVER_LEVEL_KEYS, APPROVER_LEVELS, RequestDraft } from '../../../core/records';
+import { Dialogs, WaitIndicator } from '../../../platform/dialogs.service';
+import { LogService } from '../../../platform/log.service';
+import { Navigation, NavParams } from '../../../platform/navigation.service';
+import { LocalPhotoComponent } from '../images/local-photo.component';
 
-// Placeholder until the screen is built.
+export const UPLOAD_FAILED = 'อัปโหลดรูปภาพไม่สำเร็จ กรุณาลองใหม่';
+
+/** The notification text to the approvers of a new request. */
+export function createdMessage(salesmancode: string, documentno: string): string {
+  return `${salesmancode}ขออนุมัติจัดรายการ เลขที่ ${documentno}`;
+}
+
+/** The date part of an ISO 8601 text (its first 10 characters), for display. */
+export function dayOf(iso: string | null | undefined): string {
+  return typeof iso === 'string' ? iso.substring(0, 10) : '';
+}
+
+// Drafts the backend has created a request from; whatever screen holds one
+// again, it is never sent a second time.
+const createdDrafts = new WeakSet<RequestDraft>();
+
+/** Last wizard step: the whole request once more, and its submit. */
 @Component({
   selector: 'page-createcomplete',
-  template: '',
+  imports: [
+    DatePipe,
+    DecimalPipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonFooter,
+    IonButton,
+    LocalPhotoComponent,
+  ],
+  templateUrl: './createcomplete.page.html',
+  styleUrl: './createcomplete.page.scss',
 })
-export class CreatecompletePage {}
+export class CreatecompletePage {
+  readonly ruvo: RequestDraft;
+  protected readonly levels = APPROVER_LEVELS.map((level) => ({ level, key: APPROVER_LEVEL_KEYS[level - 1] }));
+  protected readonly dayOf = dayOf;
+  private sending = false;
+
+  constructor(
+    navParams: NavParams,
+    private readonly ruvoService: RuvoService,
+    private readonly navigation: Navigation,
+    private readonly dialogs: Dialogs,
+    private readonly log: LogService,
+  ) {
+    this.ruvo = navParams.get('ruvo');
+  }
+
+  /** Two blanks after the colon, the quantities as they stand in the item. */
+  protected quantities(item: { case: unknown; piece: unknown }): string {
+    return `จำนวน:  ${item.case} หีบ ${item.piece} ชิ้น`;
+  }
+
+  protected get money() {
+    return draftMoney(this.ruvo.productitemsamount);
+  }
+
+  /**
+   * Uploads every photo side by side and creates the request only once all
+   * of them have arrived, so no request is ever filed without its photos.
+   */
+  async gotoPage(): Promise<void> {
+    if (createdDrafts.has(this.ruvo)) {
+      await this.navigation.setRoot('page-home');
+      return;
+    }
+    if (this.sending) return;
+    this.sending = true;
+    const wait = await this.dialogs.wait('Please wait...');
+    try {
+      await this.ruvoService.uploadImages(this.ruvo.images);
+    } catch {
+      // Each failed upload is already in the log.
+      this.sending = false;
+      await wait.close();
+      await this.dialogs.toast(UPLOAD_FAILED);
+      return;
+    }
+    this.ruvoService.createVoriZU(this.ruvo).subscribe({
+      next: (answer) => void this.answered(answer, wait),
+      error: (error) => {
+        this.log.error('Create request failed', error);
+        this.sending = false;
+        void wait.close();
+      },
+    });
+  }
+
+  private async answered(answer: CreateAnswer, wait: WaitIndicator): Promise<void> {
+    if (!answer.success) {
+      this.sending = false;
+      await wait.close();
+      return;
+    }
+    createdDrafts.add(this.ruvo);
+    const approvers = APPROVER_LEVEL_KEYS.map((key) => this.ruvo.approves[key].usercode);
+    this.ruvoService.pushNotification(createdMessage(this.ruvo.salesmans.salesmancode, String(answer.documentno)), approvers).subscribe({
+      next: (sent) => this.log.info('Notification answered', JSON.stringify(sent)),
+      error: (error) => this.log.error('Notification failed', error),
+    });
+    await wait.close();
+    // Only "Ok" closes it, and it always leads home: the request exists now.
+    await this.dialogs.alert({
+      header: 'ยืนยันขออนุมัติ',
+      subHeader: 'ส่งขออนุมัติจัดรายการเรียบร้อยแล้ว',
+      backdropDismiss: false,
+      buttons: [{ text: 'Ok', handler: () => void this.navigation.setRoot('page-home') }],
+    });
+  }
+}
