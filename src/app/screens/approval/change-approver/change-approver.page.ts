@@ -1,8 +1,265 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { close, swapHorizontal } from 'ionicons/icons';
+import {
+  APPROVER_LEVELS,
+  ApprovalLevels,
+  ApproverCandidate,
+  ApproverChange,
+  ApproverLevel,
+  RequestDocument,
+} from '../../../core/records';
+import { RuvoService } from '../../../backend/ruvo.service';
+import { Dialogs } from '../../../platform/dialogs.service';
+import { LogService } from '../../../platform/log.service';
+import { ModalScreens, NavParams } from '../../../platform/navigation.service';
+import { isEmptyStatus } from '../approval-rules';
 
-// Placeholder until the screen is built.
+type LevelKey = `level${ApproverLevel}`;
+type ApproverForm = FormGroup<Record<LevelKey, FormControl<string | null>>>;
+
+/** Which selects may change, by the request's decisions when the dialog opens. */
+export function lockedLevels(doc: RequestDocument): Record<LevelKey, boolean> {
+  return {
+    level1: !isEmptyStatus(doc.statusapp1),
+    level2: !isEmptyStatus(doc.statusapp2),
+    // Level 3 may always be replaced.
+    level3: false,
+    level4: !isEmptyStatus(doc.statusapp4),
+    level5: !isEmptyStatus(doc.statusapp5),
+    // A level 6 that rejected may still be replaced.
+    level6: !isEmptyStatus(doc.statusapp6) && doc.statusapp6 !== 'N',
+  };
+}
+
+/** Puts other people in place of a request's approvers; returns what changed. */
 @Component({
   selector: 'page-change-approver',
-  template: '',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSelect,
+    IonSelectOption,
+    IonFooter,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-title>เปลี่ยนผู้อนุมัติ</ion-title>
+        <ion-buttons slot="end">
+          <ion-button class="close" aria-label="ปิด" (click)="cancelChange()">
+            <ion-icon slot="icon-only" name="close" aria-hidden="true" />
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <form [formGroup]="formApprove" class="levels">
+        @for (level of levels; track level) {
+          <ion-select
+            [formControlName]="'level' + level"
+            [label]="'ผู้ตรวจสอบ ' + level"
+            labelPlacement="stacked"
+            fill="outline"
+            [interfaceOptions]="{ header: 'ผู้ตรวจสอบลำดับที่ ' + level }"
+            [compareWith]="sameCode"
+            cancelText="ยกเลิก"
+            okText="ตกลง"
+            (ionChange)="level > 1 && selectOption($event.detail.value, level)"
+          >
+            @for (candidate of candidates(level); track $index) {
+              <ion-select-option [value]="candidate.usercode">{{ candidate.usernamethai }}</ion-select-option>
+            }
+          </ion-select>
+        }
+      </form>
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button (click)="cancelChange()">
+            <ion-icon slot="start" name="close" aria-hidden="true" />
+            ไม่เปลี่ยน
+          </ion-button>
+        </ion-buttons>
+        <ion-buttons slot="end">
+          <ion-button (click)="submitChange()">
+            <ion-icon slot="start" name="swap-horizontal" aria-hidden="true" />
+            ตกลง
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+  styles: `
+    .levels { display: flex; flex-direction: column; gap: 14px; padding: 16px 14px; }
+    ion-select { width: 100%; min-height: 56px; }
+    ion-footer ion-toolbar { --padding-start: 8px; --padding-end: 8px; }
+    ion-footer ion-button, ion-header ion-button { min-height: 44px; min-width: 44px; }
+  `,
 })
-export class ChangeApproverPage {}
+export class ChangeApproverPage implements OnInit, OnDestroy {
+  /** The list's own row; never changed here, the list applies the result. */
+  ruvo: RequestDocument;
+  /** Candidates per level, once loaded. */
+  protected readonly approves = signal<ApprovalLevels | null>(null);
+  /** Every choice made, in order. */
+  achanges: ApproverChange[] = [];
+  readonly formApprove: ApproverForm;
+
+  protected readonly levels = APPROVER_LEVELS;
+  private closed = false;
+  /** The change call is under way; the dialog waits for its end. */
+  private sending = false;
+
+  constructor(
+    navParams: NavParams,
+    protected readonly ruvoService: RuvoService,
+    protected readonly modalCtrl: ModalScreens,
+    protected readonly dialogs: Dialogs,
+    protected readonly log: LogService,
+  ) {
+    this.ruvo = navParams.get('ruvo');
+    const locked = lockedLevels(this.ruvo);
+    const control = (level: ApproverLevel) =>
+      new FormControl<string | null>({ value: this.ruvo[`userapp${level}`] as string, disabled: locked[`level${level}`] });
+    this.formApprove = new FormGroup({
+      level1: control(1),
+      level2: control(2),
+      level3: control(3),
+      level4: control(4),
+      level5: control(5),
+      level6: control(6),
+    });
+    addIcons({ close, swapHorizontal });
+  }
+
+  ngOnInit(): void {
+    void this.loadApprover();
+  }
+
+  ngOnDestroy(): void {
+    this.closed = true;
+  }
+
+  /** Codes may come as numbers or text; they match as text. */
+  protected readonly sameCode = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
+
+  protected candidates(level: ApproverLevel): ApproverCandidate[] {
+    const list = this.approves()?.[`level${level}`];
+    return Array.isArray(list) ? list : [];
+  }
+
+  /** Candidates are worked out for the requester, not for whoever opened the dialog. */
+  async loadApprover(): Promise<void> {
+    const doc = this.ruvo;
+    const wait = await this.dialogs.wait('Please wait...');
+    this.ruvoService.getSalesman(doc.usercode).subscribe({
+      next: (answer) => {
+        const salesman = answer?.success ? answer.salesman : undefined;
+        if (salesman) {
+          this.ruvoService
+            .approveLevels(
+              doc.divisionsale,
+              salesman.ruvosectioncode,
+              doc.sectioncode,
+              salesman.dependon,
+              doc.customercode,
+              doc.customertype as string,
+              doc.areacode as string,
+            )
+            .subscribe({
+              next: (levels) => {
+                if (levels?.success && levels.levels) this.approves.set(levels.levels);
+              },
+              error: (error) => this.log.error('Loading approver levels failed', error),
+            });
+        }
+        void wait.close();
+      },
+      error: (error) => {
+        this.log.error('Loading the requester failed', doc.usercode, error);
+        void wait.close();
+      },
+    });
+  }
+
+  /** Records a choice at levels 2 to 6; every choice is kept, in order. */
+  selectOption(value: unknown, level: number): void {
+    if (level < 2 || level > 6) return;
+    for (const candidate of this.candidates(level as ApproverLevel)) {
+      if (this.sameCode(candidate.usercode, value)) {
+        this.achanges.push({ level, usercode: candidate.usercode, username: candidate.usernamethai });
+      }
+    }
+  }
+
+  cancelChange(): void {
+    if (this.sending) return;
+    this.close();
+  }
+
+  submitChange(): void {
+    if (this.sending) return;
+    if (this.achanges.length === 0) {
+      this.close();
+      return;
+    }
+    void this.dialogs.alert({
+      mode: 'ios',
+      backdropDismiss: false,
+      header: 'เปลี่ยนผู้อนุมัติ',
+      message: 'ต้องการเปลี่ยนผู้อนุมัติ?',
+      buttons: [
+        { text: 'ไม่ต้องการ', role: 'cancel', handler: () => this.close() },
+        { text: 'ใช่', handler: () => this.sendChanges() },
+      ],
+    });
+  }
+
+  private sendChanges(): void {
+    const changes = this.achanges;
+    this.sending = true;
+    this.ruvoService.ruvoChangeApprover(this.ruvo.documentno, changes).subscribe({
+      next: (answer) => {
+        this.sending = false;
+        if (answer?.success === false) {
+          void this.dialogs.toast('ไม่สามารถเปลี่ยนผู้อนุมัติได้');
+          this.close();
+          return;
+        }
+        this.close(changes);
+      },
+      error: (error) => {
+        this.sending = false;
+        this.log.error('Changing approvers failed', this.ruvo.documentno, error);
+        this.close();
+      },
+    });
+  }
+
+  /** Closes once; a late answer after the user left must not close another modal. */
+  private close(value?: ApproverChange[]): void {
+    if (this.closed) return;
+    this.closed = true;
+    void this.modalCtrl.close(value);
+  }
+}
