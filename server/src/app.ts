@@ -72,6 +72,14 @@ export function refuse(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).send({ success: false, message });
 }
 
+/**
+ * A decision the workflow does not allow: an answer, not an error, so the
+ * app can tell the user it was not saved.
+ */
+export function decline(reply: FastifyReply, message: string) {
+  return reply.code(200).send({ success: false, message });
+}
+
 /** Paths reachable without a session. */
 const PUBLIC_PATHS = new Set(['/ruvo/login', '/b2b/v1/App/get']);
 

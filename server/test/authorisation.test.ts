@@ -28,11 +28,13 @@ const get = (url: string): Call => (c) => api.get(c, url);
 const storedDoc = async (no: string) => (await api.post(sessions.requester!, '/ruvo/ruvodocument', { documentno: no })).json.result;
 
 const ok = 200;
-const only = (who: Caller[], elseStatus = 403) =>
-  Object.fromEntries((Object.keys(CALLERS) as Caller[]).map((c) => [c, c === 'none' ? 401 : who.includes(c) ? ok : elseStatus])) as Record<Caller, number>;
+// Decisions the workflow does not allow are answered 200 with success false.
+const DECLINED = 'declined' as const;
+const only = (who: Caller[], elseStatus: number | typeof DECLINED = 403) =>
+  Object.fromEntries((Object.keys(CALLERS) as Caller[]).map((c) => [c, c === 'none' ? 401 : who.includes(c) ? ok : elseStatus])) as Record<Caller, number | typeof DECLINED>;
 const everyoneSignedIn = only(['requester', 'approver', 'otherApprover', 'admin', 'other']);
 
-const table: { endpoint: string; call: Call; expected: Record<Caller, number>; freshLogin?: boolean }[] = [
+const table: { endpoint: string; call: Call; expected: Record<Caller, number | typeof DECLINED>; freshLogin?: boolean }[] = [
   { endpoint: 'loginas', call: post('/ruvo/loginas', () => ({ usercode: '502' })), expected: only(['admin']), freshLogin: true },
   { endpoint: 'updatedevice naming 501', call: post('/ruvo/updatedevice', () => ({ usercode: '501', mobileid: 'd', mobileappname: 'vorizu', mobileappid: 'p' })), expected: only(['requester']) },
   { endpoint: 'pending count naming 501', call: post('/ruvo/ruvoapprovalcount', () => ({ usercode: '501', userlevel: 'N' })), expected: only(['requester']) },
@@ -46,21 +48,21 @@ const table: { endpoint: string; call: Call; expected: Record<Caller, number>; f
   {
     endpoint: 'approve at level 1',
     call: post('/ruvo/approve', () => ({ documentno: nextDoc(), approvestatus: 'Y', approveremark: '', statusapprovefield: 'STATUSAPP1', dateapprovefield: 'DATEAPP1', remarkfield: 'REMARK1' })),
-    expected: only(['approver']),
+    expected: only(['approver'], DECLINED),
   },
   {
     endpoint: 'approve with empty column names',
     call: post('/ruvo/approve', () => ({ documentno: nextDoc(), approvestatus: 'N', approveremark: 'x', statusapprovefield: '', dateapprovefield: '', remarkfield: '' })),
-    expected: only(['approver']),
+    expected: only(['approver'], DECLINED),
   },
-  { endpoint: 'changeapprover', call: post('/ruvo/changeapprover', () => ({ approvers: [{ level: 5, usercode: '5002', username: '' }], documentno: nextDoc() })), expected: only(['approver']) },
+  { endpoint: 'changeapprover', call: post('/ruvo/changeapprover', () => ({ approvers: [{ level: 5, usercode: '5002', username: '' }], documentno: nextDoc() })), expected: only(['approver'], DECLINED) },
   {
     endpoint: 'cancelruvott',
     call: post('/ruvo/cancelruvott', async () => {
       const d = await storedDoc(nextDoc());
       return { divisionsale: d.divisionsale, customercode: d.customercode, campaign: d.campaign, documentno: d.documentno, referenceno: d.documentno };
     }),
-    expected: only(['requester']),
+    expected: only(['requester'], DECLINED),
   },
   { endpoint: 'salesman 501', call: post('/ruvo/salesman', () => ({ usercode: '501' })), expected: only(['requester', 'approver', 'otherApprover', 'admin']) },
   { endpoint: 'sendnotification', call: post('/ruvo/sendnotification', () => ({ title: 't', message: 'm', mobileappname: 'vorizu', pushusers: ['501'] })), expected: everyoneSignedIn },
@@ -97,7 +99,7 @@ describe('who may call what', () => {
     const code = CALLERS[caller];
     const cookie = code === null ? null : freshLogin ? await api.login(code) : sessions[caller]!;
     const res = await call(cookie);
-    expect(res.status, JSON.stringify(res.json)).toBe(status);
+    expect(res.status, JSON.stringify(res.json)).toBe(status === DECLINED ? ok : status);
     if (status !== ok) {
       expect(res.json.success).toBe(false);
       expect(typeof res.json.message).toBe('string');

@@ -92,7 +92,7 @@ describe('the road of one request', () => {
       expect(after, u).toEqual({ pending: before[u].pending, completed: before[u].completed + 1 });
     }
     // Nothing is left to decide.
-    expect((await decide('6001', no, 'N')).status).toBe(409);
+    expect((await decide('6001', no, 'N')).json.success).toBe(false);
   });
 
   it('a rejection at level 2 ends the request: no later turn, finished for the requester', async () => {
@@ -105,26 +105,26 @@ describe('the road of one request', () => {
     expect(numbers(await allPages('501', 'ruvoapprovallistpage'))).not.toContain(no);
     expect(numbers(await allPages('501', 'ruvoapprovedlistpage'))).toContain(no);
     const third = await decide('3001', no, 'Y');
-    expect([third.status, third.json.success]).toEqual([409, false]);
+    expect([third.status, third.json.success]).toEqual([200, false]);
   });
 
   it.each([
-    ['nobody decided', [] as string[], 200],
-    ['levels 1 and 2 decided', ['1001', '2001'], 200],
-    ['level 3 decided', ['1001', '2001', '3001'], 409],
-  ])('cancellation when %s', async (_name, deciders, status) => {
+    ['nobody decided', [] as string[], true],
+    ['levels 1 and 2 decided', ['1001', '2001'], true],
+    ['level 3 decided', ['1001', '2001', '3001'], false],
+  ])('cancellation when %s', async (_name, deciders, cancelled) => {
     const no = await create();
     for (const u of deciders) await decide(u, no, 'Y');
     const d = await doc(no);
     const res = await api.post(s['501'], '/ruvo/cancelruvott', { divisionsale: d.divisionsale, customercode: d.customercode, campaign: d.campaign, documentno: no, referenceno: no });
-    expect(res.status).toBe(status);
-    expect(res.json.success).toBe(status === 200);
+    expect(res.status).toBe(200);
+    expect(res.json.success).toBe(cancelled);
     const pending = numbers(await allPages('501', 'ruvoapprovallistpage'));
-    expect(pending.includes(no)).toBe(status !== 200);
-    if (status === 200) {
+    expect(pending.includes(no)).toBe(!cancelled);
+    if (cancelled) {
       expect(numbers(await allPages('501', 'ruvoapprovedlistpage'))).toContain(no);
       // A cancelled request is nobody's turn.
-      expect((await decide(LEVEL_USERS[deciders.length], no, 'Y')).status).toBe(409);
+      expect((await decide(LEVEL_USERS[deciders.length], no, 'Y')).json.success).toBe(false);
     }
   });
 
@@ -133,7 +133,7 @@ describe('the road of one request', () => {
     await decide('1001', no, 'N', 'ไม่อนุมัติ');
     const d = await doc(no);
     const res = await api.post(s['501'], '/ruvo/cancelruvott', { divisionsale: d.divisionsale, customercode: d.customercode, campaign: d.campaign, documentno: no, referenceno: no });
-    expect(res.status).toBe(409);
+    expect([res.status, res.json.success]).toEqual([200, false]);
   });
 });
 
@@ -146,13 +146,14 @@ describe('decision columns', () => {
   });
 
   it.each([
-    ['names another level', { statusapprovefield: 'STATUSAPP2', dateapprovefield: 'DATEAPP2', remarkfield: 'REMARK2' }, 403],
-    ['mixes levels', { statusapprovefield: 'STATUSAPP1', dateapprovefield: 'DATEAPP2', remarkfield: 'REMARK1' }, 400],
-    ['swaps roles', { statusapprovefield: 'REMARK1', dateapprovefield: 'DATEAPP1', remarkfield: 'STATUSAPP1' }, 400],
-    ['is lower case', { statusapprovefield: 'statusapp1', dateapprovefield: 'dateapp1', remarkfield: 'remark1' }, 400],
-    ['is partly empty', { statusapprovefield: 'STATUSAPP1', dateapprovefield: '', remarkfield: '' }, 400],
+    ['names another level', { statusapprovefield: 'STATUSAPP2', dateapprovefield: 'DATEAPP2', remarkfield: 'REMARK2' }, 200],
+    ['mixes levels', { statusapprovefield: 'STATUSAPP1', dateapprovefield: 'DATEAPP2', remarkfield: 'REMARK1' }, 200],
+    ['swaps roles', { statusapprovefield: 'REMARK1', dateapprovefield: 'DATEAPP1', remarkfield: 'STATUSAPP1' }, 200],
+    ['is lower case', { statusapprovefield: 'statusapp1', dateapprovefield: 'dateapp1', remarkfield: 'remark1' }, 200],
+    ['is partly empty', { statusapprovefield: 'STATUSAPP1', dateapprovefield: '', remarkfield: '' }, 200],
+    // Too long for the body's schema: a bad body, not a declined decision.
     ['carries SQL', { statusapprovefield: "STATUSAPP1 = 'Y', STATUSAPP2", dateapprovefield: 'DATEAPP1', remarkfield: 'REMARK1' }, 400],
-    ['names a column that exists but is not a decision', { statusapprovefield: 'USERAPP1', dateapprovefield: 'DATEAPP1', remarkfield: 'REMARK1' }, 400],
+    ['names a column that exists but is not a decision', { statusapprovefield: 'USERAPP1', dateapprovefield: 'DATEAPP1', remarkfield: 'REMARK1' }, 200],
   ])('are refused when the set %s', async (_n, cols, status) => {
     const no = 'RV26120005';
     const before = await doc(no);
@@ -166,13 +167,13 @@ describe('decision columns', () => {
     const no = 'RV26120008';
     expect((await decide('1001', no, 'Y')).json.success).toBe(true);
     const again = await decide('1001', no, 'N');
-    expect([again.status, again.json.success]).toEqual([409, false]);
+    expect([again.status, again.json.success]).toEqual([200, false]);
     expect((await doc(no)).statusapp1).toBe('Y');
   });
 
   it('a level waits for the levels before it', async () => {
     const res = await decide('3001', 'RV26120007', 'Y');
-    expect(res.status).toBe(409);
+    expect([res.status, res.json.success]).toEqual([200, false]);
     expect((await doc('RV26120007')).statusapp3).toBeNull();
   });
 });
@@ -193,27 +194,27 @@ describe('change of approvers', () => {
     expect([d.userapp5, d.usernameapp5, d.statusapp5]).toEqual(['5002', 'นางสาวพิมพ์ชนก จันทร์เพ็ญ', null]);
     expect(numbers(await allPages('5002', 'ruvoapprovallistpage'))).toContain(no);
     expect(numbers(await allPages('5001', 'ruvoapprovallistpage'))).not.toContain(no);
-    expect((await decide('5001', no, 'Y')).status).toBe(403);
+    expect((await decide('5001', no, 'Y')).json.success).toBe(false);
     expect((await decide('5002', no, 'Y')).json.success).toBe(true);
   });
 
   it.each([
-    ['a level-1 entry', 'RV26120009', [{ level: 1, usercode: '1002', username: '' }], 400],
-    ['a level that has decided', 'RV26100013', [{ level: 3, usercode: '3001', username: '' }], 409],
-    ['a user the rules do not allow at that level', 'RV26120009', [{ level: 5, usercode: '2001', username: '' }], 400],
-    ['an unknown user', 'RV26120009', [{ level: 2, usercode: '9999', username: '' }], 400],
-    ['one bad entry among good ones', 'RV26120009', [{ level: 5, usercode: '5002', username: '' }, { level: 6, usercode: '501', username: '' }], 400],
-    ['a finished request', 'RV26100007', [{ level: 5, usercode: '5002', username: '' }], 409],
-  ])('refuses %s and changes nothing', async (_n, no, approvers, status) => {
+    ['a level-1 entry', 'RV26120009', [{ level: 1, usercode: '1002', username: '' }]],
+    ['a level that has decided', 'RV26100013', [{ level: 3, usercode: '3001', username: '' }]],
+    ['a user the rules do not allow at that level', 'RV26120009', [{ level: 5, usercode: '2001', username: '' }]],
+    ['an unknown user', 'RV26120009', [{ level: 2, usercode: '9999', username: '' }]],
+    ['one bad entry among good ones', 'RV26120009', [{ level: 5, usercode: '5002', username: '' }, { level: 6, usercode: '501', username: '' }]],
+    ['a finished request', 'RV26100007', [{ level: 5, usercode: '5002', username: '' }]],
+  ])('refuses %s and changes nothing', async (_n, no, approvers) => {
     const before = await doc(no);
     const res = await change(no, approvers);
-    expect([res.status, res.json.success]).toEqual([status, false]);
+    expect([res.status, res.json.success]).toEqual([200, false]);
     expect(await doc(no)).toEqual(before);
   });
 
   it('is only for the level-1 approver of the request', async () => {
     const res = await change('RV26120009', [{ level: 5, usercode: '5002', username: '' }], '2001');
-    expect(res.status).toBe(403);
+    expect([res.status, res.json.success]).toEqual([200, false]);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { refuse, type Ctx, type UserRow } from '../app.ts';
+import { decline, refuse, type Ctx, type UserRow } from '../app.ts';
 import { nullableStr, object, qty, str } from '../schemas.ts';
 import { displayDate, isoToDisplay, displayKey, yymm } from '../dates.ts';
 import { approvalCandidates, approverOf, deriveState, levelFromColumns, LEVELS, statusOf, type RequestRow } from '../workflow.ts';
@@ -264,18 +264,18 @@ export async function documentRoutes(app: FastifyInstance, ctx: Ctx) {
       const b = req.body as { documentno: string; approvestatus: 'Y' | 'N'; approveremark: string; statusapprovefield: string; dateapprovefield: string; remarkfield: string };
       const me = req.user!.usercode;
       const named = levelFromColumns(b.statusapprovefield, b.dateapprovefield, b.remarkfield);
-      if (named === null) return refuse(reply, 400, 'the decision columns must be STATUSAPPn, DATEAPPn and REMARKn of one level, or all empty');
+      if (named === null) return decline(reply, 'the decision columns must be STATUSAPPn, DATEAPPn and REMARKn of one level, or all empty');
       return db.transaction(() => {
         const r = getRequest(b.documentno);
-        if (!r) return refuse(reply, 404, 'ไม่พบเอกสาร (no such request)');
-        if (r.state !== 'pending' || r.turn === null) return refuse(reply, 409, `the request is ${r.state}: nothing left to decide`);
+        if (!r) return decline(reply, 'ไม่พบเอกสาร (no such request)');
+        if (r.state !== 'pending' || r.turn === null) return decline(reply, `the request is ${r.state}: nothing left to decide`);
         const level = named === 'caller' ? r.turn : named;
         if (approverOf(r, level) !== me) {
           const held = LEVELS.filter((l) => approverOf(r, l) === me);
-          return refuse(reply, 403, held.length ? `you approve level ${held.join(', ')} of this request, not level ${level}` : 'you are not an approver of this request');
+          return decline(reply, held.length ? `you approve level ${held.join(', ')} of this request, not level ${level}` : 'you are not an approver of this request');
         }
-        if (statusOf(r, level) !== null) return refuse(reply, 409, `level ${level} has already decided`);
-        if (level !== r.turn) return refuse(reply, 409, `it is the turn of level ${r.turn}, not level ${level}`);
+        if (statusOf(r, level) !== null) return decline(reply, `level ${level} has already decided`);
+        if (level !== r.turn) return decline(reply, `it is the turn of level ${r.turn}, not level ${level}`);
         // Fixed statements per level: the client's column names only chose which one.
         const upd = db.prepare(
           `UPDATE requests SET statusapp${level} = ?, dateapp${level} = ?, remark${level} = ? WHERE documentno = ? AND statusapp${level} IS NULL`,
@@ -308,16 +308,16 @@ export async function documentRoutes(app: FastifyInstance, ctx: Ctx) {
       const me = req.user!.usercode;
       return db.transaction(() => {
         const r = getRequest(b.documentno);
-        if (!r) return refuse(reply, 404, 'ไม่พบเอกสาร (no such request)');
-        if (r.userapp1 !== me) return refuse(reply, 403, 'only the level-1 approver of the request may change its approvers');
-        if (r.state !== 'pending') return refuse(reply, 409, `the request is ${r.state}: approvers can no longer change`);
+        if (!r) return decline(reply, 'ไม่พบเอกสาร (no such request)');
+        if (r.userapp1 !== me) return decline(reply, 'only the level-1 approver of the request may change its approvers');
+        if (r.state !== 'pending') return decline(reply, `the request is ${r.state}: approvers can no longer change`);
         const candidates = approvalCandidates(db, r.ruvosectioncode, r.sectioncode, r.usercode);
         const finalChoice = new Map<number, { usercode: string; usernamethai: string }>();
         for (const a of b.approvers) {
-          if (a.level === 1) return refuse(reply, 400, 'the level-1 approver cannot be changed');
-          if (statusOf(r, a.level) !== null) return refuse(reply, 409, `level ${a.level} has already decided`);
+          if (a.level === 1) return decline(reply, 'the level-1 approver cannot be changed');
+          if (statusOf(r, a.level) !== null) return decline(reply, `level ${a.level} has already decided`);
           const c = candidates[a.level as 1].find((x) => x.usercode === a.usercode);
-          if (!c) return refuse(reply, 400, `${a.usercode} may not approve level ${a.level} of this request`);
+          if (!c) return decline(reply, `${a.usercode} may not approve level ${a.level} of this request`);
           // The dialog appends every choice; the last one for a level is what the user left it at.
           finalChoice.set(a.level, c);
         }
@@ -340,15 +340,15 @@ export async function documentRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req, reply) => {
       const b = req.body as { divisionsale: string | null; customercode: string | null; campaign: string | null; documentno: string; referenceno: string };
-      if (b.referenceno !== b.documentno) return refuse(reply, 400, 'referenceno must repeat documentno');
+      if (b.referenceno !== b.documentno) return decline(reply, 'referenceno must repeat documentno');
       return db.transaction(() => {
         const r = getRequest(b.documentno);
-        if (!r) return refuse(reply, 404, 'ไม่พบเอกสาร (no such request)');
-        if (r.usercode !== req.user!.usercode) return refuse(reply, 403, 'only the requester may cancel a request');
+        if (!r) return decline(reply, 'ไม่พบเอกสาร (no such request)');
+        if (r.usercode !== req.user!.usercode) return decline(reply, 'only the requester may cancel a request');
         if (b.customercode !== r.customercode || b.divisionsale !== r.divisionsale || b.campaign !== r.campaign)
-          return refuse(reply, 409, 'the request details do not match the stored request');
-        if (r.state !== 'pending') return refuse(reply, 409, `the request is ${r.state}: it can no longer be cancelled`);
-        if ([3, 4, 5, 6].some((l) => statusOf(r, l) !== null)) return refuse(reply, 409, 'level 3 has decided: the request can no longer be cancelled');
+          return decline(reply, 'the request details do not match the stored request');
+        if (r.state !== 'pending') return decline(reply, `the request is ${r.state}: it can no longer be cancelled`);
+        if ([3, 4, 5, 6].some((l) => statusOf(r, l) !== null)) return decline(reply, 'level 3 has decided: the request can no longer be cancelled');
         db.prepare("UPDATE requests SET state = 'cancelled', turn = NULL, cancelled_at = ? WHERE documentno = ?").run(new Date().toISOString(), r.documentno);
         return { success: true };
       })();
