@@ -213,8 +213,12 @@ describe('submit', () => {
     expect(s.log.errors.length).toBeGreaterThan(0);
     expect(s.ruvo).toEqual(before);
 
-    // Trying again sends every photo again, then creates.
-    const again = submitPastUploads(s);
+    // The server keeps what arrived and never overwrites it: a second try sends only the missing photo.
+    const again = s.page.gotoPage();
+    await settle();
+    const retried = s.http.match(base + 'uploadfile');
+    expect(retried.map((u) => (u.request.body as FormData).get('filename'))).toEqual([s.ruvo.images[1].imagename]);
+    retried[0].flush({ success: true });
     await again;
     s.http.expectOne(base + 'createruvott').flush({ success: false });
   });
@@ -244,7 +248,11 @@ describe('submit', () => {
     expect(s.log.errors).toHaveLength(logged);
     s.http.expectNone(base + 'sendnotification');
 
-    await submitPastUploads(s);
+    // The photos are on the server already; the second try only creates.
+    const again = s.page.gotoPage();
+    await settle();
+    s.http.expectNone(base + 'uploadfile');
+    await again;
     s.http.expectOne(base + 'createruvott').flush({ success: false });
   });
 

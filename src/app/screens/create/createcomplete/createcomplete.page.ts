@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CreateAnswer, RuvoService } from '../../../backend/ruvo.service';
 import { draftMoney } from '../../../core/money';
-import { APPROVER_LEVEL_KEYS, APPROVER_LEVELS, RequestDraft } from '../../../core/records';
+import { APPROVER_LEVEL_KEYS, APPROVER_LEVELS, DraftImage, RequestDraft } from '../../../core/records';
 import { Dialogs, WaitIndicator } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
 import { Navigation, NavParams } from '../../../platform/navigation.service';
@@ -24,6 +24,8 @@ export function createdMessage(salesmancode: string, documentno: string): string
   return `${salesmancode}ขออนุมัติจัดรายการ เลขที่ ${documentno}`;
 }
 
+const photoKey = (image: DraftImage) => image.destinationpath + '/' + image.imagename;
+
 /** The date part of an ISO 8601 text (its first 10 characters), for display. */
 export function dayOf(iso: string | null | undefined): string {
   return typeof iso === 'string' ? iso.substring(0, 10) : '';
@@ -32,6 +34,9 @@ export function dayOf(iso: string | null | undefined): string {
 // Drafts the backend has created a request from; whatever screen holds one
 // again, it is never sent a second time.
 const createdDrafts = new WeakSet<RequestDraft>();
+// Photos of a draft already on the server. The server never overwrites a
+// stored photo, so a second try sends only the ones still missing.
+const uploadedPhotos = new WeakMap<RequestDraft, Set<string>>();
 
 /** Last wizard step: the whole request once more, and its submit. */
 @Component({
@@ -79,7 +84,7 @@ export class CreatecompletePage {
   }
 
   /**
-   * Uploads every photo side by side and creates the request only once all
+   * Uploads the photos side by side and creates the request only once all
    * of them have arrived, so no request is ever filed without its photos.
    */
   async gotoPage(): Promise<void> {
@@ -90,10 +95,7 @@ export class CreatecompletePage {
     if (this.sending) return;
     this.sending = true;
     const wait = await this.dialogs.wait('Please wait...');
-    try {
-      await this.ruvoService.uploadImages(this.ruvo.images);
-    } catch {
-      // Each failed upload is already in the log.
+    if (!(await this.uploadPhotos())) {
       this.sending = false;
       await wait.close();
       await this.dialogs.toast(UPLOAD_FAILED);
@@ -107,6 +109,18 @@ export class CreatecompletePage {
         void wait.close();
       },
     });
+  }
+
+  /** Starts every missing photo's upload at once; true when all are on the server. */
+  private async uploadPhotos(): Promise<boolean> {
+    const done = uploadedPhotos.get(this.ruvo) ?? new Set<string>();
+    uploadedPhotos.set(this.ruvo, done);
+    const missing = this.ruvo.images.filter((image) => !done.has(photoKey(image)));
+    const results = await Promise.allSettled(
+      missing.map((image) => this.ruvoService.uploadImages([image]).then(() => done.add(photoKey(image)))),
+    );
+    // Each failed upload is already in the log.
+    return results.every((result) => result.status === 'fulfilled');
   }
 
   private async answered(answer: CreateAnswer, wait: WaitIndicator): Promise<void> {
