@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { ApproverChange, RequestDocument, UserRecord } from '../../core/records';
 
 /** A level counts as undecided only when its status is missing; "" is a value. */
@@ -55,4 +56,14 @@ export function applyApproverChanges(row: RequestDocument, changes: readonly App
     row[`usernameapp${level}`] = change.username;
     row[`statusapp${level}`] = null;
   }
+}
+
+/**
+ * Whether the backend said no: an answer with success false, also when it
+ * came with an error status (the reference backend answers 403/409 so).
+ * A lost connection is not a refusal.
+ */
+export function isRefusal(answerOrError: unknown): boolean {
+  const body = answerOrError instanceof HttpErrorResponse ? answerOrError.error : answerOrError;
+  return typeof body === 'object' && body !== null && (body as { success?: unknown }).success === false;
 }

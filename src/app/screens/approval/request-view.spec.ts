@@ -249,9 +249,12 @@ describe('the approver view deciding', () => {
     expect(s.log.errors).toHaveLength(1);
   });
 
-  it('a refused decision (success false) tells the user, notifies nobody and stays', async () => {
+  it.each([
+    ['answers success false', 200],
+    ['answers success false with an error status', 409],
+  ])('a refused decision (%s) tells the user, notifies nobody and stays', async (_, status) => {
     const s = await decide(approver, 'เห็นชอบ', 'ok');
-    s.http.expectOne('/ruvo/approve').flush({ success: false });
+    s.http.expectOne('/ruvo/approve').flush({ success: false, message: 'not your turn' }, { status, statusText: 'x' });
     await s.settle();
     s.http.expectNone('/ruvo/sendnotification');
     expect(s.dialogs.toasts).toEqual(['ไม่สามารถบันทึกผลการพิจารณาได้']);
@@ -351,6 +354,12 @@ describe('the requester view', () => {
 
   it.each([
     ['refused (success false)', (r: { flush(b: object): void }) => r.flush({ success: false }), ['ไม่สามารถยกเลิกใบขออนุมัติได้'], 0],
+    [
+      'refused with an error status',
+      (r: { flush(b: object, o: object): void }) => r.flush({ success: false }, { status: 409, statusText: 'Conflict' }),
+      ['ไม่สามารถยกเลิกใบขออนุมัติได้'],
+      1,
+    ],
     ['failed', (r: { error(e: ProgressEvent): void }) => r.error(new ProgressEvent('error')), [], 1],
   ] as const)('a %s cancellation keeps the view and its footer', async (_, reply, toasts, errors) => {
     const { s } = await cancelling();

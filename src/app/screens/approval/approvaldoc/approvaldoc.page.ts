@@ -16,9 +16,11 @@ import { Dialogs } from '../../../platform/dialogs.service';
 import { KeyValueStore } from '../../../platform/key-value-store';
 import { LogService } from '../../../platform/log.service';
 import { NavParams, Navigation } from '../../../platform/navigation.service';
-import { canCancel } from '../approval-rules';
+import { canCancel, isRefusal } from '../approval-rules';
 import { RequestBodyComponent } from '../request-body.component';
 import { RequestViewScreen } from '../request-view';
+
+const CANCEL_REFUSED = 'ไม่สามารถยกเลิกใบขออนุมัติได้';
 
 /** A request in full with every level's reason; its requester may cancel it. */
 @Component({
@@ -119,13 +121,16 @@ export class ApprovaldocPage extends RequestViewScreen {
   private sendCancel(): void {
     this.ruvoService.ruvoCancelDoc(this.ruvo()).subscribe({
       next: (answer) => {
-        if (answer?.success === false) {
-          void this.dialogs.toast('ไม่สามารถยกเลิกใบขออนุมัติได้');
+        if (isRefusal(answer)) {
+          void this.dialogs.toast(CANCEL_REFUSED);
           return;
         }
         void this.navCtrl.setRoot('page-home');
       },
-      error: (error) => this.log.error('Cancelling the request failed', this.documentno, error),
+      error: (error) => {
+        this.log.error('Cancelling the request failed', this.documentno, error);
+        if (isRefusal(error)) void this.dialogs.toast(CANCEL_REFUSED);
+      },
     });
   }
 }

@@ -15,8 +15,11 @@ import { Dialogs } from '../../../platform/dialogs.service';
 import { KeyValueStore } from '../../../platform/key-value-store';
 import { LogService } from '../../../platform/log.service';
 import { NavParams, Navigation } from '../../../platform/navigation.service';
+import { isRefusal } from '../approval-rules';
 import { RequestBodyComponent } from '../request-body.component';
 import { RequestViewScreen } from '../request-view';
+
+const DECISION_REFUSED = 'ไม่สามารถบันทึกผลการพิจารณาได้';
 
 export const Decision = { Approve: 'Y', Reject: 'N' } as const;
 export type Decision = (typeof Decision)[keyof typeof Decision];
@@ -99,8 +102,8 @@ export class ApproveddocPage extends RequestViewScreen {
     if (!user) return;
     this.ruvoService.ruvoApprovedDoc(user, this.documentno, decision, remark).subscribe({
       next: (answer) => {
-        if (answer?.success === false) {
-          void this.dialogs.toast('ไม่สามารถบันทึกผลการพิจารณาได้');
+        if (isRefusal(answer)) {
+          void this.dialogs.toast(DECISION_REFUSED);
           return;
         }
         const doc = this.ruvo();
@@ -111,7 +114,10 @@ export class ApproveddocPage extends RequestViewScreen {
         });
         void this.navCtrl.setRoot('page-home');
       },
-      error: (error) => this.log.error('Recording the decision failed', this.documentno, error),
+      error: (error) => {
+        this.log.error('Recording the decision failed', this.documentno, error);
+        if (isRefusal(error)) void this.dialogs.toast(DECISION_REFUSED);
+      },
     });
   }
 }

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ApprovalLevels, RequestDocument } from '../../../core/records';
 import { Dialogs } from '../../../platform/dialogs.service';
@@ -196,6 +197,13 @@ describe('the change-approver dialog', () => {
 
   it.each([
     ['refused (success false)', (r: FakeRuvo) => r.answer('ruvoChangeApprover', { success: false }), ['ไม่สามารถเปลี่ยนผู้อนุมัติได้'], 0],
+    [
+      'refused with an error status',
+      (r: FakeRuvo) =>
+        r.fail('ruvoChangeApprover', new HttpErrorResponse({ status: 403, error: { success: false, message: 'no' } })),
+      ['ไม่สามารถเปลี่ยนผู้อนุมัติได้'],
+      1,
+    ],
     ['failed', (r: FakeRuvo) => r.fail('ruvoChangeApprover'), [], 1],
   ])('a %s change closes returning nothing', async (_, reply, toasts, errors) => {
     const s = await confirming();

@@ -24,7 +24,9 @@ import { RuvoService } from '../../../backend/ruvo.service';
 import { Dialogs } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
 import { ModalScreens, NavParams } from '../../../platform/navigation.service';
-import { isEmptyStatus } from '../approval-rules';
+import { isEmptyStatus, isRefusal } from '../approval-rules';
+
+const CHANGE_REFUSED = 'ไม่สามารถเปลี่ยนผู้อนุมัติได้';
 
 type LevelKey = `level${ApproverLevel}`;
 type ApproverForm = FormGroup<Record<LevelKey, FormControl<string | null>>>;
@@ -241,8 +243,8 @@ export class ChangeApproverPage implements OnInit, OnDestroy {
     this.ruvoService.ruvoChangeApprover(this.ruvo.documentno, changes).subscribe({
       next: (answer) => {
         this.sending = false;
-        if (answer?.success === false) {
-          void this.dialogs.toast('ไม่สามารถเปลี่ยนผู้อนุมัติได้');
+        if (isRefusal(answer)) {
+          void this.dialogs.toast(CHANGE_REFUSED);
           this.close();
           return;
         }
@@ -251,6 +253,7 @@ export class ChangeApproverPage implements OnInit, OnDestroy {
       error: (error) => {
         this.sending = false;
         this.log.error('Changing approvers failed', this.ruvo.documentno, error);
+        if (isRefusal(error)) void this.dialogs.toast(CHANGE_REFUSED);
         this.close();
       },
     });
