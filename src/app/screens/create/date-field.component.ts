@@ -1,4 +1,4 @@
-import { Component, computed, forwardRef, input, model, output, signal } from '@angular/core';
+import { Component, OnInit, computed, forwardRef, input, model, output, signal } from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -79,14 +79,85 @@ export function dayOptions(year: number, month: number, b: { min: CalendarDay; m
 let nextId = 0;
 
 /**
- * A date field: shows DD/MM/YYYY and opens three wheels (day, Thai short
- * month, Gregorian year) that offer only days within min and max. Writes ISO
- * text whose first 10 characters are the picked day. Binds to a form control
- * or through [(value)].
+ * The three wheels of a date picker (day, Thai short month, Gregorian year)
+ * with their cancel and done buttons; offers only days within the bounds.
+ */
+@Component({
+  selector: 'ruvo-date-wheels',
+  imports: [IonPicker, IonPickerColumn, IonPickerColumnOption, IonToolbar, IonButtons, IonButton, IonTitle],
+  template: `
+    <div class="date-picker" role="dialog" [attr.aria-label]="label()">
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button (click)="cancel.emit()">ยกเลิก</ion-button>
+        </ion-buttons>
+        <ion-title>{{ label() }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button strong="true" (click)="done.emit(picked())">ตกลง</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+      <ion-picker>
+        <ion-picker-column aria-label="วัน" [value]="picked().day" (ionChange)="pick('day', $event.detail.value)">
+          @for (d of days(); track d) {
+            <ion-picker-column-option [value]="d">{{ d }}</ion-picker-column-option>
+          }
+        </ion-picker-column>
+        <ion-picker-column aria-label="เดือน" [value]="picked().month" (ionChange)="pick('month', $event.detail.value)">
+          @for (m of months(); track m) {
+            <ion-picker-column-option [value]="m">{{ monthNames[m - 1] }}</ion-picker-column-option>
+          }
+        </ion-picker-column>
+        <ion-picker-column aria-label="ปี" [value]="picked().year" (ionChange)="pick('year', $event.detail.value)">
+          @for (y of years(); track y) {
+            <ion-picker-column-option [value]="y">{{ y }}</ion-picker-column-option>
+          }
+        </ion-picker-column>
+      </ion-picker>
+    </div>
+  `,
+  styles: `
+    .date-picker { padding-bottom: var(--ion-safe-area-bottom, 0); }
+    ion-picker-column { min-width: 30%; }
+  `,
+})
+export class DateWheelsComponent implements OnInit {
+  readonly label = input('');
+  readonly min = input<string | null | undefined>(undefined);
+  readonly max = input<string | null | undefined>(undefined);
+  /** The day shown first: the field's date, or today without one. */
+  readonly start = input<string | null | undefined>(undefined);
+  readonly done = output<CalendarDay>();
+  readonly cancel = output<void>();
+
+  protected readonly monthNames = THAI_SHORT_MONTHS;
+  private readonly bounds = computed(() => boundsOf(this.min(), this.max()));
+  protected readonly picked = signal<CalendarDay>(localDay(new Date()));
+  protected readonly years = computed(() => yearOptions(this.bounds()));
+  protected readonly months = computed(() => monthOptions(this.picked().year, this.bounds()));
+  protected readonly days = computed(() => dayOptions(this.picked().year, this.picked().month, this.bounds()));
+
+  ngOnInit(): void {
+    this.picked.set(clampDay(parseDay(this.start()) ?? localDay(new Date()), this.bounds()));
+  }
+
+  protected pick(wheel: 'day' | 'month' | 'year', raw: unknown): void {
+    const n = Number(raw);
+    if (!Number.isInteger(n)) return;
+    const p = this.picked();
+    const next =
+      wheel === 'day' ? fitDay(p.year, p.month, n) : wheel === 'month' ? fitDay(p.year, n, p.day) : fitDay(n, p.month, p.day);
+    this.picked.set(clampDay(next, this.bounds()));
+  }
+}
+
+/**
+ * A date field: shows DD/MM/YYYY and opens the date wheels. Writes ISO text
+ * whose first 10 characters are the picked day. Binds to a form control or
+ * through [value] and (valueChange).
  */
 @Component({
   selector: 'ruvo-date-field',
-  imports: [IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption, IonToolbar, IonButtons, IonButton, IonTitle, IonIcon],
+  imports: [IonModal, IonIcon, DateWheelsComponent],
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => DateFieldComponent), multi: true }],
   template: `
     <span class="field-label" [id]="labelId">{{ label() }}</span>
@@ -97,41 +168,21 @@ let nextId = 0;
       aria-haspopup="dialog"
       [attr.aria-expanded]="open()"
       [disabled]="disabled()"
-      (click)="openPicker()"
+      (click)="open.set(true)"
     >
       <span class="date-text" [id]="valueId">{{ shown() || 'เลือกวันที่' }}</span>
       <ion-icon [icon]="calendarIcon" aria-hidden="true"></ion-icon>
     </button>
     <ion-modal class="date-picker-modal" [isOpen]="open()" (didDismiss)="closed()">
       <ng-template>
-        <div class="date-picker" role="dialog" [attr.aria-label]="label()">
-          <ion-toolbar>
-            <ion-buttons slot="start">
-              <ion-button (click)="cancel()">ยกเลิก</ion-button>
-            </ion-buttons>
-            <ion-title>{{ label() }}</ion-title>
-            <ion-buttons slot="end">
-              <ion-button strong="true" (click)="confirm()">ตกลง</ion-button>
-            </ion-buttons>
-          </ion-toolbar>
-          <ion-picker>
-            <ion-picker-column aria-label="วัน" [value]="picked().day" (ionChange)="pick('day', $event.detail.value)">
-              @for (d of days(); track d) {
-                <ion-picker-column-option [value]="d">{{ d }}</ion-picker-column-option>
-              }
-            </ion-picker-column>
-            <ion-picker-column aria-label="เดือน" [value]="picked().month" (ionChange)="pick('month', $event.detail.value)">
-              @for (m of months(); track m) {
-                <ion-picker-column-option [value]="m">{{ monthNames[m - 1] }}</ion-picker-column-option>
-              }
-            </ion-picker-column>
-            <ion-picker-column aria-label="ปี" [value]="picked().year" (ionChange)="pick('year', $event.detail.value)">
-              @for (y of years(); track y) {
-                <ion-picker-column-option [value]="y">{{ y }}</ion-picker-column-option>
-              }
-            </ion-picker-column>
-          </ion-picker>
-        </div>
+        <ruvo-date-wheels
+          [label]="label()"
+          [min]="min()"
+          [max]="max()"
+          [start]="value()"
+          (done)="confirm($event)"
+          (cancel)="open.set(false)"
+        ></ruvo-date-wheels>
       </ng-template>
     </ion-modal>
   `,
@@ -146,12 +197,10 @@ let nextId = 0;
     .date-field:disabled { opacity: 0.5; }
     .date-field ion-icon { font-size: 20px; color: var(--ion-color-primary); }
     ion-modal.date-picker-modal { --width: 100%; --height: auto; align-items: flex-end; }
-    .date-picker { padding-bottom: var(--ion-safe-area-bottom, 0); }
-    ion-picker-column { min-width: 30%; }
   `,
 })
 export class DateFieldComponent implements ControlValueAccessor {
-  /** Heading above the field; also its accessible name. */
+  /** Heading above the field; with the date, its accessible name. */
   readonly label = input('');
   /** First day offered, as ISO text; only its date counts. */
   readonly min = input<string | null | undefined>(undefined);
@@ -162,7 +211,6 @@ export class DateFieldComponent implements ControlValueAccessor {
   /** After the user picked another day. */
   readonly dateChange = output<string>();
 
-  protected readonly monthNames = THAI_SHORT_MONTHS;
   protected readonly calendarIcon = calendarOutline;
   protected readonly labelId = `date-label-${++nextId}`;
   protected readonly valueId = `date-value-${nextId}`;
@@ -170,42 +218,17 @@ export class DateFieldComponent implements ControlValueAccessor {
   protected readonly disabled = signal(false);
   protected readonly shown = computed(() => displayDay(this.value()));
 
-  private readonly bounds = computed(() => boundsOf(this.min(), this.max()));
-  protected readonly picked = signal<CalendarDay>(localDay(new Date()));
-  protected readonly years = computed(() => yearOptions(this.bounds()));
-  protected readonly months = computed(() => monthOptions(this.picked().year, this.bounds()));
-  protected readonly days = computed(() => dayOptions(this.picked().year, this.picked().month, this.bounds()));
-
   private onChange: (value: string) => void = () => {};
   private onTouched: () => void = () => {};
 
-  protected openPicker(): void {
-    const start = parseDay(this.value()) ?? localDay(new Date());
-    this.picked.set(clampDay(start, this.bounds()));
-    this.open.set(true);
-  }
-
-  protected pick(wheel: 'day' | 'month' | 'year', raw: unknown): void {
-    const n = Number(raw);
-    if (!Number.isInteger(n)) return;
-    const p = this.picked();
-    const next =
-      wheel === 'day' ? fitDay(p.year, p.month, n) : wheel === 'month' ? fitDay(p.year, n, p.day) : fitDay(n, p.month, p.day);
-    this.picked.set(clampDay(next, this.bounds()));
-  }
-
-  protected confirm(): void {
-    const day = clampDay(this.picked(), this.bounds());
-    const text = withDay(this.value(), day);
+  /** Takes a day from the wheels; nothing changes when it is the same day. */
+  confirm(day: CalendarDay): void {
     this.open.set(false);
+    const text = withDay(this.value(), clampDay(day, boundsOf(this.min(), this.max())));
     if (text === this.value()) return;
     this.value.set(text);
     this.onChange(text);
     this.dateChange.emit(text);
-  }
-
-  protected cancel(): void {
-    this.open.set(false);
   }
 
   protected closed(): void {
