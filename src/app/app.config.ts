@@ -1,6 +1,6 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './platform/ionic-provider';
 import { PAGE_LOADERS } from './platform/navigation.service';
 import { providePlatform } from './platform/providers';
 import { PAGES } from './screens/pages';
@@ -9,7 +9,7 @@ import { sessionExpiryInterceptor } from './backend/session-expiry.interceptor';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular({ useSetInputAPI: false }),
+    provideIonic(),
     provideHttpClient(withFetch(), withInterceptors([sessionExpiryInterceptor])),
     { provide: PAGE_LOADERS, useValue: PAGES },
     ...providePlatform(),

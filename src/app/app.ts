@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { NavHost } from './platform/ionic-screen-kit';
 import { Startup } from './core/startup';
+import { LazyOverlays } from './platform/lazy-overlays';
 
 @Component({
   selector: 'app-root',
@@ -15,10 +16,12 @@ export class App implements AfterViewInit {
   constructor(
     private readonly host: NavHost,
     private readonly startup: Startup,
+    private readonly overlays: LazyOverlays,
   ) {}
 
   ngAfterViewInit(): void {
     this.host.nav = this.nav;
-    void this.startup.run();
+    // The first screens' wait indicators, toasts and alerts should not wait for a download.
+    void this.startup.run().finally(() => setTimeout(() => this.overlays.warm(), 0));
   }
 }

@@ -1,10 +1,6 @@
 import { Inject, Injectable } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { LazyOverlays } from './lazy-overlays';
 import { ActionSheetOptions, AlertOptions, Dialogs, WaitIndicator } from './dialogs.service';
 import { ModalScreens, NavParamsRecord, Navigation, PAGE_LOADERS, PageLoader, PageName } from './navigation.service';
 
@@ -44,50 +40,47 @@ export class IonicNavigation extends Navigation {
 @Injectable()
 export class IonicModalScreens extends ModalScreens {
   constructor(
-    private readonly modals: ModalController,
+    private readonly overlays: LazyOverlays,
     @Inject(PAGE_LOADERS) private readonly pages: Record<PageName, PageLoader>,
   ) {
     super();
   }
 
   async open<T>(page: PageName, params?: NavParamsRecord): Promise<T | undefined> {
-    const modal = await this.modals.create({ component: await this.pages[page](), componentProps: params });
+    const [modals, component] = await Promise.all([this.overlays.get('modal'), this.pages[page]()]);
+    const modal = await modals.create({ component, componentProps: params });
     await modal.present();
     const { data } = await modal.onDidDismiss<T>();
     return data ?? undefined;
   }
 
   async close(value?: unknown): Promise<void> {
-    await this.modals.dismiss(value);
+    await (await this.overlays.get('modal')).dismiss(value);
   }
 }
 
 @Injectable()
 export class IonicDialogs extends Dialogs {
-  constructor(
-    private readonly alerts: AlertController,
-    private readonly toasts: ToastController,
-    private readonly loadings: LoadingController,
-    private readonly sheets: ActionSheetController,
-  ) {
+  constructor(private readonly overlays: LazyOverlays) {
     super();
   }
 
   async alert(options: AlertOptions): Promise<void> {
-    await (await this.alerts.create(options)).present();
+    await (await (await this.overlays.get('alert')).create(options)).present();
   }
 
   async toast(message: string): Promise<void> {
-    await (await this.toasts.create({ message, duration: 3000, position: 'top' })).present();
+    const toasts = await this.overlays.get('toast');
+    await (await toasts.create({ message, duration: 3000, position: 'top' })).present();
   }
 
   async wait(message: string): Promise<WaitIndicator> {
-    const loading = await this.loadings.create({ message });
+    const loading = await (await this.overlays.get('loading')).create({ message });
     await loading.present();
     return { close: async () => void (await loading.dismiss()) };
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<void> {
-    await (await this.sheets.create(options)).present();
+    await (await (await this.overlays.get('actionSheet')).create(options)).present();
   }
 }

@@ -1,66 +1,20 @@
-import { Component, Injectable, Input } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Injectable } from '@angular/core';
 import { PhotoViewerService } from './device.service';
+import { LazyOverlays } from './lazy-overlays';
 
-@Component({
-  selector: 'app-photo-viewer',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="dark">
-        <ion-title>{{ title }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="close()">ปิด</ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content color="dark" [scrollY]="false">
-      <div class="frame">
-        <img [src]="url" [alt]="title" />
-      </div>
-    </ion-content>
-  `,
-  styles: `
-    .frame {
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      width: 100%;
-      height: 100%;
-    }
-    img {
-      max-width: 100%;
-      max-height: 100%;
-      object-fit: contain;
-    }
-  `,
-})
-export class PhotoViewerComponent {
-  @Input() url = '';
-  @Input() title = '';
-
-  constructor(private readonly modals: ModalController) {}
-
-  protected close(): Promise<boolean> {
-    return this.modals.dismiss();
-  }
-}
-
-/** Our own full-screen viewer, the same on every platform. */
+/** Our own full-screen viewer, the same on every platform; loaded when first used. */
 @Injectable()
 export class ModalPhotoViewer extends PhotoViewerService {
-  constructor(private readonly modals: ModalController) {
+  constructor(private readonly overlays: LazyOverlays) {
     super();
   }
 
   async show(url: string, title: string): Promise<void> {
-    const modal = await this.modals.create({ component: PhotoViewerComponent, componentProps: { url, title } });
+    const [modals, { PhotoViewerComponent }] = await Promise.all([
+      this.overlays.get('modal'),
+      import('./photo-viewer.component'),
+    ]);
+    const modal = await modals.create({ component: PhotoViewerComponent, componentProps: { url, title } });
     await modal.present();
   }
 }

@@ -1,0 +1,52 @@
+import { createEnvironmentInjector, EnvironmentInjector, Injectable, Type } from '@angular/core';
+import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
+
+// Each overlay controller brings its component's code with it; loading
+// them on first use keeps that code out of what start-up downloads.
+const LOADERS = {
+  alert: () => import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  toast: () => import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  loading: () => import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  actionSheet: () => import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
+  modal: () => import('@ionic/angular/modal-controller').then((m) => m.ModalController),
+};
+
+interface Controllers {
+  alert: AlertController;
+  toast: ToastController;
+  loading: LoadingController;
+  actionSheet: ActionSheetController;
+  modal: ModalController;
+}
+
+export type OverlayKind = keyof Controllers;
+
+@Injectable({ providedIn: 'root' })
+export class LazyOverlays {
+  private readonly loaded = new Map<OverlayKind, Promise<unknown>>();
+
+  constructor(private readonly injector: EnvironmentInjector) {}
+
+  get<K extends OverlayKind>(kind: K): Promise<Controllers[K]> {
+    let controller = this.loaded.get(kind);
+    if (!controller) {
+      controller = (LOADERS[kind] as unknown as () => Promise<Type<Controllers[K]>>)().then((type) =>
+        // ModalController is not provided at the root; a child injector serves all alike.
+        createEnvironmentInjector([type], this.injector).get(type),
+      );
+      // A failed download may succeed on the next try.
+      controller.catch(() => this.loaded.delete(kind));
+      this.loaded.set(kind, controller);
+    }
+    return controller as Promise<Controllers[K]>;
+  }
+
+  /** Fetches the controllers the first screens use, once the app is idle. */
+  warm(kinds: OverlayKind[] = ['loading', 'toast', 'alert']): void {
+    for (const kind of kinds) this.get(kind).catch(() => undefined);
+  }
+}

@@ -1,0 +1,52 @@
+import { Component, Input } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LazyOverlays } from './lazy-overlays';
+
+@Component({
+  selector: 'app-photo-viewer',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent],
+  template: `
+    <ion-header>
+      <ion-toolbar color="dark">
+        <ion-title>{{ title }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button (click)="close()">ปิด</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content color="dark" [scrollY]="false">
+      <div class="frame">
+        <img [src]="url" [alt]="title" />
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .frame {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      width: 100%;
+      height: 100%;
+    }
+    img {
+      max-width: 100%;
+      max-height: 100%;
+      object-fit: contain;
+    }
+  `,
+})
+export class PhotoViewerComponent {
+  @Input() url = '';
+  @Input() title = '';
+
+  constructor(private readonly overlays: LazyOverlays) {}
+
+  protected async close(): Promise<void> {
+    await (await this.overlays.get('modal')).dismiss();
+  }
+}
