@@ -86,7 +86,7 @@ let nextId = 0;
   selector: 'ruvo-date-wheels',
   imports: [IonPicker, IonPickerColumn, IonPickerColumnOption, IonToolbar, IonButtons, IonButton, IonTitle],
   template: `
-    <div class="date-picker" role="dialog" [attr.aria-label]="label()">
+    <div class="date-picker">
       <ion-toolbar>
         <ion-buttons slot="start">
           <ion-button (click)="cancel.emit()">ยกเลิก</ion-button>
@@ -173,7 +173,7 @@ export class DateWheelsComponent implements OnInit {
       <span class="date-text" [id]="valueId">{{ shown() || 'เลือกวันที่' }}</span>
       <ion-icon [icon]="calendarIcon" aria-hidden="true"></ion-icon>
     </button>
-    <ion-modal class="date-picker-modal" [isOpen]="open()" (didDismiss)="closed()">
+    <ion-modal class="date-picker-modal" [attr.aria-label]="label()" [isOpen]="open()" (didDismiss)="closed()">
       <ng-template>
         <ruvo-date-wheels
           [label]="label()"
