@@ -118,6 +118,18 @@ describe('request header step', () => {
     expect([page.ruvo.campaignname, form.campaignname.value]).toEqual(['ล้างสต็อกปลายปี', 'ล้างสต็อกปลายปี']);
   });
 
+  it('a double tap opens one picker and pushes one items step', async () => {
+    const t = await open();
+    t.modals.results = [store('10001', 'ร้านสมศรี'), store('10002', 'ร้านเจริญผล')];
+    await Promise.all([t.page.searchCustomer(), t.page.searchCustomer(), t.page.searchCampaign()]);
+    expect(t.modals.opened.map((o) => o.page)).toEqual(['page-customer']);
+    await fillPickers(t);
+    await Promise.all([t.page.gotoPage(), t.page.gotoPage()]);
+    expect(t.nav.calls).toHaveLength(1);
+    await t.page.gotoPage();
+    expect(t.nav.calls).toHaveLength(2);
+  });
+
   it('a picker closed without a result touches nothing', async () => {
     const { page, form, modals } = await open();
     await fillPickers({ page, form, modals } as Awaited<ReturnType<typeof open>>);

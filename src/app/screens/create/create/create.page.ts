@@ -18,6 +18,7 @@ import { KeyValueStore } from '../../../platform/key-value-store';
 import { LogService } from '../../../platform/log.service';
 import { ModalScreens, Navigation } from '../../../platform/navigation.service';
 import { DateFieldComponent } from '../date-field.component';
+import { OneAtATime } from '../one-at-a-time';
 import { dayPlusMonths, localMoment, momentOf, today } from '../wizard-dates';
 
 export const CAMPAIGN_NAME_MAX = 60;
@@ -73,6 +74,7 @@ export class CreatePage {
   protected readonly campaignMax = CAMPAIGN_NAME_MAX;
   protected readonly remarkMax = REMARK_MAX;
 
+  private readonly taps = new OneAtATime();
   /** Settles once the stored user is in the draft. */
   private readonly userRead: Promise<void>;
 
@@ -134,48 +136,56 @@ export class CreatePage {
     }
   }
 
-  async searchCustomer(): Promise<void> {
-    await this.userRead;
-    const entry = await this.modalScreens.open<CustomerEntry>('page-customer', {
-      salesmancode: this.ruvo.salesmans.salesmancode,
+  searchCustomer(): Promise<void> {
+    return this.taps.run(async () => {
+      await this.userRead;
+      const entry = await this.modalScreens.open<CustomerEntry>('page-customer', {
+        salesmancode: this.ruvo.salesmans.salesmancode,
+      });
+      if (!entry) return;
+      const line = [entry.customercode, entry.customernamethai, entry.provincename].join(' ');
+      this.ruvo.customercode = entry.customercode;
+      this.ruvo.customername = line;
+      this.ruvo.customergroup = entry.customergroup;
+      this.ruvo.customertype = entry.customertype;
+      this.ruvo.areacode = entry.areacode;
+      this.ruvo.taxid = entry.taxid;
+      this.formCreate.controls.customername.setValue(line);
     });
-    if (!entry) return;
-    const line = [entry.customercode, entry.customernamethai, entry.provincename].join(' ');
-    this.ruvo.customercode = entry.customercode;
-    this.ruvo.customername = line;
-    this.ruvo.customergroup = entry.customergroup;
-    this.ruvo.customertype = entry.customertype;
-    this.ruvo.areacode = entry.areacode;
-    this.ruvo.taxid = entry.taxid;
-    this.formCreate.controls.customername.setValue(line);
   }
 
-  async searchProductSection(): Promise<void> {
-    const entry = await this.modalScreens.open<ProductSectionEntry>('page-productsection');
-    if (!entry) return;
-    this.ruvo.productgroupcode = entry.prodsectioncode;
-    this.ruvo.productgroupname = entry.prodsectionname;
-    this.formCreate.controls.productgroupname.setValue(entry.prodsectionname);
+  searchProductSection(): Promise<void> {
+    return this.taps.run(async () => {
+      const entry = await this.modalScreens.open<ProductSectionEntry>('page-productsection');
+      if (!entry) return;
+      this.ruvo.productgroupcode = entry.prodsectioncode;
+      this.ruvo.productgroupname = entry.prodsectionname;
+      this.formCreate.controls.productgroupname.setValue(entry.prodsectionname);
+    });
   }
 
-  async searchCampaign(): Promise<void> {
-    const entry = await this.modalScreens.open<CampaignEntry>('page-campaign');
-    if (!entry) return;
-    this.ruvo.campaignname = entry.campaign;
-    this.formCreate.controls.campaignname.setValue(entry.campaign);
+  searchCampaign(): Promise<void> {
+    return this.taps.run(async () => {
+      const entry = await this.modalScreens.open<CampaignEntry>('page-campaign');
+      if (!entry) return;
+      this.ruvo.campaignname = entry.campaign;
+      this.formCreate.controls.campaignname.setValue(entry.campaign);
+    });
   }
 
   protected setRemark(value: string | null | undefined): void {
     this.ruvo.remark = value ?? '';
   }
 
-  async gotoPage(): Promise<void> {
-    if (!this.formCreate.valid) return;
-    await this.userRead;
-    const { campaignname, startdate, enddate } = this.formCreate.getRawValue();
-    this.ruvo.campaignname = campaignname;
-    this.ruvo.startdate = startdate;
-    this.ruvo.enddate = enddate;
-    await this.navigation.push('page-productpromotion', { ruvo: this.ruvo });
+  gotoPage(): Promise<void> {
+    return this.taps.run(async () => {
+      if (!this.formCreate.valid) return;
+      await this.userRead;
+      const { campaignname, startdate, enddate } = this.formCreate.getRawValue();
+      this.ruvo.campaignname = campaignname;
+      this.ruvo.startdate = startdate;
+      this.ruvo.enddate = enddate;
+      await this.navigation.push('page-productpromotion', { ruvo: this.ruvo });
+    });
   }
 }

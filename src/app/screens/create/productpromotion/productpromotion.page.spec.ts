@@ -133,6 +133,14 @@ describe('near-expiry items step', () => {
     expect(t.ruvo.productitemsamount).toBe(0);
   });
 
+  it('a double tap on the add button opens one picker, so its lines are added once', async () => {
+    const t = open();
+    t.modals.results = [[line()], [line()]];
+    await Promise.all([t.page.searchProductInvoice(), t.page.searchProductInvoice()]);
+    expect(t.modals.opened).toHaveLength(1);
+    expect(t.ruvo.productitems).toHaveLength(1);
+  });
+
   it('shows the empty text and a disabled "ต่อไป" without items, cards once lines are added', async () => {
     const t = open();
     expect(t.text()).toContain('เพิ่มสินค้าใกล้หมดอายุ โดยแตะที่');

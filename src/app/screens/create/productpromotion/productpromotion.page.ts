@@ -18,6 +18,7 @@ import { DraftProductItem, RequestDraft } from '../../../core/records';
 import { Dialogs } from '../../../platform/dialogs.service';
 import { ModalScreens, Navigation, NavParams } from '../../../platform/navigation.service';
 import { DateFieldComponent } from '../date-field.component';
+import { OneAtATime } from '../one-at-a-time';
 import { CostRefusal, itemCost, itemsAmount } from '../item-cost';
 import { dayPlusMonths, today } from '../wizard-dates';
 
@@ -55,6 +56,7 @@ export class ProductpromotionPage {
 
   /** Bumped after the draft changes in place, so the view reads it again. */
   private readonly revision = signal(0);
+  private readonly taps = new OneAtATime();
   protected readonly money = computed(() => (this.revision(), draftMoney(this.ruvo.productitemsamount)));
   protected readonly addIcon = add;
   protected readonly removeIcon = trashOutline;
@@ -78,15 +80,17 @@ export class ProductpromotionPage {
     return dayPlusMonths(today(), 12);
   }
 
-  async searchProductInvoice(): Promise<void> {
-    const lines = await this.modalScreens.open<DraftProductItem[]>('page-productinvoice', {
-      customercode: this.ruvo.customercode,
-      productsectioncode: this.ruvo.productgroupcode,
+  searchProductInvoice(): Promise<void> {
+    return this.taps.run(async () => {
+      const lines = await this.modalScreens.open<DraftProductItem[]>('page-productinvoice', {
+        customercode: this.ruvo.customercode,
+        productsectioncode: this.ruvo.productgroupcode,
+      });
+      if (Array.isArray(lines)) {
+        for (const line of lines) this.ruvo.productitems.push(line);
+      }
+      this.refresh();
     });
-    if (Array.isArray(lines)) {
-      for (const line of lines) this.ruvo.productitems.push(line);
-    }
-    this.refresh();
   }
 
   changeItem(item: DraftProductItem): void {
@@ -115,16 +119,18 @@ export class ProductpromotionPage {
     item.expiredate = value;
   }
 
-  async gotoPage(): Promise<void> {
-    const missing = this.ruvo.productitems.find((item) => item.price === 0);
-    if (missing) {
-      await this.dialogs.alert({
-        subHeader: `สินค้า: ${missing.productcode} ${missing.productname}`,
-        message: 'ต้องระบุค่าใช้จ่าย หรือค่าใช้จ่ายต้องมากกว่า 0!',
-        buttons: ['Ok'],
-      });
-      return;
-    }
-    await this.navigation.push('page-productfoc', { ruvo: this.ruvo });
+  gotoPage(): Promise<void> {
+    return this.taps.run(async () => {
+      const missing = this.ruvo.productitems.find((item) => item.price === 0);
+      if (missing) {
+        await this.dialogs.alert({
+          subHeader: `สินค้า: ${missing.productcode} ${missing.productname}`,
+          message: 'ต้องระบุค่าใช้จ่าย หรือค่าใช้จ่ายต้องมากกว่า 0!',
+          buttons: ['Ok'],
+        });
+        return;
+      }
+      await this.navigation.push('page-productfoc', { ruvo: this.ruvo });
+    });
   }
 }
