@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -55,6 +55,7 @@ function searchText(event: SearchEvent): string {
       </ion-toolbar>
       <ion-toolbar>
         <ion-searchbar
+          #search
           placeholder="ค้นหาเลขที่ ร้านค้า หรือรายการ"
           aria-label="ค้นหาใบขออนุมัติ"
           enterkeyhint="search"
@@ -83,12 +84,14 @@ function searchText(event: SearchEvent): string {
     </ion-content>
   `,
 })
-export class ApprovedPage extends RequestListScreen {
+export class ApprovedPage extends RequestListScreen implements AfterViewInit {
   protected readonly kind = RequestListKind.Completed;
   protected readonly scrollPause = 2000;
 
   /** The search in force; unset lists everything. */
   term?: string;
+
+  private readonly search = viewChild<string, ElementRef<HTMLElement>>('search', { read: ElementRef });
 
   constructor(
     storage: KeyValueStore,
@@ -99,6 +102,18 @@ export class ApprovedPage extends RequestListScreen {
     modalCtrl: ModalScreens,
   ) {
     super(storage, ruvoService, dialogs, log, navCtrl, modalCtrl);
+  }
+
+  ngAfterViewInit(): void {
+    void this.labelSearchbar();
+  }
+
+  /** The searchbar names its field and clear button in English; screen readers should hear Thai. */
+  private async labelSearchbar(): Promise<void> {
+    const bar = this.search()?.nativeElement as (HTMLElement & { getInputElement?: () => Promise<HTMLInputElement> }) | undefined;
+    const input = await bar?.getInputElement?.();
+    input?.setAttribute('aria-label', 'ค้นหาใบขออนุมัติ');
+    bar?.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', 'ล้างคำค้นหา');
   }
 
   protected fetchPage(user: UserRecord, page: number): Observable<RequestListPage> {
