@@ -1,0 +1,291 @@
+// npm run bench [-- --only=sizes,start,list,backend,photo] [--runs=3] [--rows=2000] [--requests=100000]
+//
+// Measures the app beside its baselines and prints one table. A benchmark, not a
+// test: it never fails on a figure; a part that cannot run prints n/a and why.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from '@playwright/test';
+import {
+  type Figure,
+  format,
+  log,
+  machine,
+  median,
+  postJson,
+  ratio,
+  removeDir,
+  ROOT,
+  signIn,
+  startBackend,
+  tempDir,
+  type Backend,
+} from './lib/common.ts';
+import { initialSizes, ngBuild, type Built } from './lib/sizes.ts';
+import { startFront, type Front } from './lib/front.ts';
+import { coldStart, CPU_SLOWDOWN, launch, pendingList, photo, SLOW_NETWORK, type StoredSession } from './lib/browser.ts';
+import { generateDatabase, load, type LoadResult } from './lib/backend.ts';
+
+const PARTS = ['sizes', 'start', 'list', 'backend', 'photo'] as const;
+type Part = (typeof PARTS)[number];
+
+function option(name: string): string | undefined {
+  const prefix = `--${name}=`;
+  return process.argv.find((a) => a.startsWith(prefix))?.slice(prefix.length);
+}
+
+const only = option('only')?.split(',').map((s) => s.trim()) as Part[] | undefined;
+const wanted = (p: Part) => !only || only.includes(p);
+const RUNS = Number(option('runs') ?? 3);
+const ROWS = Number(option('rows') ?? 2000);
+const REQUESTS = Number(option('requests') ?? 100_000);
+const LOAD = { concurrency: 10, maxRequests: 20_000, maxSeconds: 8, warmup: 200 };
+
+const figures: Figure[] = [];
+const notes: string[] = [];
+const details: Record<string, unknown> = {};
+const cleanups: (() => Promise<void> | void)[] = [];
+
+function add(f: Figure) {
+  figures.push(f);
+}
+
+async function buildBoth(): Promise<{ app: Built; baseline: Built }> {
+  const out = tempDir('build');
+  cleanups.push(() => removeDir(out));
+  log('building the app and the baseline (production)…');
+  const [app, baseline] = await Promise.all([ngBuild(ROOT, join(out, 'app')), ngBuild(join(ROOT, 'bench', 'baseline'), join(out, 'baseline'))]);
+  for (const [name, b] of [['app', app], ['baseline', baseline]] as const) {
+    if (!b.ok) {
+      const tail = b.output.trim().split('\n').slice(-15).join('\n');
+      notes.push(`${name} build failed:\n${tail}`);
+      log(`${name} build failed:\n${tail}`);
+    }
+  }
+  return { app, baseline };
+}
+
+function sizeFigures(app: Built, baseline: Built) {
+  const a = app.ok ? initialSizes(app.dir) : null;
+  const b = baseline.ok ? initialSizes(baseline.dir) : null;
+  details['initialFiles'] = { app: a, baseline: b };
+  const base = 'Ionic baseline';
+  add({ section: 'Initial bundle', name: 'JS raw', value: a?.js.raw ?? null, unit: 'bytes', baselineName: base, baseline: b?.js.raw ?? null });
+  add({ section: 'Initial bundle', name: 'JS gzip', value: a?.js.gzip ?? null, unit: 'bytes', baselineName: base, baseline: b?.js.gzip ?? null });
+  add({ section: 'Initial bundle', name: 'CSS raw', value: a?.css.raw ?? null, unit: 'bytes', baselineName: base, baseline: b?.css.raw ?? null });
+  add({ section: 'Initial bundle', name: 'CSS gzip', value: a?.css.gzip ?? null, unit: 'bytes', baselineName: base, baseline: b?.css.gzip ?? null });
+}
+
+async function countsOf(backend: Backend, session: StoredSession) {
+  const body = { usercode: session.user['usercode'], userlevel: session.user['joblevel'] };
+  const pending = Number(await postJson(`${backend.url}/ruvo/ruvoapprovalcount`, session.cookie, body));
+  const completed = Number(await postJson(`${backend.url}/ruvo/ruvoapprovedcount`, session.cookie, body));
+  return { pending, completed };
+}
+
+async function startAndList(browser: Browser, app: Built, baseline: Built) {
+  const dbDir = tempDir('demo');
+  cleanups.push(() => removeDir(dbDir));
+  const backend = await startBackend({ DB_FILE: join(dbDir, 'ruvo.db'), PHOTO_DIR: join(dbDir, 'images') });
+  cleanups.push(() => backend.stop());
+  const appFront: Front | null = app.ok ? await startFront(app.dir, backend.url) : null;
+  const baseFront: Front | null = baseline.ok ? await startFront(baseline.dir) : null;
+  if (appFront) cleanups.push(() => appFront.close());
+  if (baseFront) cleanups.push(() => baseFront.close());
+  const session: StoredSession = await signIn(backend.url, '1001');
+
+  if (wanted('start')) {
+    const counts = await countsOf(backend, session);
+    const badges = (counts.pending > 0 ? 1 : 0) + (counts.completed > 0 ? 1 : 0);
+    const targets = {
+      signIn: appFront && { url: appFront.url + '/', selector: 'page-login ion-input input', opts: {} },
+      home: appFront && {
+        url: appFront.url + '/',
+        // Both badges when both counts are above zero; else the entries.
+        selector: badges ? 'page-home ion-badge' : 'page-home ion-card',
+        opts: { session, count: badges || 1 },
+      },
+      baseline: baseFront && { url: baseFront.url + '/', selector: '#baseline-button.hydrated', opts: {} },
+    };
+    const times: Record<string, number[]> = { signIn: [], home: [], baseline: [] };
+    const errors: Record<string, string> = {};
+    log(`cold starts: ${RUNS} of each, CPU ${CPU_SLOWDOWN}x slower, ${SLOW_NETWORK.latency} ms, ${SLOW_NETWORK.downloadKbit} kbit/s…`);
+    for (let i = 0; i < RUNS; i++) {
+      for (const [name, t] of Object.entries(targets)) {
+        if (!t || errors[name]) continue;
+        try {
+          times[name].push(await coldStart(browser, t.url, t.selector, t.opts));
+        } catch (err) {
+          errors[name] = String((err as Error).message).split('\n')[0];
+          log(`cold start ${name}: ${errors[name]}`);
+        }
+      }
+    }
+    details['coldStart'] = { runs: times, errors, user: '1001', counts };
+    const m = (k: string) => (times[k].length ? median(times[k]) : null);
+    const base = `baseline's button`;
+    add({ section: 'Cold start', name: 'sign-in takes input', value: m('signIn'), unit: 'ms', baselineName: base, baseline: m('baseline'), note: errors['signIn'] });
+    add({
+      section: 'Cold start',
+      name: 'home shows its counts',
+      value: m('home'),
+      unit: 'ms',
+      baselineName: base,
+      baseline: m('baseline'),
+      note: errors['home'] ?? (badges ? undefined : 'both counts 0: timed to the entries'),
+    });
+  }
+
+  if (wanted('list')) {
+    if (!appFront) {
+      notes.push('pending list: no app build');
+    } else {
+      log(`pending list: 20 rows, then ${ROWS} through the infinite scroll…`);
+      const r = await pendingList(browser, appFront.url + '/', session, ROWS, 220);
+      details['pendingList'] = r;
+      const base = '20 rows';
+      add({ section: 'Pending list', name: `DOM elements at ${r.large?.rows ?? ROWS} rows`, value: r.large?.domElements ?? null, unit: 'count', baselineName: base, baseline: r.small?.domElements ?? null, note: r.error });
+      add({ section: 'Pending list', name: `cards in DOM at ${r.large?.rows ?? ROWS} rows`, value: r.large?.cardsInDom ?? null, unit: 'count', baselineName: base, baseline: r.small?.cardsInDom ?? null });
+      add({ section: 'Pending list', name: `p95 frame, scroll at ${r.large?.rows ?? ROWS} rows`, value: r.large?.p95FrameMs ?? null, unit: 'ms', baselineName: base, baseline: r.small?.p95FrameMs ?? null });
+    }
+  }
+}
+
+async function backendFigures() {
+  const dir = tempDir('load');
+  cleanups.push(() => removeDir(dir));
+  log(`backend: generating ${REQUESTS} requests into a fresh database…`);
+  const t0 = performance.now();
+  const db = await generateDatabase(dir, REQUESTS);
+  log(`backend: generated in ${Math.round(performance.now() - t0)} ms; loading…`);
+  const backend = await startBackend({ DB_FILE: db.file, PHOTO_DIR: join(dir, 'images') });
+  cleanups.push(() => backend.stop());
+  const { cookie } = await signIn(backend.url, db.approver);
+  const list = (page: number) => `${backend.url}/ruvo/ruvoapprovallistpage?usercode=${db.approver}&userlevel=${db.level}&page=${page}`;
+  const first = (await (await fetch(list(1), { headers: { cookie: `ruvo_session=${cookie}` } })).json()) as { last_page: number; data: unknown[] };
+  const deepest = Number(first.last_page);
+  const targets = {
+    bare: { method: 'POST' as const, url: `${backend.url}/b2b/v1/App/get`, body: { orgcode: 'QMB', companycode: 'QMB', appcode: 'vorizu' } },
+    page1: { method: 'GET' as const, url: list(1), cookie },
+    deepest: { method: 'GET' as const, url: list(deepest), cookie },
+    counts: { method: 'POST' as const, url: `${backend.url}/ruvo/ruvoapprovalcount`, cookie, body: { usercode: db.approver, userlevel: db.level } },
+  };
+  const results: Record<string, LoadResult> = {};
+  for (const [name, t] of Object.entries(targets)) {
+    results[name] = await load(t, LOAD);
+    log(`backend ${name}: ${Math.round(results[name].rps)} /s, p99 ${results[name].p99.toFixed(1)} ms (${results[name].requests} requests, ${results[name].errors} errors)`);
+  }
+  details['backend'] = { generated: REQUESTS, listOf: db.approver, pageRows: first.data.length, deepestPage: deepest, load: LOAD, results };
+  const base = 'bare route';
+  const errNote = (k: string) => (results[k].errors ? `${results[k].errors} non-200 answers` : undefined);
+  const rows: [string, string][] = [
+    ['page1', 'list page 1'],
+    ['deepest', `list page ${deepest} (deepest)`],
+    ['counts', 'pending count'],
+  ];
+  for (const [k, label] of rows) {
+    add({ section: 'Backend, 100k requests', name: `${label} req/s`, value: results[k].rps, unit: 'rps', baselineName: base, baseline: results['bare'].rps, note: errNote(k) });
+    add({ section: 'Backend, 100k requests', name: `${label} p99`, value: results[k].p99, unit: 'ms', baselineName: base, baseline: results['bare'].p99 });
+  }
+}
+
+async function photoFigures(browser: Browser) {
+  const path = process.env['BENCH_PHOTO'];
+  const r = await photo(browser, path ? readFileSync(path) : undefined);
+  details['photo'] = r;
+  const upSeconds = (r.uploaded * 8) / (SLOW_NETWORK.uploadKbit * 1000);
+  add({
+    section: 'Photo',
+    name: `uploaded, ${r.width}x${r.height} at quality 35`,
+    value: r.uploaded,
+    unit: 'bytes',
+    baselineName: path ? 'the given file' : 'camera JPEG, quality 92',
+    baseline: r.original,
+    note: `${r.source}; ${upSeconds.toFixed(1)} s to send at ${SLOW_NETWORK.uploadKbit} kbit/s`,
+  });
+}
+
+function printTable() {
+  const head = ['Figure', 'Value', 'Baseline', 'Baseline value', 'Ratio'];
+  const lines: string[][] = [];
+  let section = '';
+  for (const f of figures) {
+    if (f.section !== section) {
+      section = f.section;
+      lines.push([`[${section}]`, '', '', '', '']);
+    }
+    lines.push(['  ' + f.name, format(f.value, f.unit), f.baselineName ?? '', f.baseline === undefined ? '' : format(f.baseline, f.unit), ratio(f.value, f.baseline)]);
+  }
+  const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
+  const fmt = (l: string[]) => l.map((c, i) => (i === 1 || i >= 3 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ');
+  console.log(fmt(head));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const l of lines) console.log(fmt(l));
+  const footnotes = figures.filter((f) => f.note).map((f) => `- ${f.section} / ${f.name}: ${f.note}`);
+  if (footnotes.length || notes.length) {
+    console.log('');
+    for (const n of [...footnotes, ...notes.map((n) => `- ${n}`)]) console.log(n);
+  }
+}
+
+async function main() {
+  const info = { ...machine(), chromium: null as string | null, when: new Date().toISOString() };
+  let browser: Browser | null = null;
+  try {
+    const needBuild = wanted('sizes') || wanted('start') || wanted('list');
+    const builds = needBuild ? await buildBoth() : null;
+    if (builds && wanted('sizes')) sizeFigures(builds.app, builds.baseline);
+
+    if (wanted('start') || wanted('list') || wanted('photo')) {
+      browser = await launch();
+      if (!browser) notes.push('no Chromium (apt-get install chromium, or set CHROMIUM_PATH): cold start, pending list and photo not measured');
+      else info.chromium = browser.version();
+    }
+    if (browser && builds && (wanted('start') || wanted('list'))) {
+      try {
+        await startAndList(browser, builds.app, builds.baseline);
+      } catch (err) {
+        notes.push(`cold start / pending list stopped: ${(err as Error).message}`);
+      }
+    }
+    if (browser && wanted('photo')) {
+      try {
+        await photoFigures(browser);
+      } catch (err) {
+        notes.push(`photo not measured: ${(err as Error).message}`);
+      }
+    }
+    if (wanted('backend')) {
+      try {
+        await backendFigures();
+      } catch (err) {
+        notes.push(`backend not measured: ${(err as Error).message}`);
+      }
+    }
+  } finally {
+    for (const c of cleanups.reverse()) {
+      try {
+        await c();
+      } catch {
+        // best effort: temp folders and child processes
+      }
+    }
+    await browser?.close().catch(() => undefined);
+  }
+
+  console.log('');
+  console.log(`RUVO TT benchmark, ${info.when}`);
+  console.log(`${info.cpu}, ${info.cores} cores, ${info.ramGiB} GiB RAM, Node ${info.node}${info.chromium ? `, Chromium ${info.chromium}` : ''}`);
+  console.log(
+    `Cold start: CPU ${CPU_SLOWDOWN}x slower, ${SLOW_NETWORK.latency} ms latency, ${SLOW_NETWORK.downloadKbit} kbit/s down, empty cache, median of ${RUNS}. ` +
+      `Scroll: ${CPU_SLOWDOWN}x slower CPU. Backend: ${LOAD.concurrency} connections, at most ${LOAD.maxRequests} requests or ${LOAD.maxSeconds} s per route.`,
+  );
+  console.log('');
+  printTable();
+
+  const out = join(ROOT, 'bench', 'results');
+  mkdirSync(out, { recursive: true });
+  writeFileSync(join(out, 'latest.json'), JSON.stringify({ machine: info, figures, notes, details }, null, 2) + '\n');
+  console.log(`\nwritten: bench/results/latest.json`);
+}
+
+await main();
