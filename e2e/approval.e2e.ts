@@ -93,6 +93,13 @@ test('an approver scrolls the pending list to its end, approves a request with a
   await view.locator('ion-content').evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
   await snap(app, 'approval-request-view-end');
 
+  await view.getByRole('button', { name: 'ย้อนกลับ' }).click();
+  await expect(app.locator('page-approveddoc')).toHaveCount(0);
+  await expect(list.locator('app-request-card')).toHaveCount(before);
+  await first.getByRole('button', { name: /RV26120013/ }).click();
+  await waitForLoads(app);
+  await expect(view.locator('.header .value').first()).toHaveText('RV26120013');
+
   await photos.first().click();
   const viewer = app.locator('app-photo-viewer');
   await expect(viewer.getByText('รูปภาพ')).toBeVisible();
@@ -263,6 +270,13 @@ test('the completed list finds a request by its number and clearing brings the l
   await search.fill('');
   await waitForLoads(app);
   await expect(list.locator('app-request-card')).toHaveCount(10);
+  await search.fill('ไม่มีรายการนี้');
+  await search.press('Enter');
+  await expect(list.getByText('ไม่พบใบขออนุมัติที่ค้นหา')).toBeVisible();
+  await expect(list.locator('app-request-card')).toHaveCount(0);
+  await list.getByRole('button', { name: 'ล้างคำค้นหา' }).click();
+  await expect(list.locator('app-request-card')).toHaveCount(10);
+  await expect(list.getByText('ไม่พบใบขออนุมัติที่ค้นหา')).toHaveCount(0);
 });
 
 test('a page that failed to load is asked for again on the next scroll', async ({ app }) => {

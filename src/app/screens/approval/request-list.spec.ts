@@ -308,6 +308,18 @@ describe('the completed list', () => {
     expect(s.shown()).toEqual(['ALL-1']);
   });
 
+  it('says so when a search finds nothing, and only then', async () => {
+    const s = await open(ApprovedPage, approver);
+    s.ruvo.answer('ruvoApprovedListPage', { data: [], last_page: 0 });
+    await s.settle();
+    expect(s.el.querySelector('.empty')).toBeNull();
+    await search(s, 'zzz');
+    expect(s.el.querySelector('.empty')).toBeNull();
+    s.ruvo.answer('ruvoApprovedListPage', { data: [], last_page: 0 });
+    await s.settle();
+    expect(s.el.querySelector('.empty')!.textContent).toBe('ไม่พบใบขออนุมัติที่ค้นหา');
+  });
+
   it('a blank search without one in force asks for nothing', async () => {
     const s = await open(ApprovedPage, approver);
     s.ruvo.answer('ruvoApprovedListPage', { data: rows('ALL', 1), last_page: 1 });

@@ -27,6 +27,8 @@ export abstract class RequestListScreen implements OnInit, OnDestroy {
   /** last_page of the latest answer. */
   protected readonly totalPage = signal(0);
   protected results?: RequestListPage;
+  /** Whether an answer has arrived since the list (re)started. */
+  protected readonly answered = signal(false);
 
   /** Bumped whenever the list starts over, so late answers of the old one are dropped. */
   private generation = 0;
@@ -72,6 +74,7 @@ export abstract class RequestListScreen implements OnInit, OnDestroy {
       next: (results) => {
         if (generation === this.generation) {
           this.results = results;
+          this.answered.set(true);
           this.totalPage.set(Number(results?.last_page) || 0);
           const rows = Array.isArray(results?.data) ? results.data : [];
           if (rows.length) this.ruvoList.update((list) => [...list, ...rows]);
@@ -110,6 +113,7 @@ export abstract class RequestListScreen implements OnInit, OnDestroy {
     }
     this.ruvoList.set([]);
     this.results = undefined;
+    this.answered.set(false);
     this.totalPage.set(0);
     this.page.set(1);
     void this.loadData();

@@ -1,5 +1,5 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, viewChild } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../../platform/back-button.component';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -36,7 +36,7 @@ function searchText(event: SearchEvent): string {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonSearchbar,
     IonContent,
@@ -76,6 +76,9 @@ function searchText(event: SearchEvent): string {
           (changeApprover)="changeAppover($event)"
         />
       }
+      @if (term !== undefined && answered() && ruvoList().length === 0) {
+        <p class="empty">ไม่พบใบขออนุมัติที่ค้นหา</p>
+      }
       @if (page() <= totalPage()) {
         <ion-infinite-scroll (ionInfinite)="doInfinite($event)">
           <ion-infinite-scroll-content loadingText="Load more data..." />
@@ -83,6 +86,7 @@ function searchText(event: SearchEvent): string {
       }
     </ion-content>
   `,
+  styles: `.empty { margin: 32px 16px; text-align: center; color: #5f6368; }`,
 })
 export class ApprovedPage extends RequestListScreen implements AfterViewInit {
   protected readonly kind = RequestListKind.Completed;
