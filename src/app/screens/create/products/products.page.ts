@@ -1,4 +1,4 @@
-import { Component, ElementRef, ViewChild, signal } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, ViewChild, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -20,6 +20,7 @@ import { LogService } from '../../../platform/log.service';
 import { ModalScreens, NavParams } from '../../../platform/navigation.service';
 
 export const FOCUS_PAUSE_MS = 150;
+export const SEARCH_LABEL = 'ค้นหาสินค้าสมนาคุณ';
 
 /** The fields a free-goods item starts with, whatever the backend sent. */
 export function asFreeItem(product: object): DraftFreeItem {
@@ -33,7 +34,7 @@ export function asFreeItem(product: object): DraftFreeItem {
   templateUrl: './products.page.html',
   styleUrl: './products.page.scss',
 })
-export class ProductsPage {
+export class ProductsPage implements AfterViewInit {
   readonly productsectioncode: string;
   readonly products = signal<DraftFreeItem[]>([]);
   readonly hasItems = signal(true);
@@ -50,6 +51,11 @@ export class ProductsPage {
   ) {
     addIcons({ close });
     this.productsectioncode = navParams.get('productsectioncode');
+  }
+
+  ngAfterViewInit(): void {
+    // The searchbar names its own field in English; give it the Thai name.
+    void this.searchbar?.nativeElement.getInputElement?.().then((field) => field.setAttribute('aria-label', SEARCH_LABEL));
   }
 
   ionViewDidEnter(): void {
