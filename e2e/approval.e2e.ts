@@ -310,3 +310,23 @@ test('a page that failed to load is asked for again on the next scroll', async (
   await expect(cards).toHaveCount(20);
   await expect(cards.nth(10)).toContainText('เลขที่: RV26120001');
 });
+
+test('a decision the backend refuses is told and leaves the view open', async ({ app }) => {
+  await app.route('**/ruvo/approve', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: false, message: 'refused' }) }),
+  );
+  await signIn(app, '4001');
+  await home(app).getByText('รายการรออนุมัติ').click();
+  const list = pendingList(app);
+  await waitForLoads(app);
+  await list.locator('app-request-card button.open').first().click();
+  const view = app.locator('page-approveddoc');
+  await waitForLoads(app);
+  await view.getByRole('button', { name: 'ไม่เห็นชอบ', exact: true }).click();
+  const alert = app.locator('ion-alert');
+  await alert.getByPlaceholder('ระบุเหตุผล').fill('ทดสอบ');
+  await alert.getByRole('button', { name: 'Save' }).click();
+  await expect(app.locator('ion-toast')).toHaveText(/ไม่สามารถบันทึกผลการพิจารณาได้/);
+  await expect(view).toBeVisible();
+  await expect(view.getByRole('button', { name: 'เห็นชอบ', exact: true })).toBeEnabled();
+});

@@ -8,6 +8,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { LogService } from '../../platform/log.service';
 import { ModalScreens, Navigation } from '../../platform/navigation.service';
 import { applyApproverChanges } from './approval-rules';
+import { showWait } from './wait-indicator';
 
 /** The part of ion-infinite-scroll's event that the lists use. */
 export interface InfiniteScrollEvent {
@@ -69,7 +70,7 @@ export abstract class RequestListScreen implements OnInit, OnDestroy {
     if (!user) return;
     const page = this.page();
     const generation = this.generation;
-    const wait = await this.dialogs.wait('Please wait...');
+    const wait = showWait(this.dialogs, 'Please wait...');
     this.fetchPage(user, page).subscribe({
       next: (results) => {
         if (generation === this.generation) {
@@ -79,14 +80,14 @@ export abstract class RequestListScreen implements OnInit, OnDestroy {
           const rows = Array.isArray(results?.data) ? results.data : [];
           if (rows.length) this.ruvoList.update((list) => [...list, ...rows]);
         }
-        void wait.close();
+        wait.close();
       },
       error: (error) => {
         this.log.error('Loading the request list failed', error);
         // Put the number back so the next scroll asks for this page again.
         // A failed first page has no scroll to retry from; reopening does it.
         if (generation === this.generation && page > 1 && this.page() === page) this.page.set(page - 1);
-        void wait.close();
+        wait.close();
       },
     });
   }

@@ -7,6 +7,7 @@ import { Dialogs } from '../../platform/dialogs.service';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LogService } from '../../platform/log.service';
 import { NavParams, Navigation } from '../../platform/navigation.service';
+import { showWait } from './wait-indicator';
 
 /** Shown until a document has loaded: every field empty. */
 const NO_DOCUMENT = {} as RequestDocument;
@@ -44,7 +45,7 @@ export abstract class RequestViewScreen implements OnInit {
   }
 
   async loadData(): Promise<void> {
-    const wait = await this.dialogs.wait('Please wait...');
+    const wait = showWait(this.dialogs, 'Please wait...');
     this.ruvoService.ruvoDoc(this.documentno).subscribe({
       next: (answer) => {
         const doc = answer?.success ? answer.result : undefined;
@@ -54,11 +55,11 @@ export abstract class RequestViewScreen implements OnInit {
           this.ruvo.set(doc);
           this.loaded.set(true);
         }
-        void wait.close();
+        wait.close();
       },
       error: (error) => {
         this.log.error('Loading the request failed', this.documentno, error);
-        void wait.close();
+        wait.close();
       },
     });
   }

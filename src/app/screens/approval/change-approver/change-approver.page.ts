@@ -25,6 +25,7 @@ import { Dialogs } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
 import { ModalScreens, NavParams } from '../../../platform/navigation.service';
 import { isEmptyStatus, isRefusal } from '../approval-rules';
+import { showWait } from '../wait-indicator';
 
 const CHANGE_REFUSED = 'ไม่สามารถเปลี่ยนผู้อนุมัติได้';
 
@@ -173,7 +174,7 @@ export class ChangeApproverPage implements OnInit, OnDestroy {
   /** Candidates are worked out for the requester, not for whoever opened the dialog. */
   async loadApprover(): Promise<void> {
     const doc = this.ruvo;
-    const wait = await this.dialogs.wait('Please wait...');
+    const wait = showWait(this.dialogs, 'Please wait...');
     this.ruvoService.getSalesman(doc.usercode).subscribe({
       next: (answer) => {
         const salesman = answer?.success ? answer.salesman : undefined;
@@ -195,11 +196,11 @@ export class ChangeApproverPage implements OnInit, OnDestroy {
               error: (error) => this.log.error('Loading approver levels failed', error),
             });
         }
-        void wait.close();
+        wait.close();
       },
       error: (error) => {
         this.log.error('Loading the requester failed', doc.usercode, error);
-        void wait.close();
+        wait.close();
       },
     });
   }
