@@ -264,6 +264,19 @@ describe('the completed list', () => {
     expect(s.nav.last).toEqual({ action: 'push', page: 'page-approvaldoc', params: { user, documentno: 'D3' } });
   });
 
+  it('a level-5 change leaves level 6\u2019s own decision as it was', async () => {
+    const s = await open(ApprovedPage, approver);
+    const row = makeRow({ statusapp4: 'Y', statusapp6: 'N' as never });
+    s.ruvo.answer('ruvoApprovedListPage', { data: [row], last_page: 1 });
+    await s.settle();
+    s.modals.results = [[{ level: 5, usercode: '5002', username: 'ห้าบี' }]];
+    s.el.querySelector<HTMLElement>('.actions ion-button')!.click();
+    await s.settle();
+    expect(row).toMatchObject({ userapp5: '5002', statusapp5: null, userapp6: '6001', statusapp6: 'N' });
+    const icons = [...s.el.querySelectorAll('.level ion-icon')].map((i) => i.getAttribute('name'));
+    expect(icons.slice(3)).toEqual(['checkmark-circle', 'ellipse-outline', 'close-circle']);
+  });
+
   async function search(s: Screen, text: string) {
     const bar = s.el.querySelector('ion-searchbar')!;
     const input = document.createElement('input');
