@@ -197,6 +197,7 @@ test('a salesman files a whole request; its approver finds it with its photos', 
     await expect(dialog.getByText('ผู้ตรวจสอบลำดับที่ 5')).toBeVisible();
     await dialog.getByRole('radio', { name: level5Second.usernamethai }).click();
     await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toHaveCount(0);
     await expect(next).toBeEnabled();
     await snap(app, 'wizard-5-approvers');
     await next.click();
@@ -206,9 +207,8 @@ test('a salesman files a whole request; its approver finds it with its photos', 
     const review = app.locator('page-createcomplete');
     await expect(review).toContainText('10001 ร้านสมศรีการค้า');
     await expect(review).toContainText(CAMPAIGN);
-    await expect(review.locator('.totals')).toContainText(money(total));
-    await expect(review.locator('.totals')).toContainText(money((7 * total) / 100));
-    await expect(review.locator('.totals')).toContainText(money(total + (7 * total) / 100));
+    const totals = review.getByRole('listitem').filter({ hasText: 'ค่าใช้จ่ายสุทธิ' });
+    await expect(totals).toContainText(['รวมค่าใช้จ่าย', 'ภาษีมูลค่าเพิ่ม', 'ค่าใช้จ่ายสุทธิ', money(total), money((7 * total) / 100), money(total + (7 * total) / 100)].join(''));
     await expect(review).toContainText('จำนวน:  1 หีบ 6 ชิ้น');
     await expect(review).toContainText(`ผู้ตรวจสอบ 5: ${level5Second.usernamethai}`);
     await expect(review.getByRole('img', { name: /^รูปภาพที่ / })).toHaveCount(2);
@@ -217,6 +217,9 @@ test('a salesman files a whole request; its approver finds it with its photos', 
     await review.getByRole('button', { name: 'ส่งขออนุมัติ' }).click();
     const confirm = app.locator('ion-alert');
     await expect(confirm).toContainText('ส่งขออนุมัติจัดรายการเรียบร้อยแล้ว');
+    // The request exists now: a tap outside cannot leave its draft behind to be sent again.
+    await app.mouse.click(20, 200);
+    await expect(confirm.getByRole('button', { name: 'Ok' })).toBeVisible();
     await confirm.getByRole('button', { name: 'Ok' }).click();
     await expect(app.locator('page-home').getByText('ขออนุมัติจัดรายการ สินค้าใกล้หมดอายุ')).toBeVisible();
     await expect(app.locator('page-createcomplete')).toHaveCount(0);
