@@ -1,5 +1,5 @@
 import { Browser, Locator, Page, devices } from '@playwright/test';
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Backend, DEMO_PASSWORD, expect, signIn, snap, test } from './support/fixtures';
@@ -96,6 +96,10 @@ test('a salesman files a whole request; its approver finds it with its photos', 
     )
   ).json.levels;
   const [level5Second] = levels.level5.slice(1);
+  const cookie1001 = await signInApi(backend, '1001');
+  const pendingFor1001 = async (): Promise<{ documentno: string; campaign: string; usercode: string }[]> =>
+    (await backend.api('/ruvo/ruvoapprovallistpage?usercode=1001&userlevel=1&page=1', undefined, cookie1001)).json.data;
+  const pendingBefore = new Set((await pendingFor1001()).map((row) => row.documentno));
   const photos = await makeJpegs(app);
   const endDay = bangkokDay(7);
 
@@ -226,22 +230,21 @@ test('a salesman files a whole request; its approver finds it with its photos', 
   });
 
   // The backend's side: the request, its photos and the notification.
-  const cookie1001 = await signInApi(backend, '1001');
-  const pending = (await backend.api('/ruvo/ruvoapprovallistpage?usercode=1001&userlevel=1&page=1', undefined, cookie1001)).json;
-  const created = pending.data.find((row: { campaign: string; usercode: string }) => row.campaign === CAMPAIGN && row.usercode === '501');
-  expect(created).toBeTruthy();
-  const documentno: string = created.documentno;
+  const created = (await pendingFor1001()).filter((row) => !pendingBefore.has(row.documentno));
+  expect(created).toEqual([expect.objectContaining({ campaign: CAMPAIGN, usercode: '501' })]);
+  const documentno = created[0].documentno;
 
   const doc = (await backend.api('/ruvo/ruvodocument', { documentno }, cookie1001)).json.result;
   expect(doc.images).toHaveLength(2);
   for (const { pathname } of doc.images) {
-    const res = await fetch(new URL(new URL(pathname).pathname, backend.url), { headers: { cookie: cookie1001 } });
-    expect(res.status).toBe(200);
-    expect([...new Uint8Array(await res.arrayBuffer()).slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    const path = new URL(pathname).pathname;
+    expect(path).toMatch(/^\/images\/501\/\d{6}\/\d{13}\.jpg$/);
+    const served = await fetch(new URL(path, backend.url), { headers: { cookie: cookie1001 } });
+    expect(served.status).toBe(200);
+    const bytes = Buffer.from(await served.arrayBuffer());
+    expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(readFileSync(join(backend.photoDir, ...path.split('/').slice(2)))).toEqual(bytes);
   }
-  const month = readdirSync(join(backend.photoDir, '501')).sort().at(-1)!;
-  const stored = doc.images.map((i: { pathname: string }) => i.pathname.split('/').at(-1));
-  for (const name of stored) expect(readFileSync(join(backend.photoDir, '501', month, name)).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
 
   const outbox = await backend.outbox(cookie1001);
   expect(outbox).toContainEqual(
