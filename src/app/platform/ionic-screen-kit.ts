@@ -37,6 +37,16 @@ export class IonicNavigation extends Navigation {
   }
 }
 
+/** What a screen reader announces for each screen opened as a dialog. */
+const MODAL_LABELS: Partial<Record<PageName, string>> = {
+  'page-customer': 'เลือกร้านค้า',
+  'page-productsection': 'เลือกกลุ่มสินค้า',
+  'page-campaign': 'เลือกชื่อรายการ',
+  'page-productinvoice': 'ระบุสินค้าใกล้หมดอายุ',
+  'page-products': 'ระบุสินค้าสมนาคุณ',
+  'page-change-approver': 'เปลี่ยนผู้อนุมัติ',
+};
+
 @Injectable()
 export class IonicModalScreens extends ModalScreens {
   constructor(
@@ -48,7 +58,12 @@ export class IonicModalScreens extends ModalScreens {
 
   async open<T>(page: PageName, params?: NavParamsRecord): Promise<T | undefined> {
     const [modals, component] = await Promise.all([this.overlays.get('modal'), this.pages[page]()]);
-    const modal = await modals.create({ component, componentProps: params });
+    const label = MODAL_LABELS[page];
+    const modal = await modals.create({
+      component,
+      componentProps: params,
+      htmlAttributes: label ? { 'aria-label': label } : undefined,
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss<T>();
     return data ?? undefined;

@@ -14,7 +14,11 @@ export class ModalPhotoViewer extends PhotoViewerService {
       this.overlays.get('modal'),
       import('./photo-viewer.component'),
     ]);
-    const modal = await modals.create({ component: PhotoViewerComponent, componentProps: { url, title } });
+    const modal = await modals.create({
+      component: PhotoViewerComponent,
+      componentProps: { url, title },
+      htmlAttributes: { 'aria-label': title },
+    });
     await modal.present();
   }
 }
