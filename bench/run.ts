@@ -22,7 +22,7 @@ import {
 } from './lib/common.ts';
 import { initialSizes, ngBuild, type Built } from './lib/sizes.ts';
 import { startFront, type Front } from './lib/front.ts';
-import { coldStart, CPU_SLOWDOWN, launch, pendingList, photo, SLOW_NETWORK, type StoredSession } from './lib/browser.ts';
+import { type ColdStart, coldStart, CPU_SLOWDOWN, launch, pendingList, photo, SLOW_NETWORK, type StoredSession } from './lib/browser.ts';
 import { generateDatabase, load, type LoadResult } from './lib/backend.ts';
 
 const PARTS = ['sizes', 'start', 'list', 'backend', 'photo'] as const;
@@ -106,7 +106,7 @@ async function startAndList(browser: Browser, app: Built, baseline: Built) {
       },
       baseline: baseFront && { url: baseFront.url + '/', selector: '#baseline-button.hydrated', opts: {} },
     };
-    const times: Record<string, number[]> = { signIn: [], home: [], baseline: [] };
+    const times: Record<string, ColdStart[]> = { signIn: [], home: [], baseline: [] };
     const errors: Record<string, string> = {};
     log(`cold starts: ${RUNS} of each, CPU ${CPU_SLOWDOWN}x slower, ${SLOW_NETWORK.latency} ms, ${SLOW_NETWORK.downloadKbit} kbit/s…`);
     for (let i = 0; i < RUNS; i++) {
@@ -121,18 +121,25 @@ async function startAndList(browser: Browser, app: Built, baseline: Built) {
       }
     }
     details['coldStart'] = { runs: times, errors, user: '1001', counts };
-    const m = (k: string) => (times[k].length ? median(times[k]) : null);
+    const m = (k: string, f: (c: ColdStart) => number) => (times[k].length ? median(times[k].map(f)) : null);
     const base = `baseline's button`;
-    add({ section: 'Cold start', name: 'sign-in takes input', value: m('signIn'), unit: 'ms', baselineName: base, baseline: m('baseline'), note: errors['signIn'] });
+    const ms = (c: ColdStart) => c.ms;
+    const bytes = (c: ColdStart) => c.bytes;
+    const requests = (c: ColdStart) => c.requests;
+    add({ section: 'Cold start', name: 'sign-in takes input', value: m('signIn', ms), unit: 'ms', baselineName: base, baseline: m('baseline', ms), note: errors['signIn'] });
     add({
       section: 'Cold start',
       name: 'home shows its counts',
-      value: m('home'),
+      value: m('home', ms),
       unit: 'ms',
       baselineName: base,
-      baseline: m('baseline'),
+      baseline: m('baseline', ms),
       note: errors['home'] ?? (badges ? undefined : 'both counts 0: timed to the entries'),
     });
+    add({ section: 'Cold start', name: '  received until sign-in', value: m('signIn', bytes), unit: 'bytes', baselineName: base, baseline: m('baseline', bytes) });
+    add({ section: 'Cold start', name: '  requests until sign-in', value: m('signIn', requests), unit: 'count', baselineName: base, baseline: m('baseline', requests) });
+    add({ section: 'Cold start', name: '  received until home', value: m('home', bytes), unit: 'bytes', baselineName: base, baseline: m('baseline', bytes) });
+    add({ section: 'Cold start', name: '  requests until home', value: m('home', requests), unit: 'count', baselineName: base, baseline: m('baseline', requests) });
   }
 
   if (wanted('list')) {

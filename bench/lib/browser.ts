@@ -86,23 +86,44 @@ function readyProbe([selector, count]: readonly [string, number]): number | fals
   return ready.length >= count ? performance.now() : false;
 }
 
+export interface ColdStart {
+  /** From the start of navigation until ready. */
+  ms: number;
+  /** Requests finished, and bytes received over the network, until then. */
+  requests: number;
+  bytes: number;
+  /** What was fetched, path and bytes received, in the order it finished. */
+  fetched: [string, number][];
+}
+
 /**
- * Milliseconds from the start of navigation until `selector` is on screen
- * (`count` of them), with an empty cache, the CPU slowed down and a slow network.
+ * One cold start: until `selector` is on screen (`count` of them), with an
+ * empty cache, the CPU slowed down and a slow network.
  */
 export async function coldStart(
   browser: Browser,
   url: string,
   selector: string,
   opts: { session?: StoredSession; count?: number } = {},
-): Promise<number> {
+): Promise<ColdStart> {
   const ctx = await phoneContext(browser, new URL(url).origin, opts.session);
   try {
     const page = await ctx.newPage();
-    await throttle(page, true, CPU_SLOWDOWN);
+    const cdp = await throttle(page, true, CPU_SLOWDOWN);
+    let requests = 0;
+    let bytes = 0;
+    const urls = new Map<string, string>();
+    const fetched: [string, number][] = [];
+    cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, new URL(e.request.url).pathname));
+    cdp.on('Network.loadingFinished', (e) => {
+      requests++;
+      bytes += e.encodedDataLength;
+      fetched.push([urls.get(e.requestId) ?? '?', e.encodedDataLength]);
+    });
     await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
     const handle = await page.waitForFunction(readyProbe, [selector, opts.count ?? 1] as const, { polling: 'raf', timeout: 120_000 });
-    return (await handle.jsonValue()) as number;
+    const ms = (await handle.jsonValue()) as number;
+    return { ms, requests, bytes, fetched };
   } finally {
     await ctx.close();
   }
@@ -168,10 +189,11 @@ function domProbe(): { elements: number; cards: number } {
 
 /**
  * Runs in the page: scrolls the list's content by `step` px every frame, back
- * and forth, for `frames` frames, and returns the frame-to-frame times. The
- * infinite scroll is held off meanwhile so that no page load falls into it.
+ * and forth, for `frames` frames or `maxMs`, and returns the frame-to-frame
+ * times. The infinite scroll is held off meanwhile so that no page load falls
+ * into it.
  */
-async function scrollProbe([frames, step]: readonly [number, number]): Promise<number[]> {
+async function scrollProbe([frames, step, maxMs]: readonly [number, number, number]): Promise<number[]> {
   const content = document.querySelector('page-approval ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
   const el = await content.getScrollElement();
   const infinite = document.querySelector('page-approval ion-infinite-scroll') as (HTMLElement & { disabled: boolean }) | null;
@@ -182,7 +204,8 @@ async function scrollProbe([frames, step]: readonly [number, number]): Promise<n
   let last = await nextFrame();
   const deltas: number[] = [];
   let dir = 1;
-  for (let n = 0; n < frames; n++) {
+  const end = last + maxMs;
+  for (let n = 0; n < frames && last < end; n++) {
     const max = el.scrollHeight - el.clientHeight;
     let next = el.scrollTop + dir * step;
     if (next >= max) [next, dir] = [max, -1];
@@ -198,6 +221,7 @@ async function scrollProbe([frames, step]: readonly [number, number]): Promise<n
 
 const SCROLL_FRAMES = 300;
 const SCROLL_STEP = 40;
+const SCROLL_MAX_MS = 20_000;
 
 /**
  * The pending list with page answers served by the harness: 20 rows on the
@@ -243,7 +267,7 @@ export async function pendingList(browser: Browser, url: string, session: Stored
       await page.waitForTimeout(500);
       const dom = await page.evaluate(domProbe);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      const deltas = await page.evaluate(scrollProbe, [SCROLL_FRAMES, SCROLL_STEP] as const);
+      const deltas = await page.evaluate(scrollProbe, [SCROLL_FRAMES, SCROLL_STEP, SCROLL_MAX_MS] as const);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const steady = deltas.slice(5);
       return {
