@@ -218,9 +218,24 @@ test('a salesman files a whole request; its approver finds it with its photos', 
     await expect(review.getByRole('img', { name: /^รูปภาพที่ / })).toHaveCount(2);
     await snap(app, 'wizard-6-review');
 
+    // A lost upload holds the request back; the next try sends only the photo still missing.
+    const uploads: string[] = [];
+    await app.route('**/ruvo/uploadfile', async (route) => {
+      uploads.push(route.request().postData() ?? '');
+      if (uploads.length === 2) await route.fulfill({ status: 503, body: 'unavailable' });
+      else await route.continue();
+    });
+    await review.getByRole('button', { name: 'ส่งขออนุมัติ' }).click();
+    await expect(app.getByText('อัปโหลดรูปภาพไม่สำเร็จ กรุณาลองใหม่')).toBeVisible();
+    await expect(app.locator('ion-loading')).toHaveCount(0);
+    expect(uploads).toHaveLength(2);
+    expect((await pendingFor1001()).map((row) => row.documentno).filter((no) => !pendingBefore.has(no))).toEqual([]);
+
     await review.getByRole('button', { name: 'ส่งขออนุมัติ' }).click();
     const confirm = app.locator('ion-alert');
     await expect(confirm).toContainText('ส่งขออนุมัติจัดรายการเรียบร้อยแล้ว');
+    expect(uploads).toHaveLength(3);
+    await app.unroute('**/ruvo/uploadfile');
     // The request exists now: a tap outside cannot leave its draft behind to be sent again.
     await app.mouse.click(20, 200);
     await expect(confirm.getByRole('button', { name: 'Ok' })).toBeVisible();
