@@ -69,8 +69,8 @@ export function initialSizes(dir: string): InitialSizes {
     if (js.has(file)) continue;
     js.add(file);
     const code = local(file).toString('utf8');
-    for (const [, spec] of code.matchAll(STATIC_IMPORT)) {
-      queue.push(posix.normalize(posix.join(posix.dirname(file), spec)));
+    for (const [, imported] of code.matchAll(STATIC_IMPORT)) {
+      queue.push(posix.normalize(posix.join(posix.dirname(file), imported)));
     }
   }
   const sum = (files: Set<string>) =>
