@@ -3,6 +3,7 @@ import { ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { expectAccessible } from './accessibility';
 
 const root = resolve(__dirname, '../..');
 
@@ -87,8 +88,12 @@ export async function signIn(page: Page, usercode: string, password = DEMO_PASSW
   await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
 }
 
-/** Saves a screenshot under e2e/screenshots for people to look at. */
+/**
+ * Saves a screenshot under e2e/screenshots for people to look at, after
+ * checking that the screen as shown is accessible.
+ */
 export async function snap(page: Page, name: string) {
+  await expectAccessible(page, name);
   await page.screenshot({ path: join(root, 'e2e/screenshots', `${name}.png`) });
 }
 

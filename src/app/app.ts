@@ -4,6 +4,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { NavHost } from './platform/ionic-screen-kit';
 import { Startup } from './core/startup';
 import { LazyOverlays } from './platform/lazy-overlays';
+import { labelSpinners } from './platform/spinner-labels';
 
 @Component({
   selector: 'app-root',
@@ -21,6 +22,7 @@ export class App implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.host.nav = this.nav;
+    labelSpinners(document.body);
     // The first screens' wait indicators, toasts and alerts should not wait for a download.
     void this.startup.run().finally(() => setTimeout(() => this.overlays.warm(), 0));
   }
