@@ -54,7 +54,7 @@ export class SearchFocus {
     const bar = this.searchbar();
     if (!bar) return;
     bar.getInputElement().then(
-      (input) => input.blur(),
+      (input) => input?.blur(),
       () => undefined,
     );
   }

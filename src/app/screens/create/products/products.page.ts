@@ -55,7 +55,7 @@ export class ProductsPage implements AfterViewInit {
 
   ngAfterViewInit(): void {
     // The searchbar names its own field in English; give it the Thai name.
-    void this.searchbar?.nativeElement.getInputElement?.().then((field) => field.setAttribute('aria-label', SEARCH_LABEL));
+    void this.searchbar?.nativeElement.getInputElement?.().then((field) => field?.setAttribute('aria-label', SEARCH_LABEL));
   }
 
   ionViewDidEnter(): void {
