@@ -5,5 +5,5 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 npx ng test --watch=false
 npx vitest run --config server/vitest.config.ts
-npx ng build
+npm run build
 npx playwright test --config e2e/playwright.config.ts

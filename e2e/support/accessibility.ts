@@ -9,6 +9,8 @@ const TAP_TARGETS = 'ion-button, ion-back-button, button, ion-item[button], ion-
  * violation, and every visible control at least 44 px high and wide.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // Judge what settles on screen, not a fade half-way through.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
