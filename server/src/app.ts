@@ -177,7 +177,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     const api = /^\/(ruvo|b2b|images)(\/|$)/.test(path);
-    if (!api && req.method === 'GET' && hasApp) return reply.sendFile('index.html');
+    // Only a page address falls back to the app. A missing file (a chunk of an older build)
+    // gets a 404: index.html in its place would be run as script or read as a style sheet.
+    const isFile = /\.[^./]+$/.test(path);
+    const page = !isFile || /\btext\/html\b/.test(req.headers.accept ?? '');
+    if (!api && req.method === 'GET' && hasApp) {
+      return page ? reply.sendFile('index.html') : reply.code(404).type('text/plain; charset=utf-8').send('Not found.\n');
+    }
     if (!api && req.method === 'GET') return reply.code(404).type('text/plain; charset=utf-8').send('Not found. Build the app first ("npm run build").\n');
     return refuse(reply, 404, 'not found');
   });

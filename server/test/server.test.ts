@@ -63,7 +63,10 @@ describe('seeded data', () => {
     const dbFile = join(mkdtempSync(join(tmpdir(), 'ruvo-db-')), 'ruvo.db');
     await (await startServer({ dbFile })).close();
     const again = await start({ dbFile });
-    expect(again.db.prepare('SELECT version, name FROM schema_version').all()).toEqual([{ version: 1, name: '001_init.sql' }]);
+    expect(again.db.prepare('SELECT version, name FROM schema_version').all()).toEqual([
+      { version: 1, name: '001_init.sql' },
+      { version: 2, name: '002_list_indexes.sql' },
+    ]);
   });
 });
 
@@ -91,6 +94,22 @@ describe('the built app', () => {
     expect((await api.get(null, '/home/some/route')).body).toContain('RUVO TT');
     const apiMiss = await api.get(await api.login('501'), '/ruvo/unknown');
     expect([apiMiss.status, apiMiss.json.success]).toEqual([404, false]);
+    rmSync(appDir, { recursive: true });
+  });
+
+  it.each([
+    ['a missing script', '/chunk-XYZ.js', '*/*', 404],
+    ['a missing style sheet', '/styles-OLD.css', 'text/css,*/*;q=0.1', 404],
+    ['a missing file deeper down', '/assets/icon/gone.svg', '', 404],
+    ['a page address', '/approval/list', '*/*', 200],
+    ['a page address with a dot, opened by the browser', '/doc/RV26.10', 'text/html,application/xhtml+xml,*/*;q=0.8', 200],
+  ])('%s: GET %s with Accept "%s" answers %i', async (_n, url, accept, status) => {
+    const appDir = mkdtempSync(join(tmpdir(), 'ruvo-app-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>RUVO TT</title>');
+    const api = await start({ appDir });
+    const res = await api.app.inject({ method: 'GET', url, headers: accept ? { accept } : {} });
+    expect(res.statusCode).toBe(status);
+    expect(res.body.includes('RUVO TT')).toBe(status === 200);
     rmSync(appDir, { recursive: true });
   });
 
