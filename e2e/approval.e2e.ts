@@ -16,6 +16,8 @@ async function pendingBadge(page: Page): Promise<number> {
 }
 
 async function waitForLoads(page: Page) {
+  // An infinite scroll that fired shows its wait indicator only after its pause.
+  await expect(page.locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0, { timeout: 15_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
 }
 
@@ -26,6 +28,22 @@ async function swipe(page: Page, list: Locator) {
   await page.mouse.wheel(0, -400);
   await page.waitForTimeout(100);
   await page.mouse.wheel(0, 20_000);
+}
+
+/** Scrolls the list's content by half a screen; false at its end. */
+async function halfScreenDown(list: Locator): Promise<boolean> {
+  return list.locator('ion-content').evaluate(async (c) => {
+    const el = await (c as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    const top = el.scrollTop;
+    el.scrollTop = top + el.clientHeight / 2;
+    // the cards for the new position are drawn on the next frames
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    return el.scrollTop > top;
+  });
+}
+
+async function toTop(list: Locator) {
+  await list.locator('ion-content').evaluate((c) => (c as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
 }
 
 /** Swipes until the target shows, or until the list has no more pages. */
@@ -39,7 +57,35 @@ async function scrollUntil(page: Page, list: Locator, target?: Locator) {
     await page.waitForTimeout(300);
   }
   await waitForLoads(page);
-  if (target) await target.scrollIntoViewIfNeeded();
+  // Only cards near the view are in the page: swipes may have passed it by.
+  if (target) await seek(list, target);
+}
+
+/** Looks for a card from the top of the list down, without loading more pages. */
+async function seek(list: Locator, target: Locator) {
+  if ((await target.count()) === 0) {
+    await toTop(list);
+    while ((await target.count()) === 0 && (await halfScreenDown(list)));
+  }
+  await target.scrollIntoViewIfNeeded();
+}
+
+/** How many requests the list holds, drawn or not, as each card tells screen readers. */
+async function expectRows(list: Locator, count: number) {
+  await expect(list.locator('app-request-card').first()).toHaveAttribute('aria-setsize', String(count));
+}
+
+/** Every request number in the list, in order, read by scrolling it from the top to the end. */
+async function documentNumbers(list: Locator): Promise<string[]> {
+  const seen = new Map<number, string>();
+  await toTop(list);
+  do {
+    const shown = await list.locator('app-request-card').evaluateAll((cards) =>
+      cards.map((c) => [Number(c.getAttribute('aria-posinset')), /เลขที่: ([A-Za-z0-9-]+)/.exec(c.textContent ?? '')?.[1] ?? ''] as const),
+    );
+    for (const [at, no] of shown) seen.set(at, no);
+  } while (await halfScreenDown(list));
+  return [...seen].sort(([a], [b]) => a - b).map(([, no]) => no);
 }
 
 async function signOut(page: Page) {
@@ -56,7 +102,7 @@ test('an approver scrolls the pending list to its end, approves a request with a
   await home(app).getByText('รายการรออนุมัติ').click();
   const list = pendingList(app);
   await expect(list.getByText('รออนุมัติจัดรายการ')).toBeVisible();
-  await expect(list.locator('app-request-card')).toHaveCount(10);
+  await expectRows(list, 10);
   const first = card(list, 'RV26120013');
   await expect(first.getByText('ร้านมั่งมีศรีสุข')).toBeVisible();
   // An approver sees who asked, ending with his own section's name.
@@ -65,10 +111,13 @@ test('an approver scrolls the pending list to its end, approves a request with a
   await snap(app, 'approval-pending-list');
 
   await scrollUntil(app, list);
-  await expect(list.locator('app-request-card')).toHaveCount(before);
+  await expectRows(list, before);
   await expect(list.locator('ion-infinite-scroll')).toHaveCount(0);
+  const numbers = await documentNumbers(list);
+  expect(numbers).toHaveLength(before);
+  expect(new Set(numbers).size).toBe(before);
 
-  await list.locator('ion-content').evaluate((c) => (c as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+  await toTop(list);
   await first.getByRole('button', { name: /RV26120013/ }).click();
   const view = app.locator('page-approveddoc');
   await expect(view.getByText('พิจารณาอนุมัติ')).toBeVisible();
@@ -95,7 +144,7 @@ test('an approver scrolls the pending list to its end, approves a request with a
 
   await view.getByRole('button', { name: 'ย้อนกลับ' }).click();
   await expect(app.locator('page-approveddoc')).toHaveCount(0);
-  await expect(list.locator('app-request-card')).toHaveCount(before);
+  await expectRows(list, before);
   await first.getByRole('button', { name: /RV26120013/ }).click();
   await waitForLoads(app);
   await expect(view.locator('.header .value').first()).toHaveText('RV26120013');
@@ -174,9 +223,12 @@ test('the requester cancels a request inside its window and cannot outside it', 
   await home(app).getByText('รายการรออนุมัติ').click();
   const list = pendingList(app);
   const open = card(list, 'RV26100015');
-  await scrollUntil(app, list, open);
   // Levels 1 and 2 approved: cancellable. Level 3 approved: not, and the list does not offer it.
-  await expect(card(list, 'RV26100013').getByRole('button', { name: 'ยกเลิก' })).toHaveCount(0);
+  const decided = card(list, 'RV26100013');
+  await scrollUntil(app, list, decided);
+  await expect(decided).toHaveCount(1);
+  await expect(decided.getByRole('button', { name: 'ยกเลิก' })).toHaveCount(0);
+  await scrollUntil(app, list, open);
   await open.getByRole('button', { name: 'ยกเลิก' }).click();
 
   const view = app.locator('page-approvaldoc');
@@ -199,8 +251,11 @@ test('the requester cancels a request inside its window and cannot outside it', 
 
   await home(app).getByText('รายการรออนุมัติ').click();
   const locked = card(pendingList(app), 'RV26100013');
+  await scrollUntil(app, pendingList(app));
+  const left = await documentNumbers(pendingList(app));
+  expect(left).toContain('RV26100013');
+  expect(left).not.toContain('RV26100015');
   await scrollUntil(app, pendingList(app), locked);
-  await expect(card(pendingList(app), 'RV26100015')).toHaveCount(0);
   await locked.getByRole('button', { name: /RV26100013/ }).click();
   await waitForLoads(app);
   await expect(app.locator('page-approvaldoc .header .value').first()).toHaveText('RV26100013');
@@ -259,7 +314,7 @@ test('the completed list finds a request by its number and clearing brings the l
   await home(app).getByText('รายการอนุมัติแล้ว').click();
   const list = completedList(app);
   await waitForLoads(app);
-  await expect(list.locator('app-request-card')).toHaveCount(10);
+  await expectRows(list, 10);
   const search = list.getByRole('searchbox', { name: 'ค้นหาใบขออนุมัติ' });
   await search.fill('RV26100006');
   await search.press('Enter');
@@ -269,13 +324,13 @@ test('the completed list finds a request by its number and clearing brings the l
   await snap(app, 'approval-completed-search');
   await search.fill('');
   await waitForLoads(app);
-  await expect(list.locator('app-request-card')).toHaveCount(10);
+  await expectRows(list, 10);
   await search.fill('ไม่มีรายการนี้');
   await search.press('Enter');
   await expect(list.getByText('ไม่พบใบขออนุมัติที่ค้นหา')).toBeVisible();
   await expect(list.locator('app-request-card')).toHaveCount(0);
   await list.getByRole('button', { name: 'ล้างคำค้นหา' }).click();
-  await expect(list.locator('app-request-card')).toHaveCount(10);
+  await expectRows(list, 10);
   await expect(list.getByText('ไม่พบใบขออนุมัติที่ค้นหา')).toHaveCount(0);
 });
 
@@ -294,21 +349,22 @@ test('a page that failed to load is asked for again on the next scroll', async (
   await signIn(app, '501');
   await home(app).getByText('รายการรออนุมัติ').click();
   const list = pendingList(app);
-  const cards = list.locator('app-request-card');
-  await expect(cards).toHaveCount(10);
+  await expectRows(list, 10);
   await waitForLoads(app);
 
   failNext = true;
   await swipe(app, list);
   await expect.poll(() => asked).toEqual(['1', '2']);
   await waitForLoads(app);
-  await expect(cards).toHaveCount(10);
+  await expectRows(list, 10);
   await expect(list.locator('ion-infinite-scroll')).toHaveCount(1);
 
   await swipe(app, list);
   await expect.poll(() => asked).toEqual(['1', '2', '2']);
-  await expect(cards).toHaveCount(20);
-  await expect(cards.nth(10)).toContainText('เลขที่: RV26120001');
+  await expectRows(list, 20);
+  const eleventh = list.locator('app-request-card[aria-posinset="11"]');
+  await seek(list, eleventh);
+  await expect(eleventh).toContainText('เลขที่: RV26120001');
 });
 
 test('a decision the backend refuses is told and leaves the view open', async ({ app }) => {
@@ -329,4 +385,111 @@ test('a decision the backend refuses is told and leaves the view open', async ({
   await expect(app.locator('ion-toast')).toHaveText(/ไม่สามารถบันทึกผลการพิจารณาได้/);
   await expect(view).toBeVisible();
   await expect(view.getByRole('button', { name: 'เห็นชอบ', exact: true })).toBeEnabled();
+});
+
+/** A list row as the backend sends it; which buttons it offers 1001 varies, and so does its height. */
+function longListRow(i: number): Record<string, unknown> {
+  const row: Record<string, unknown> = {
+    documentno: `LL${String(i + 1).padStart(6, '0')}`,
+    documentdate: '15/10/2026',
+    usercode: '501',
+    salesmannamethai: 'นายสมชาย รักษ์ดี',
+    customernamethai: i % 5 ? `ร้านค้า ${i + 1}` : `ร้านค้าส่งเจริญผลพาณิชย์ สาขาตลาดไท ปทุมธานี ${i + 1}`,
+    sectioncode: '01',
+    campaign: 'แถมสินค้าสมนาคุณเมื่อซื้อยกลัง ลดล้างสต็อกสินค้าใกล้หมดอายุ',
+    fromdate: '21/10/2026',
+    todate: '28/10/2026',
+  };
+  const names = ['นายประเสริฐ วงศ์ใหญ่', 'นายธนากร บุญมา', 'นางวิไลวรรณ ทองคำ', 'นายอนุชา เพชรรัตน์', 'นายกิตติศักดิ์ สมบูรณ์', 'นายวิชัย ศักดิ์สิทธิ์'];
+  for (let l = 1; l <= 6; l++) {
+    row[`userapp${l}`] = l === 1 && i % 3 ? '1001' : `${l}009`;
+    row[`usernameapp${l}`] = names[l - 1];
+    row[`statusapp${l}`] = l <= i % 5 ? 'Y' : null;
+  }
+  return row;
+}
+
+test('a long list keeps few cards in the page as it scrolls on, never overlapping, and each opens its own request', async ({ app }) => {
+  test.setTimeout(120_000);
+  const served: number[] = [];
+  await app.route('**/ruvo/ruvoapprovallistpage?**', async (route) => {
+    const page = Number(new URL(route.request().url()).searchParams.get('page'));
+    served.push(page);
+    const data = Array.from({ length: 10 }, (_, k) => longListRow((page - 1) * 10 + k));
+    await route.fulfill({ json: { data, last_page: 200 } });
+  });
+  const opened: string[] = [];
+  await app.route('**/ruvo/ruvodocument', async (route) => {
+    // A real request of the seed, under the number asked for.
+    const asked = route.request().postDataJSON().documentno as string;
+    opened.push(asked);
+    const response = await route.fetch({ postData: JSON.stringify({ documentno: 'RV26120013' }) });
+    const json = await response.json();
+    json.result.documentno = asked;
+    await route.fulfill({ response, json });
+  });
+  await signIn(app, '1001');
+  await home(app).getByText('รายการรออนุมัติ').click();
+  const list = pendingList(app);
+  await expectRows(list, 10);
+
+  /** The cards in the page, checked against each other; how many there are. */
+  const cardsInPage = async () => {
+    const cards = await list.locator('app-request-card').evaluateAll((els) =>
+      els.map((c) => {
+        const box = c.getBoundingClientRect();
+        const card = c.querySelector('ion-card')!;
+        return { at: Number(c.getAttribute('aria-posinset')), top: box.top, bottom: box.bottom, clipped: card.scrollHeight > card.clientHeight + 1 };
+      }),
+    );
+    cards.forEach((c, i) => {
+      expect(c.clipped, `card ${c.at} cut short`).toBe(false);
+      if (i === 0) return;
+      expect(c.at, 'cards in order, none missing').toBe(cards[i - 1].at + 1);
+      expect(c.top, `card ${c.at} over card ${c.at - 1}`).toBeGreaterThanOrEqual(cards[i - 1].bottom - 0.5);
+    });
+    return cards.length;
+  };
+
+  let most = await cardsInPage();
+  for (let pages = 1; pages < 12; pages++) {
+    await swipe(app, list);
+    await expectRows(list, (pages + 1) * 10);
+    await waitForLoads(app);
+    most = Math.max(most, await cardsInPage());
+  }
+  expect(served).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
+  expect(most).toBeLessThan(40);
+  // Still at the end: the next page comes as before.
+  await swipe(app, list);
+  await expectRows(list, 130);
+  await waitForLoads(app);
+
+  // A few screens back up, then large text: the cards take their new room.
+  await list
+    .locator('ion-content')
+    .evaluate((c) => (c as unknown as { scrollByPoint(x: number, y: number, ms: number): Promise<void> }).scrollByPoint(0, -3000, 0));
+  await app.evaluate(() => (document.documentElement.style.fontSize = '24px'));
+  await app.waitForTimeout(300);
+  expect(await cardsInPage()).toBeLessThan(40);
+  await app.evaluate(() => (document.documentElement.style.fontSize = ''));
+  await app.waitForTimeout(300);
+  expect(await cardsInPage()).toBeLessThan(40);
+
+  // The card in the middle of the screen opens its own request.
+  const content = (await list.locator('ion-content').boundingBox())!;
+  const middle = content.y + content.height / 2;
+  const target = await list.locator('app-request-card').evaluateAll(
+    (els, y) => {
+      const hit = els.find((c) => c.getBoundingClientRect().top <= y && c.getBoundingClientRect().bottom > y)!;
+      return /เลขที่: ([A-Za-z0-9-]+)/.exec(hit.textContent ?? '')![1];
+    },
+    middle,
+  );
+  expect(Number(target.slice(2))).toBeGreaterThan(60);
+  await card(list, target).getByRole('button', { name: new RegExp(target) }).click();
+  const view = app.locator('page-approveddoc');
+  await waitForLoads(app);
+  await expect(view.locator('.header .value').first()).toHaveText(target);
+  expect(opened).toEqual([target]);
 });

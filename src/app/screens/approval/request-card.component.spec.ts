@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { RequestDocument, UserRecord } from '../../core/records';
 import { RequestListKind } from './approval-rules';
-import { RequestCardComponent } from './request-card.component';
+import { CardParts, RequestCardComponent, cardHeight, stacksPairs } from './request-card.component';
 import { makeRow, makeUser } from './testing/fake-ruvo';
 
 async function render(row: RequestDocument, viewer: UserRecord | null, kind: RequestListKind) {
@@ -104,5 +104,38 @@ describe('request card', () => {
     expect(cancelled).toEqual([row]);
     el.querySelector<HTMLElement>('button.open')!.click();
     expect(opened).toEqual([row]);
+  });
+});
+
+describe('card height', () => {
+  const plain: CardParts = { salesman: false, actions: { change: false, cancel: false } };
+  const change: CardParts = { ...plain, actions: { change: true, cancel: false } };
+  const both: CardParts = { salesman: true, actions: { change: true, cancel: true } };
+  // what is added to a card without it, in px, for a root font size
+  it.each<[string, CardParts, number, boolean, number]>([
+    ['the salesman line', { ...plain, salesman: true }, 16, false, 1.3 * 16],
+    ['an actions row', change, 16, false, 44 + 0.625 * 16],
+    ['an actions row with large text, its button growing with it', change, 24, false, (2.75 + 0.625) * 24],
+    ['an actions row with small text, its button still 44 px', change, 12, false, 44 + 0.625 * 12],
+    ['both buttons, in one row', both, 16, false, 1.3 * 16 + 44 + 0.625 * 16],
+    ['paired lines put one under the other', plain, 16, true, 2 * 1.3 * 16],
+  ])('%s adds its height', (_, parts, rem, stacked, added) => {
+    const height = cardHeight(parts, rem, stacked);
+    expect(Number.isInteger(height)).toBe(true);
+    expect(Math.abs(height - cardHeight(plain, rem) - added)).toBeLessThanOrEqual(1);
+  });
+
+  it('grows with the root font size', () => {
+    expect(Math.abs(cardHeight(plain, 24) - 1.5 * cardHeight(plain, 16))).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    [412, 16, false],
+    [360, 16, false],
+    [360, 18, true],
+    [412, 24, true],
+    [0, 24, false],
+  ])('cards %d px wide with %d px text stack their paired lines: %s', (width, rem, stacked) => {
+    expect(stacksPairs(width, rem)).toBe(stacked);
   });
 });

@@ -5,12 +5,72 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle, ellipseOutline, swapHorizontal, trashOutline } from 'ionicons/icons';
 import { APPROVER_LEVELS, JobLevel, RequestDocument, UserRecord, levelOf } from '../../core/records';
-import { RequestListKind, cardActions } from './approval-rules';
+import { CardActions, RequestListKind, cardActions } from './approval-rules';
 import { StatusIconComponent } from './status-icon.component';
+
+/**
+ * Heights in a card, in rem. Every text keeps to its lines (longer text ends
+ * in an ellipsis; the open button still reads it whole), so a card's height
+ * follows from which parts it has and the root font size, and a long list can
+ * place its cards without drawing them.
+ */
+const REM = {
+  /** Around each card, above and below. */
+  gap: 0.5,
+  padTop: 0.75,
+  padBottom: 0.625,
+  customer: 1.5,
+  customerGap: 0.25,
+  line: 1.3,
+  levelsGap: 0.5,
+  icon: 1.375,
+  nameLine: 0.9,
+  nameLines: 3,
+  actionsPad: 0.625,
+  button: 2.75,
+  /** Text width below which the two halves of "เลขที่ … วันที่ …" and of the dates go on two lines. */
+  pairRow: 19,
+} as const;
+/** Buttons stay a finger wide even with small text. */
+const TAP_PX = 44;
+/** The card's side margins and the open button's side padding, in px. */
+const SIDES_PX = 2 * 10 + 2 * 14;
+
+/** What a card shows besides the fixed lines. */
+export interface CardParts {
+  salesman: boolean;
+  actions: CardActions;
+}
+
+export function cardParts(row: RequestDocument, viewer: UserRecord | null, kind: RequestListKind): CardParts {
+  return { salesman: !!viewer && viewer.joblevel !== JobLevel.Requester, actions: cardActions(row, viewer, kind) };
+}
+
+/** Whether cards `width` px wide stack their paired lines (large text, narrow phones). */
+export function stacksPairs(width: number, remPx: number): boolean {
+  return width > 0 && width - SIDES_PX < REM.pairRow * remPx;
+}
+
+/** A card's height in whole px, its gap included, for a root font size of `remPx`. */
+export function cardHeight(parts: CardParts, remPx: number, stacked = false): number {
+  const lines = (parts.salesman ? 5 : 4) + (stacked ? 2 : 0);
+  let rem = 2 * REM.gap + REM.padTop + REM.customer + REM.customerGap + lines * REM.line;
+  rem += REM.levelsGap + REM.icon + REM.nameLines * REM.nameLine + REM.padBottom;
+  let px = 0;
+  if (parts.actions.change || parts.actions.cancel) {
+    rem += REM.actionsPad;
+    px += Math.max(TAP_PX, REM.button * remPx);
+  }
+  // Rounded up: a card never gets less room than its parts take.
+  return Math.ceil(rem * remPx + px - 1e-6);
+}
+
+const button = `max(${TAP_PX}px, ${REM.button}rem)`;
 
 /** One row of the pending or completed list. */
 @Component({
   selector: 'app-request-card',
+  host: { '[class.stacked]': 'stacked()' },
   imports: [IonCard, IonButton, IonIcon, StatusIconComponent],
   // Rows are changed in place after a change of approvers (the dialog holds
   // the same object), so the card re-reads them whenever the list refreshes.
@@ -20,7 +80,7 @@ import { StatusIconComponent } from './status-icon.component';
     <ion-card class="request-card">
       <button type="button" class="open" (click)="open.emit(r)">
         <span class="customer">{{ r.customernamethai }}</span>
-        @if (showsSalesman()) {
+        @if (parts().salesman) {
           <span class="line salesman">{{ r.usercode }} {{ r.salesmannamethai }} {{ viewer()?.sectionnamethai }}</span>
         }
         <span class="line pair"><span>เลขที่: {{ r.documentno }}</span><span>วันที่: {{ r.documentdate }}</span></span>
@@ -37,42 +97,61 @@ import { StatusIconComponent } from './status-icon.component';
           }
         </span>
       </button>
-      @let a = actions();
+      @let a = parts().actions;
       @if (a.change || a.cancel) {
         <div class="actions">
           @if (a.change) {
             <ion-button fill="outline" (click)="changeApprover.emit(r)">
               <ion-icon slot="start" name="swap-horizontal" aria-hidden="true" />
-              เปลี่ยนผู้อนุมัติ
+              <span class="label">เปลี่ยนผู้อนุมัติ</span>
             </ion-button>
           }
           @if (a.cancel) {
             <ion-button fill="outline" color="danger" (click)="cancel.emit(r)">
               <ion-icon slot="start" name="trash-outline" aria-hidden="true" />
-              ยกเลิก
+              <span class="label">ยกเลิก</span>
             </ion-button>
           }
         </div>
       }
     </ion-card>
   `,
+  // Every height below is one of REM's: cardHeight adds them up.
   styles: `
-    :host { display: block; }
-    ion-card { margin: 8px 10px; }
+    :host { display: block; box-sizing: border-box; padding: ${REM.gap}rem 10px; }
+    ion-card { margin: 0; height: 100%; }
     .open {
-      display: block; width: 100%; padding: 12px 14px 10px; margin: 0;
+      display: block; width: 100%; box-sizing: border-box; margin: 0; overflow: hidden;
+      padding: ${REM.padTop}rem 14px ${REM.padBottom}rem;
       border: 0; background: none; color: inherit; font: inherit; text-align: left; cursor: pointer;
     }
     .open:focus-visible { outline: 2px solid var(--ion-color-primary); outline-offset: -2px; }
-    .customer { display: block; font-size: 1.05rem; font-weight: 600; color: var(--ion-text-color, #000); margin-bottom: 4px; }
-    .line { display: block; font-size: 0.875rem; line-height: 1.45; }
-    .pair { display: flex; flex-wrap: wrap; column-gap: 16px; }
-    .levels { display: grid; grid-template-columns: repeat(6, minmax(0, 1fr)); gap: 4px; margin-top: 8px; }
+    .customer, .line, .pair > span { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+    .customer {
+      display: block; height: ${REM.customer}rem; line-height: ${REM.customer}rem; margin-bottom: ${REM.customerGap}rem;
+      font-size: 1.05rem; font-weight: 600; color: var(--ion-text-color, #000);
+    }
+    .line { display: block; height: ${REM.line}rem; font-size: 0.875rem; line-height: ${REM.line}rem; }
+    .pair { display: flex; column-gap: 1rem; }
+    .pair > span { flex: 0 1 auto; min-width: 0; }
+    :host(.stacked) .pair { display: block; height: ${2 * REM.line}rem; }
+    :host(.stacked) .pair > span { display: block; }
+    .levels {
+      display: grid; grid-template-columns: repeat(6, minmax(0, 1fr)); column-gap: 4px;
+      height: ${REM.icon + REM.nameLines * REM.nameLine}rem; margin-top: ${REM.levelsGap}rem;
+    }
     .level { display: flex; flex-direction: column; align-items: center; text-align: center; min-width: 0; }
-    .level app-status-icon { font-size: 22px; }
-    .name { font-size: 0.7rem; line-height: 1.25; overflow-wrap: anywhere; }
-    .actions { display: flex; justify-content: flex-end; flex-wrap: wrap; gap: 8px; padding: 0 10px 10px; }
-    .actions ion-button { margin: 0; min-height: 44px; }
+    .level app-status-icon { font-size: ${REM.icon}rem; height: ${REM.icon}rem; }
+    .name {
+      display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: ${REM.nameLines}; overflow: hidden;
+      max-height: ${REM.nameLines * REM.nameLine}rem; font-size: 0.7rem; line-height: ${REM.nameLine}rem; overflow-wrap: anywhere;
+    }
+    .actions {
+      display: flex; justify-content: flex-end; align-items: center; gap: 8px; overflow: hidden;
+      box-sizing: content-box; height: ${button}; padding: 0 10px ${REM.actionsPad}rem;
+    }
+    .actions ion-button { margin: 0; min-width: 0; height: ${button}; min-height: ${button}; }
+    .label { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
   `,
 })
 export class RequestCardComponent {
@@ -80,6 +159,8 @@ export class RequestCardComponent {
   /** The signed-in user looking at the list. */
   readonly viewer = input.required<UserRecord | null>();
   readonly kind = input.required<RequestListKind>();
+  /** Paired lines one under the other; see stacksPairs. */
+  readonly stacked = input(false);
 
   readonly open = output<RequestDocument>();
   readonly changeApprover = output<RequestDocument>();
@@ -92,12 +173,8 @@ export class RequestCardComponent {
     addIcons({ checkmarkCircle, closeCircle, ellipseOutline, swapHorizontal, trashOutline });
   }
 
-  protected showsSalesman(): boolean {
-    const viewer = this.viewer();
-    return !!viewer && viewer.joblevel !== JobLevel.Requester;
-  }
-
-  protected actions() {
-    return cardActions(this.row(), this.viewer(), this.kind());
+  /** Re-read at every check: rows are changed in place. */
+  protected parts(): CardParts {
+    return cardParts(this.row(), this.viewer(), this.kind());
   }
 }

@@ -127,6 +127,29 @@ describe.each(lists)('the $name list', ({ page, op, pause, spinner }) => {
     expect(s.shown()).toEqual(asked.slice(0, last).map((p) => `P${p}-1`));
   });
 
+  it('after 30 pages keeps only the first screens of cards in the DOM, in order, and tells the whole count', async () => {
+    vi.useFakeTimers();
+    const s = await open(page, approver);
+    s.ruvo.answer(op, { data: rows('P1', 10), last_page: 200 });
+    await s.settle();
+    for (let p = 2; p <= 30; p++) {
+      scrollToEnd(s);
+      await vi.advanceTimersByTimeAsync(pause);
+      s.ruvo.answer(op, { data: rows(`P${p}`, 10), last_page: 200 });
+      await s.settle();
+    }
+    expect(pagesAsked(s, op)).toHaveLength(30);
+    const all = Array.from({ length: 30 }, (_, p) => rows(`P${p + 1}`, 10).map((r) => r.documentno)).flat();
+    const shown = s.shown();
+    expect(shown.length).toBeGreaterThan(1);
+    expect(shown.length).toBeLessThan(40);
+    expect(shown).toEqual(all.slice(0, shown.length));
+    const cards = [...s.el.querySelectorAll('app-request-card')];
+    expect(cards.map((c) => c.getAttribute('aria-posinset'))).toEqual(shown.map((_, i) => String(i + 1)));
+    expect(new Set(cards.map((c) => c.getAttribute('aria-setsize')))).toEqual(new Set(['300']));
+    expect(s.scroll()).not.toBeNull();
+  });
+
   it('shows the spinner text of this list', async () => {
     const s = await open(page, approver);
     s.ruvo.answer(op, { data: rows('A', 1), last_page: 2 });

@@ -15,7 +15,8 @@ import { KeyValueStore } from '../../../platform/key-value-store';
 import { LogService } from '../../../platform/log.service';
 import { ModalScreens, Navigation } from '../../../platform/navigation.service';
 import { RequestListKind } from '../approval-rules';
-import { RequestCardComponent } from '../request-card.component';
+import { ContentScroller } from '../content-scroller';
+import { RequestRowsComponent } from '../request-rows.component';
 import { RequestListScreen } from '../request-list';
 
 /** Requests waiting for the signed-in user, page by page. */
@@ -28,9 +29,10 @@ import { RequestListScreen } from '../request-list';
     BackButton,
     IonTitle,
     IonContent,
+    ContentScroller,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    RequestCardComponent,
+    RequestRowsComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -42,17 +44,15 @@ import { RequestListScreen } from '../request-list';
         <ion-title>รออนุมัติจัดรายการ</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content>
-      @for (row of ruvoList(); track row) {
-        <app-request-card
-          [row]="row"
-          [viewer]="user()"
-          [kind]="kind"
-          (open)="approvalDoc($event)"
-          (cancel)="approvalDoc($event)"
-          (changeApprover)="changeAppover($event)"
-        />
-      }
+    <ion-content rowScroller>
+      <app-request-rows
+        [rows]="ruvoList()"
+        [viewer]="user()"
+        [kind]="kind"
+        (open)="approvalDoc($event)"
+        (cancel)="approvalDoc($event)"
+        (changeApprover)="changeAppover($event)"
+      />
       @if (page() <= totalPage()) {
         <ion-infinite-scroll (ionInfinite)="doInfinite($event)">
           <ion-infinite-scroll-content loadingText="Load more data ..." />

@@ -16,7 +16,8 @@ import { KeyValueStore } from '../../../platform/key-value-store';
 import { LogService } from '../../../platform/log.service';
 import { ModalScreens, Navigation } from '../../../platform/navigation.service';
 import { RequestListKind } from '../approval-rules';
-import { RequestCardComponent } from '../request-card.component';
+import { ContentScroller } from '../content-scroller';
+import { RequestRowsComponent } from '../request-rows.component';
 import { RequestListScreen } from '../request-list';
 
 /** What a search control hands over: its text field. */
@@ -40,9 +41,10 @@ function searchText(event: SearchEvent): string {
     IonTitle,
     IonSearchbar,
     IonContent,
+    ContentScroller,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    RequestCardComponent,
+    RequestRowsComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -66,16 +68,14 @@ function searchText(event: SearchEvent): string {
         />
       </ion-toolbar>
     </ion-header>
-    <ion-content>
-      @for (row of ruvoList(); track row) {
-        <app-request-card
-          [row]="row"
-          [viewer]="user()"
-          [kind]="kind"
-          (open)="approvedDoc($event)"
-          (changeApprover)="changeAppover($event)"
-        />
-      }
+    <ion-content rowScroller>
+      <app-request-rows
+        [rows]="ruvoList()"
+        [viewer]="user()"
+        [kind]="kind"
+        (open)="approvedDoc($event)"
+        (changeApprover)="changeAppover($event)"
+      />
       @if (term !== undefined && answered() && ruvoList().length === 0) {
         <p class="empty">ไม่พบใบขออนุมัติที่ค้นหา</p>
       }

@@ -1,0 +1,106 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+  viewChild,
+  ViewEncapsulation,
+} from '@angular/core';
+import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { RequestDocument, UserRecord } from '../../core/records';
+import { RequestListKind } from './approval-rules';
+import { RequestCardComponent, cardHeight, cardParts, stacksPairs } from './request-card.component';
+import { VirtualRowHeights } from './virtual-rows';
+
+function rootFontSize(): number {
+  if (typeof document === 'undefined') return 16;
+  return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+}
+
+/**
+ * The cards of a list. Only those near the view are in the DOM, however many
+ * pages have been appended; it scrolls with the ion-content it sits in, which
+ * must carry `rowScroller`.
+ */
+@Component({
+  selector: 'app-request-rows',
+  imports: [CdkVirtualScrollViewport, CdkVirtualForOf, VirtualRowHeights, RequestCardComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <cdk-virtual-scroll-viewport [rowHeights]="heights()" [attr.role]="rows().length ? 'list' : null">
+      <app-request-card
+        *cdkVirtualFor="let row of rows(); let i = index"
+        role="listitem"
+        [attr.aria-posinset]="i + 1"
+        [attr.aria-setsize]="rows().length"
+        [style.height.px]="heights()[i]"
+        [row]="row"
+        [viewer]="viewer()"
+        [kind]="kind()"
+        [stacked]="stacked()"
+        (open)="open.emit($event)"
+        (cancel)="cancel.emit($event)"
+        (changeApprover)="changeApprover.emit($event)"
+      />
+    </cdk-virtual-scroll-viewport>
+    <span #rem class="rem" aria-hidden="true"></span>
+  `,
+  // Unscoped, to reach the viewport's own wrapper: left to itself it grows
+  // as wide as the longest line, which the cards cut short instead.
+  encapsulation: ViewEncapsulation.None,
+  styles: `
+    app-request-rows { display: block; position: relative; }
+    app-request-rows .cdk-virtual-scroll-content-wrapper { width: 100%; }
+    app-request-rows .rem { position: absolute; top: 0; left: 0; width: 10rem; height: 0; visibility: hidden; pointer-events: none; }
+  `,
+})
+export class RequestRowsComponent {
+  readonly rows = input.required<readonly RequestDocument[]>();
+  readonly viewer = input.required<UserRecord | null>();
+  readonly kind = input.required<RequestListKind>();
+
+  readonly open = output<RequestDocument>();
+  readonly cancel = output<RequestDocument>();
+  readonly changeApprover = output<RequestDocument>();
+
+  /** The root font size in px; the user's text size setting moves it. */
+  private readonly remPx = signal(rootFontSize());
+  /** The cards' width in px; 0 until known. */
+  private readonly width = signal(0);
+  private readonly probe = viewChild.required<ElementRef<HTMLElement>>('rem');
+
+  protected readonly stacked = computed(() => stacksPairs(this.width(), this.remPx()));
+  protected readonly heights = computed(() => {
+    const viewer = this.viewer();
+    const kind = this.kind();
+    const rem = this.remPx();
+    const stacked = this.stacked();
+    return this.rows().map((row) => cardHeight(cardParts(row, viewer, kind), rem, stacked));
+  });
+
+  constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      if (typeof ResizeObserver === 'undefined') return;
+      const probe = this.probe().nativeElement;
+      const observer = new ResizeObserver((entries) => {
+        for (const { target, contentRect } of entries) {
+          // Both measure 0 while the screen is hidden.
+          if (!contentRect.width) continue;
+          if (target === probe) this.remPx.set(contentRect.width / 10);
+          else this.width.set(contentRect.width);
+        }
+      });
+      observer.observe(probe);
+      observer.observe(host);
+      destroyRef.onDestroy(() => observer.disconnect());
+    });
+  }
+}
