@@ -261,6 +261,17 @@ describe('the approver view deciding', () => {
     expect(s.nav.calls).toEqual([]);
   });
 
+  it('a second Save while the decision is on its way sends nothing more', async () => {
+    const s = await decide(approver, 'เห็นชอบ', 'ok');
+    s.el.querySelectorAll<HTMLElement>('.decision ion-button')[0].click();
+    await s.dialogs.tap('Save', { remark: 'ok' });
+    const req = s.http.expectOne('/ruvo/approve');
+    req.flush({ success: true });
+    await s.settle();
+    s.http.expectOne('/ruvo/sendnotification');
+    expect(s.nav.calls).toEqual([{ action: 'setRoot', page: 'page-home', params: undefined }]);
+  });
+
   it('a failed decision is logged only; the user may decide again', async () => {
     const s = await decide(approver, 'เห็นชอบ', 'ok');
     s.http.expectOne('/ruvo/approve').error(new ProgressEvent('error'));

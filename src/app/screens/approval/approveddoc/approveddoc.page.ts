@@ -63,6 +63,9 @@ export function decisionWord(decision: Decision): string {
   `,
 })
 export class ApproveddocPage extends RequestViewScreen {
+  /** A decision on its way; a second Save must not send another. */
+  private deciding = false;
+
   constructor(
     navParams: NavParams,
     storage: KeyValueStore,
@@ -99,10 +102,12 @@ export class ApproveddocPage extends RequestViewScreen {
 
   private sendDecision(decision: Decision, word: string, remark: string): void {
     const user = this.user;
-    if (!user) return;
+    if (!user || this.deciding) return;
+    this.deciding = true;
     this.ruvoService.ruvoApprovedDoc(user, this.documentno, decision, remark).subscribe({
       next: (answer) => {
         if (isRefusal(answer)) {
+          this.deciding = false;
           void this.dialogs.toast(DECISION_REFUSED);
           return;
         }
@@ -115,6 +120,7 @@ export class ApproveddocPage extends RequestViewScreen {
         void this.navCtrl.setRoot('page-home');
       },
       error: (error) => {
+        this.deciding = false;
         this.log.error('Recording the decision failed', this.documentno, error);
         if (isRefusal(error)) void this.dialogs.toast(DECISION_REFUSED);
       },
