@@ -140,6 +140,7 @@ describe('approver step', () => {
 
   it.each<[string, Observable<LevelsAnswer>, number]>([
     ['an answer without success', of({ success: false }), 0],
+    ['an empty answer', of(null as unknown as LevelsAnswer), 0],
     ['a transport failure', throwError(() => new Error('offline')), 1],
   ])('%s closes the indicator and leaves the selects without options', async (_, answer, logged) => {
     const { show, html, next, dialogs, log } = setup(answer);

@@ -123,8 +123,8 @@ export class ApprovePage implements OnInit {
       });
   }
 
-  private async levelsArrived(answer: LevelsAnswer, wait: WaitIndicator): Promise<void> {
-    if (answer.success) {
+  private async levelsArrived(answer: LevelsAnswer | null, wait: WaitIndicator): Promise<void> {
+    if (answer?.success === true) {
       const levels = allLevels(answer.levels);
       this.approves.set(levels);
       for (const key of APPROVER_LEVEL_KEYS) {

@@ -236,6 +236,7 @@ describe('submit', () => {
 
   it.each<[string, (s: Setup) => void, number]>([
     ['an answer without success', (s) => s.http.expectOne(base + 'createruvott').flush({ success: false }), 0],
+    ['an empty answer', (s) => s.http.expectOne(base + 'createruvott').flush(null), 0],
     ['a transport failure', (s) => s.http.expectOne(base + 'createruvott').flush('down', { status: 502, statusText: 'Bad Gateway' }), 1],
   ])('%s keeps the user on the step, silently, free to submit again', async (_, answer, logged) => {
     const s = setup(draft(1));

@@ -123,8 +123,8 @@ export class CreatecompletePage {
     return results.every((result) => result.status === 'fulfilled');
   }
 
-  private async answered(answer: CreateAnswer, wait: WaitIndicator): Promise<void> {
-    if (!answer.success) {
+  private async answered(answer: CreateAnswer | null, wait: WaitIndicator): Promise<void> {
+    if (answer?.success !== true) {
       this.sending = false;
       await wait.close();
       return;

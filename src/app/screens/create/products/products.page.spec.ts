@@ -102,6 +102,7 @@ describe('product picker', () => {
 
   it.each<[string, () => unknown, number]>([
     ['an answer without success', () => of({ success: false, products: [] }), 0],
+    ['an empty answer', () => of(null), 0],
     ['a transport failure', () => throwError(() => new Error('offline')), 1],
   ])('%s leaves the list as it was', (_, failing, logged) => {
     let fail = false;

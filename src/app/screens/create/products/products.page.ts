@@ -76,8 +76,8 @@ export class ProductsPage implements AfterViewInit {
   searchProduct(): void {
     const searchterm = this.searchbar?.nativeElement.value ?? '';
     this.ruvoService.productBySection(this.productsectioncode, searchterm).subscribe({
-      next: (answer: ProductsAnswer) => {
-        if (!answer.success) return;
+      next: (answer: ProductsAnswer | null) => {
+        if (answer?.success !== true) return;
         const found = (answer.products ?? []).map(asFreeItem);
         this.products.set(found);
         this.hasItems.set(found.length > 0);
