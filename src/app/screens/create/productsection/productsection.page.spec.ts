@@ -55,7 +55,7 @@ describe('product group picker', () => {
     expect(t.dialogs.waits).toEqual([]);
   });
 
-  it('sends the term with its blanks behind "Please wait..", closed by the answer or a logged failure', async () => {
+  it('sends the term with its blanks behind "Please wait...", closed by the answer or a logged failure', async () => {
     const answer = new Subject<ProductSectionEntry[]>();
     const t = setup((term) => (term === 'x' ? throwError(() => new Error('offline')) : answer));
     t.page.searchProductSection(' นม ');
