@@ -38,6 +38,16 @@ describe('homeEntries', () => {
   });
 });
 
+describe('homeEntries icons', () => {
+  it.each([
+    ['S9', ['add-circle', 'list', 'document-text', 'exit-outline:danger']],
+    ['I0', ['people:danger', 'exit-outline:danger']],
+  ])('class %j', (userclass, expected) => {
+    const icons = homeEntries({ userclass, joblevel: '1' }).map((e) => (e.iconColor === 'danger' ? `${e.icon}:danger` : e.icon));
+    expect(icons).toEqual(expected);
+  });
+});
+
 describe('HomePage', () => {
   let http: HttpTestingController;
   let store: FakeKeyValueStore;
@@ -108,6 +118,17 @@ describe('HomePage', () => {
     answerCounts(pending, completed);
     await fixture.whenStable();
     expect(badges(fixture)).toEqual(shown);
+  });
+
+  it('the pending badge is red and the completed badge green', async () => {
+    const fixture = await open();
+    answerCounts(2, 8);
+    await fixture.whenStable();
+    const shown = [...fixture.nativeElement.querySelectorAll('ion-badge')].map((b) => [b.textContent!.trim(), b.getAttribute('color')]);
+    expect(shown).toEqual([
+      ['2', 'danger'],
+      ['8', 'primary'],
+    ]);
   });
 
   it('a failed or unreadable count keeps the badge it had', async () => {
