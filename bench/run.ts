@@ -22,7 +22,16 @@ import {
 } from './lib/common.ts';
 import { initialSizes, ngBuild, type Built } from './lib/sizes.ts';
 import { startFront, type Front } from './lib/front.ts';
-import { type ColdStart, coldStart, CPU_SLOWDOWN, launch, pendingList, photo, SLOW_NETWORK, type StoredSession } from './lib/browser.ts';
+import {
+  type ColdStart,
+  coldStart,
+  CPU_SLOWDOWN,
+  launch,
+  pendingList,
+  photo,
+  SLOW_NETWORK,
+  type StoredSession,
+} from './lib/browser.ts';
 import { generateDatabase, load, type LoadResult } from './lib/backend.ts';
 
 const PARTS = ['sizes', 'start', 'list', 'backend', 'photo'] as const;
@@ -33,7 +42,9 @@ function option(name: string): string | undefined {
   return process.argv.find((a) => a.startsWith(prefix))?.slice(prefix.length);
 }
 
-const only = option('only')?.split(',').map((s) => s.trim()) as Part[] | undefined;
+const only = option('only')
+  ?.split(',')
+  .map((s) => s.trim()) as Part[] | undefined;
 const wanted = (p: Part) => !only || only.includes(p);
 const RUNS = Number(option('runs') ?? 3);
 const ROWS = Number(option('rows') ?? 2000);
@@ -53,8 +64,14 @@ async function buildBoth(): Promise<{ app: Built; baseline: Built }> {
   const out = tempDir('build');
   cleanups.push(() => removeDir(out));
   log('building the app and the baseline (production)…');
-  const [app, baseline] = await Promise.all([ngBuild(ROOT, join(out, 'app')), ngBuild(join(ROOT, 'bench', 'baseline'), join(out, 'baseline'))]);
-  for (const [name, b] of [['app', app], ['baseline', baseline]] as const) {
+  const [app, baseline] = await Promise.all([
+    ngBuild(ROOT, join(out, 'app')),
+    ngBuild(join(ROOT, 'bench', 'baseline'), join(out, 'baseline')),
+  ]);
+  for (const [name, b] of [
+    ['app', app],
+    ['baseline', baseline],
+  ] as const) {
     if (!b.ok) {
       const tail = b.output.trim().split('\n').slice(-15).join('\n');
       notes.push(`${name} build failed:\n${tail}`);
@@ -69,23 +86,58 @@ function sizeFigures(app: Built, baseline: Built) {
   const b = baseline.ok ? initialSizes(baseline.dir) : null;
   details['initialFiles'] = { app: a, baseline: b };
   const base = 'Ionic baseline';
-  add({ section: 'Initial bundle', name: 'JS raw', value: a?.js.raw ?? null, unit: 'bytes', baselineName: base, baseline: b?.js.raw ?? null });
-  add({ section: 'Initial bundle', name: 'JS gzip', value: a?.js.gzip ?? null, unit: 'bytes', baselineName: base, baseline: b?.js.gzip ?? null });
-  add({ section: 'Initial bundle', name: 'CSS raw', value: a?.css.raw ?? null, unit: 'bytes', baselineName: base, baseline: b?.css.raw ?? null });
-  add({ section: 'Initial bundle', name: 'CSS gzip', value: a?.css.gzip ?? null, unit: 'bytes', baselineName: base, baseline: b?.css.gzip ?? null });
+  add({
+    section: 'Initial bundle',
+    name: 'JS raw',
+    value: a?.js.raw ?? null,
+    unit: 'bytes',
+    baselineName: base,
+    baseline: b?.js.raw ?? null,
+  });
+  add({
+    section: 'Initial bundle',
+    name: 'JS gzip',
+    value: a?.js.gzip ?? null,
+    unit: 'bytes',
+    baselineName: base,
+    baseline: b?.js.gzip ?? null,
+  });
+  add({
+    section: 'Initial bundle',
+    name: 'CSS raw',
+    value: a?.css.raw ?? null,
+    unit: 'bytes',
+    baselineName: base,
+    baseline: b?.css.raw ?? null,
+  });
+  add({
+    section: 'Initial bundle',
+    name: 'CSS gzip',
+    value: a?.css.gzip ?? null,
+    unit: 'bytes',
+    baselineName: base,
+    baseline: b?.css.gzip ?? null,
+  });
 }
 
 async function countsOf(backend: Backend, session: StoredSession) {
   const body = { usercode: session.user['usercode'], userlevel: session.user['joblevel'] };
-  const pending = Number(await postJson(`${backend.url}/ruvo/ruvoapprovalcount`, session.cookie, body));
-  const completed = Number(await postJson(`${backend.url}/ruvo/ruvoapprovedcount`, session.cookie, body));
+  const pending = Number(
+    await postJson(`${backend.url}/ruvo/ruvoapprovalcount`, session.cookie, body),
+  );
+  const completed = Number(
+    await postJson(`${backend.url}/ruvo/ruvoapprovedcount`, session.cookie, body),
+  );
   return { pending, completed };
 }
 
 async function startAndList(browser: Browser, app: Built, baseline: Built) {
   const dbDir = tempDir('demo');
   cleanups.push(() => removeDir(dbDir));
-  const backend = await startBackend({ DB_FILE: join(dbDir, 'ruvo.db'), PHOTO_DIR: join(dbDir, 'images') });
+  const backend = await startBackend({
+    DB_FILE: join(dbDir, 'ruvo.db'),
+    PHOTO_DIR: join(dbDir, 'images'),
+  });
   cleanups.push(() => backend.stop());
   const appFront: Front | null = app.ok ? await startFront(app.dir, backend.url) : null;
   const baseFront: Front | null = baseline.ok ? await startFront(baseline.dir) : null;
@@ -97,18 +149,28 @@ async function startAndList(browser: Browser, app: Built, baseline: Built) {
     const counts = await countsOf(backend, session);
     const badges = (counts.pending > 0 ? 1 : 0) + (counts.completed > 0 ? 1 : 0);
     const targets = {
-      signIn: appFront && { url: appFront.url + '/', selector: 'page-login ion-input input', opts: {} },
+      signIn: appFront && {
+        url: appFront.url + '/',
+        selector: 'page-login ion-input input',
+        opts: {},
+      },
       home: appFront && {
         url: appFront.url + '/',
         // Both badges when both counts are above zero; else the entries.
         selector: badges ? 'page-home ion-badge' : 'page-home ion-card',
         opts: { session, count: badges || 1 },
       },
-      baseline: baseFront && { url: baseFront.url + '/', selector: '#baseline-button.hydrated', opts: {} },
+      baseline: baseFront && {
+        url: baseFront.url + '/',
+        selector: '#baseline-button.hydrated',
+        opts: {},
+      },
     };
     const times: Record<string, ColdStart[]> = { signIn: [], home: [], baseline: [] };
     const errors: Record<string, string> = {};
-    log(`cold starts: ${RUNS} of each, CPU ${CPU_SLOWDOWN}x slower, ${SLOW_NETWORK.latency} ms, ${SLOW_NETWORK.downloadKbit} kbit/s…`);
+    log(
+      `cold starts: ${RUNS} of each, CPU ${CPU_SLOWDOWN}x slower, ${SLOW_NETWORK.latency} ms, ${SLOW_NETWORK.downloadKbit} kbit/s…`,
+    );
     for (let i = 0; i < RUNS; i++) {
       for (const [name, t] of Object.entries(targets)) {
         if (!t || errors[name]) continue;
@@ -121,12 +183,21 @@ async function startAndList(browser: Browser, app: Built, baseline: Built) {
       }
     }
     details['coldStart'] = { runs: times, errors, user: '1001', counts };
-    const m = (k: string, f: (c: ColdStart) => number) => (times[k].length ? median(times[k].map(f)) : null);
+    const m = (k: string, f: (c: ColdStart) => number) =>
+      times[k].length ? median(times[k].map(f)) : null;
     const base = `baseline's button`;
     const ms = (c: ColdStart) => c.ms;
     const bytes = (c: ColdStart) => c.bytes;
     const requests = (c: ColdStart) => c.requests;
-    add({ section: 'Cold start', name: 'sign-in takes input', value: m('signIn', ms), unit: 'ms', baselineName: base, baseline: m('baseline', ms), note: errors['signIn'] });
+    add({
+      section: 'Cold start',
+      name: 'sign-in takes input',
+      value: m('signIn', ms),
+      unit: 'ms',
+      baselineName: base,
+      baseline: m('baseline', ms),
+      note: errors['signIn'],
+    });
     add({
       section: 'Cold start',
       name: 'home shows its counts',
@@ -136,10 +207,38 @@ async function startAndList(browser: Browser, app: Built, baseline: Built) {
       baseline: m('baseline', ms),
       note: errors['home'] ?? (badges ? undefined : 'both counts 0: timed to the entries'),
     });
-    add({ section: 'Cold start', name: '  received until sign-in', value: m('signIn', bytes), unit: 'bytes', baselineName: base, baseline: m('baseline', bytes) });
-    add({ section: 'Cold start', name: '  requests until sign-in', value: m('signIn', requests), unit: 'count', baselineName: base, baseline: m('baseline', requests) });
-    add({ section: 'Cold start', name: '  received until home', value: m('home', bytes), unit: 'bytes', baselineName: base, baseline: m('baseline', bytes) });
-    add({ section: 'Cold start', name: '  requests until home', value: m('home', requests), unit: 'count', baselineName: base, baseline: m('baseline', requests) });
+    add({
+      section: 'Cold start',
+      name: '  received until sign-in',
+      value: m('signIn', bytes),
+      unit: 'bytes',
+      baselineName: base,
+      baseline: m('baseline', bytes),
+    });
+    add({
+      section: 'Cold start',
+      name: '  requests until sign-in',
+      value: m('signIn', requests),
+      unit: 'count',
+      baselineName: base,
+      baseline: m('baseline', requests),
+    });
+    add({
+      section: 'Cold start',
+      name: '  received until home',
+      value: m('home', bytes),
+      unit: 'bytes',
+      baselineName: base,
+      baseline: m('baseline', bytes),
+    });
+    add({
+      section: 'Cold start',
+      name: '  requests until home',
+      value: m('home', requests),
+      unit: 'count',
+      baselineName: base,
+      baseline: m('baseline', requests),
+    });
   }
 
   if (wanted('list')) {
@@ -150,9 +249,31 @@ async function startAndList(browser: Browser, app: Built, baseline: Built) {
       const r = await pendingList(browser, appFront.url + '/', session, ROWS, 220);
       details['pendingList'] = r;
       const base = '20 rows';
-      add({ section: 'Pending list', name: `DOM elements at ${r.large?.rows ?? ROWS} rows`, value: r.large?.domElements ?? null, unit: 'count', baselineName: base, baseline: r.small?.domElements ?? null, note: r.error });
-      add({ section: 'Pending list', name: `cards in DOM at ${r.large?.rows ?? ROWS} rows`, value: r.large?.cardsInDom ?? null, unit: 'count', baselineName: base, baseline: r.small?.cardsInDom ?? null });
-      add({ section: 'Pending list', name: `p95 frame, scroll at ${r.large?.rows ?? ROWS} rows`, value: r.large?.p95FrameMs ?? null, unit: 'ms', baselineName: base, baseline: r.small?.p95FrameMs ?? null });
+      add({
+        section: 'Pending list',
+        name: `DOM elements at ${r.large?.rows ?? ROWS} rows`,
+        value: r.large?.domElements ?? null,
+        unit: 'count',
+        baselineName: base,
+        baseline: r.small?.domElements ?? null,
+        note: r.error,
+      });
+      add({
+        section: 'Pending list',
+        name: `cards in DOM at ${r.large?.rows ?? ROWS} rows`,
+        value: r.large?.cardsInDom ?? null,
+        unit: 'count',
+        baselineName: base,
+        baseline: r.small?.cardsInDom ?? null,
+      });
+      add({
+        section: 'Pending list',
+        name: `p95 frame, scroll at ${r.large?.rows ?? ROWS} rows`,
+        value: r.large?.p95FrameMs ?? null,
+        unit: 'ms',
+        baselineName: base,
+        baseline: r.small?.p95FrameMs ?? null,
+      });
     }
   }
 }
@@ -167,31 +288,68 @@ async function backendFigures() {
   const backend = await startBackend({ DB_FILE: db.file, PHOTO_DIR: join(dir, 'images') });
   cleanups.push(() => backend.stop());
   const { cookie } = await signIn(backend.url, db.approver);
-  const list = (page: number) => `${backend.url}/ruvo/ruvoapprovallistpage?usercode=${db.approver}&userlevel=${db.level}&page=${page}`;
-  const first = (await (await fetch(list(1), { headers: { cookie: `ruvo_session=${cookie}` } })).json()) as { last_page: number; data: unknown[] };
+  const list = (page: number) =>
+    `${backend.url}/ruvo/ruvoapprovallistpage?usercode=${db.approver}&userlevel=${db.level}&page=${page}`;
+  const first = (await (
+    await fetch(list(1), { headers: { cookie: `ruvo_session=${cookie}` } })
+  ).json()) as { last_page: number; data: unknown[] };
   const deepest = Number(first.last_page);
   const targets = {
-    bare: { method: 'POST' as const, url: `${backend.url}/b2b/v1/App/get`, body: { orgcode: 'QMB', companycode: 'QMB', appcode: 'vorizu' } },
+    bare: {
+      method: 'POST' as const,
+      url: `${backend.url}/b2b/v1/App/get`,
+      body: { orgcode: 'QMB', companycode: 'QMB', appcode: 'vorizu' },
+    },
     page1: { method: 'GET' as const, url: list(1), cookie },
     deepest: { method: 'GET' as const, url: list(deepest), cookie },
-    counts: { method: 'POST' as const, url: `${backend.url}/ruvo/ruvoapprovalcount`, cookie, body: { usercode: db.approver, userlevel: db.level } },
+    counts: {
+      method: 'POST' as const,
+      url: `${backend.url}/ruvo/ruvoapprovalcount`,
+      cookie,
+      body: { usercode: db.approver, userlevel: db.level },
+    },
   };
   const results: Record<string, LoadResult> = {};
   for (const [name, t] of Object.entries(targets)) {
     results[name] = await load(t, LOAD);
-    log(`backend ${name}: ${Math.round(results[name].rps)} /s, p99 ${results[name].p99.toFixed(1)} ms (${results[name].requests} requests, ${results[name].errors} errors)`);
+    log(
+      `backend ${name}: ${Math.round(results[name].rps)} /s, p99 ${results[name].p99.toFixed(1)} ms (${results[name].requests} requests, ${results[name].errors} errors)`,
+    );
   }
-  details['backend'] = { generated: REQUESTS, listOf: db.approver, pageRows: first.data.length, deepestPage: deepest, load: LOAD, results };
+  details['backend'] = {
+    generated: REQUESTS,
+    listOf: db.approver,
+    pageRows: first.data.length,
+    deepestPage: deepest,
+    load: LOAD,
+    results,
+  };
   const base = 'bare route';
-  const errNote = (k: string) => (results[k].errors ? `${results[k].errors} non-200 answers` : undefined);
+  const errNote = (k: string) =>
+    results[k].errors ? `${results[k].errors} non-200 answers` : undefined;
   const rows: [string, string][] = [
     ['page1', 'list page 1'],
     ['deepest', `list page ${deepest} (deepest)`],
     ['counts', 'pending count'],
   ];
   for (const [k, label] of rows) {
-    add({ section: 'Backend, 100k requests', name: `${label} req/s`, value: results[k].rps, unit: 'rps', baselineName: base, baseline: results['bare'].rps, note: errNote(k) });
-    add({ section: 'Backend, 100k requests', name: `${label} p99`, value: results[k].p99, unit: 'ms', baselineName: base, baseline: results['bare'].p99 });
+    add({
+      section: 'Backend, 100k requests',
+      name: `${label} req/s`,
+      value: results[k].rps,
+      unit: 'rps',
+      baselineName: base,
+      baseline: results['bare'].rps,
+      note: errNote(k),
+    });
+    add({
+      section: 'Backend, 100k requests',
+      name: `${label} p99`,
+      value: results[k].p99,
+      unit: 'ms',
+      baselineName: base,
+      baseline: results['bare'].p99,
+    });
   }
 }
 
@@ -220,14 +378,23 @@ function printTable() {
       section = f.section;
       lines.push([`[${section}]`, '', '', '', '']);
     }
-    lines.push(['  ' + f.name, format(f.value, f.unit), f.baselineName ?? '', f.baseline === undefined ? '' : format(f.baseline, f.unit), ratio(f.value, f.baseline)]);
+    lines.push([
+      '  ' + f.name,
+      format(f.value, f.unit),
+      f.baselineName ?? '',
+      f.baseline === undefined ? '' : format(f.baseline, f.unit),
+      ratio(f.value, f.baseline),
+    ]);
   }
   const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
-  const fmt = (l: string[]) => l.map((c, i) => (i === 1 || i >= 3 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ');
+  const fmt = (l: string[]) =>
+    l.map((c, i) => (i === 1 || i >= 3 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ');
   console.log(fmt(head));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const l of lines) console.log(fmt(l));
-  const footnotes = figures.filter((f) => f.note).map((f) => `- ${f.section} / ${f.name}: ${f.note}`);
+  const footnotes = figures
+    .filter((f) => f.note)
+    .map((f) => `- ${f.section} / ${f.name}: ${f.note}`);
   if (footnotes.length || notes.length) {
     console.log('');
     for (const n of [...footnotes, ...notes.map((n) => `- ${n}`)]) console.log(n);
@@ -244,7 +411,10 @@ async function main() {
 
     if (wanted('start') || wanted('list') || wanted('photo')) {
       browser = await launch();
-      if (!browser) notes.push('no Chromium (apt-get install chromium, or set CHROMIUM_PATH): cold start, pending list and photo not measured');
+      if (!browser)
+        notes.push(
+          'no Chromium (apt-get install chromium, or set CHROMIUM_PATH): cold start, pending list and photo not measured',
+        );
       else info.chromium = browser.version();
     }
     if (browser && builds && (wanted('start') || wanted('list'))) {
@@ -281,7 +451,9 @@ async function main() {
 
   console.log('');
   console.log(`RUVO TT benchmark, ${info.when}`);
-  console.log(`${info.cpu}, ${info.cores} cores, ${info.ramGiB} GiB RAM, Node ${info.node}${info.chromium ? `, Chromium ${info.chromium}` : ''}`);
+  console.log(
+    `${info.cpu}, ${info.cores} cores, ${info.ramGiB} GiB RAM, Node ${info.node}${info.chromium ? `, Chromium ${info.chromium}` : ''}`,
+  );
   console.log(
     `Cold start: CPU ${CPU_SLOWDOWN}x slower, ${SLOW_NETWORK.latency} ms latency, ${SLOW_NETWORK.downloadKbit} kbit/s down, empty cache, median of ${RUNS}. ` +
       `Scroll: ${CPU_SLOWDOWN}x slower CPU. Backend: ${LOAD.concurrency} connections, at most ${LOAD.maxRequests} requests or ${LOAD.maxSeconds} s per route.`,
@@ -291,7 +463,10 @@ async function main() {
 
   const out = join(ROOT, 'bench', 'results');
   mkdirSync(out, { recursive: true });
-  writeFileSync(join(out, 'latest.json'), JSON.stringify({ machine: info, figures, notes, details }, null, 2) + '\n');
+  writeFileSync(
+    join(out, 'latest.json'),
+    JSON.stringify({ machine: info, figures, notes, details }, null, 2) + '\n',
+  );
   console.log(`\nwritten: bench/results/latest.json`);
 }
 

@@ -116,7 +116,10 @@ test('a newer version in the registry demands the update', async ({ app }) => {
   const [major, minor] = version.split('.').map(Number);
   const newer = `${major}.${minor + 10}.0`;
   await app.route('**/b2b/v1/App/get', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: true, result: { appversion: newer } }) }),
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ success: true, result: { appversion: newer } }),
+    }),
   );
   await signIn(app, '501');
   const alert = app.getByRole('alertdialog');
@@ -138,7 +141,10 @@ test('an unreachable registry shows nothing and leaves the version empty', async
   await expect(app.getByRole('alertdialog')).toHaveCount(0);
 });
 
-test('a session the backend no longer knows sends the user back to sign-in', async ({ app, context }) => {
+test('a session the backend no longer knows sends the user back to sign-in', async ({
+  app,
+  context,
+}) => {
   await signIn(app, '502');
   await expect(home(app).getByText('นายวีระพงษ์ ศรีสุข')).toBeVisible();
   await context.clearCookies();

@@ -17,7 +17,9 @@ async function pendingBadge(page: Page): Promise<number> {
 
 async function waitForLoads(page: Page) {
   // An infinite scroll that fired shows its wait indicator only after its pause.
-  await expect(page.locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator('ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0, {
+    timeout: 15_000,
+  });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
 }
 
@@ -33,7 +35,9 @@ async function swipe(page: Page, list: Locator) {
 /** Scrolls the list's content by half a screen; false at its end. */
 async function halfScreenDown(list: Locator): Promise<boolean> {
   return list.locator('ion-content').evaluate(async (c) => {
-    const el = await (c as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    const el = await (
+      c as unknown as { getScrollElement(): Promise<HTMLElement> }
+    ).getScrollElement();
     const top = el.scrollTop;
     el.scrollTop = top + el.clientHeight / 2;
     // the cards for the new position are drawn on the next frames
@@ -43,7 +47,9 @@ async function halfScreenDown(list: Locator): Promise<boolean> {
 }
 
 async function toTop(list: Locator) {
-  await list.locator('ion-content').evaluate((c) => (c as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+  await list
+    .locator('ion-content')
+    .evaluate((c) => (c as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
 }
 
 /** Swipes until the target shows, or until the list has no more pages. */
@@ -72,7 +78,10 @@ async function seek(list: Locator, target: Locator) {
 
 /** How many requests the list holds, drawn or not, as each card tells screen readers. */
 async function expectRows(list: Locator, count: number) {
-  await expect(list.locator('app-request-card').first()).toHaveAttribute('aria-setsize', String(count));
+  await expect(list.locator('app-request-card').first()).toHaveAttribute(
+    'aria-setsize',
+    String(count),
+  );
 }
 
 /** Every request number in the list, in order, read by scrolling it from the top to the end. */
@@ -80,9 +89,17 @@ async function documentNumbers(list: Locator): Promise<string[]> {
   const seen = new Map<number, string>();
   await toTop(list);
   do {
-    const shown = await list.locator('app-request-card').evaluateAll((cards) =>
-      cards.map((c) => [Number(c.getAttribute('aria-posinset')), /เลขที่: ([A-Za-z0-9-]+)/.exec(c.textContent ?? '')?.[1] ?? ''] as const),
-    );
+    const shown = await list
+      .locator('app-request-card')
+      .evaluateAll((cards) =>
+        cards.map(
+          (c) =>
+            [
+              Number(c.getAttribute('aria-posinset')),
+              /เลขที่: ([A-Za-z0-9-]+)/.exec(c.textContent ?? '')?.[1] ?? '',
+            ] as const,
+        ),
+      );
     for (const [at, no] of shown) seen.set(at, no);
   } while (await halfScreenDown(list));
   return [...seen].sort(([a], [b]) => a - b).map(([, no]) => no);
@@ -135,11 +152,20 @@ test('an approver scrolls the pending list to its end, approves a request with a
   const photos = view.getByRole('button', { name: /ดูรูปภาพที่/ });
   await expect(photos).toHaveCount(2);
   await expect
-    .poll(() => view.locator('.photos img').first().evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .poll(() =>
+      view
+        .locator('.photos img')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
     .toBeGreaterThan(0);
   await expect(view.getByRole('heading', { name: /^ลำดับที่ 1: นายประเสริฐ วงศ์ใหญ่/ })).toBeVisible();
   await snap(app, 'approval-request-view');
-  await view.locator('ion-content').evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+  await view
+    .locator('ion-content')
+    .evaluate((c) =>
+      (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+    );
   await snap(app, 'approval-request-view-end');
 
   await view.getByRole('button', { name: 'ย้อนกลับ' }).click();
@@ -166,7 +192,9 @@ test('an approver scrolls the pending list to its end, approves a request with a
   await expect.poll(() => pendingBadge(app)).toBe(before - 1);
 
   const { cookie } = await backend.api('/ruvo/login', { usercode: '1001', password: 'demo1234' });
-  const sent = (await backend.outbox(cookie!)).find((n: any) => n.message === '1001 เห็นชอบ ใบขออนุมัติเลขที่ RV26120013');
+  const sent = (await backend.outbox(cookie!)).find(
+    (n: any) => n.message === '1001 เห็นชอบ ใบขออนุมัติเลขที่ RV26120013',
+  );
   expect(sent?.pushusers).toEqual(['501', '1001', '2001', '3001', '4001', '5001', '6001']);
 
   // The level-2 approver now has it waiting.
@@ -184,7 +212,9 @@ test('a rejection shows in the requester view with its reason', async ({ app }) 
   await home(app).getByText('รายการรออนุมัติ').click();
   const list = pendingList(app);
   await waitForLoads(app);
-  await card(list, 'RV26110016').getByRole('button', { name: /RV26110016/ }).click();
+  await card(list, 'RV26110016')
+    .getByRole('button', { name: /RV26110016/ })
+    .click();
   const view = app.locator('page-approveddoc');
   await waitForLoads(app);
   await expect(view.locator('.header .value').first()).toHaveText('RV26110016');
@@ -211,7 +241,9 @@ test('a rejection shows in the requester view with its reason', async ({ app }) 
   await waitForLoads(app);
   const level1 = mine.locator('.approver').first();
   await expect(level1.getByRole('heading')).toHaveText(/^ลำดับที่ 1: /);
-  await expect(level1.locator('.indicator', { hasText: 'ไม่เห็นชอบ' }).getByRole('img', { name: 'เลือกแล้ว' })).toBeVisible();
+  await expect(
+    level1.locator('.indicator', { hasText: 'ไม่เห็นชอบ' }).getByRole('img', { name: 'เลือกแล้ว' }),
+  ).toBeVisible();
   await expect(level1.getByText('เหตุผล: ขอให้ทบทวนราคาอีกครั้ง')).toBeVisible();
   await expect(mine.locator('.approver').nth(1).locator('.reason')).toHaveText('เหตุผล:');
   await expect(mine.getByRole('button', { name: 'เห็นชอบ', exact: true })).toHaveCount(0);
@@ -262,7 +294,10 @@ test('the requester cancels a request inside its window and cannot outside it', 
   await expect(app.locator('page-approvaldoc ion-footer')).toHaveCount(0);
 });
 
-test('the level-1 approver changes the level-5 approver from the completed list', async ({ app, backend }) => {
+test('the level-1 approver changes the level-5 approver from the completed list', async ({
+  app,
+  backend,
+}) => {
   await signIn(app, '1001');
   await home(app).getByText('รายการอนุมัติแล้ว').click();
   const list = completedList(app);
@@ -309,7 +344,9 @@ test('the level-1 approver changes the level-5 approver from the completed list'
   expect(doc.json.result.usernameapp5).toBe(newName);
 });
 
-test('the completed list finds a request by its number and clearing brings the list back', async ({ app }) => {
+test('the completed list finds a request by its number and clearing brings the list back', async ({
+  app,
+}) => {
   await signIn(app, '1001');
   await home(app).getByText('รายการอนุมัติแล้ว').click();
   const list = completedList(app);
@@ -369,7 +406,10 @@ test('a page that failed to load is asked for again on the next scroll', async (
 
 test('a decision the backend refuses is told and leaves the view open', async ({ app }) => {
   await app.route('**/ruvo/approve', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: false, message: 'refused' }) }),
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ success: false, message: 'refused' }),
+    }),
   );
   await signIn(app, '4001');
   await home(app).getByText('รายการรออนุมัติ').click();
@@ -400,7 +440,14 @@ function longListRow(i: number): Record<string, unknown> {
     fromdate: '21/10/2026',
     todate: '28/10/2026',
   };
-  const names = ['นายประเสริฐ วงศ์ใหญ่', 'นายธนากร บุญมา', 'นางวิไลวรรณ ทองคำ', 'นายอนุชา เพชรรัตน์', 'นายกิตติศักดิ์ สมบูรณ์', 'นายวิชัย ศักดิ์สิทธิ์'];
+  const names = [
+    'นายประเสริฐ วงศ์ใหญ่',
+    'นายธนากร บุญมา',
+    'นางวิไลวรรณ ทองคำ',
+    'นายอนุชา เพชรรัตน์',
+    'นายกิตติศักดิ์ สมบูรณ์',
+    'นายวิชัย ศักดิ์สิทธิ์',
+  ];
   for (let l = 1; l <= 6; l++) {
     row[`userapp${l}`] = l === 1 && i % 3 ? '1001' : `${l}009`;
     row[`usernameapp${l}`] = names[l - 1];
@@ -409,7 +456,9 @@ function longListRow(i: number): Record<string, unknown> {
   return row;
 }
 
-test('a long list keeps few cards in the page as it scrolls on, never overlapping, and each opens its own request', async ({ app }) => {
+test('a long list keeps few cards in the page as it scrolls on, never overlapping, and each opens its own request', async ({
+  app,
+}) => {
   test.setTimeout(120_000);
   const served: number[] = [];
   await app.route('**/ruvo/ruvoapprovallistpage?**', async (route) => {
@@ -439,14 +488,21 @@ test('a long list keeps few cards in the page as it scrolls on, never overlappin
       els.map((c) => {
         const box = c.getBoundingClientRect();
         const card = c.querySelector('ion-card')!;
-        return { at: Number(c.getAttribute('aria-posinset')), top: box.top, bottom: box.bottom, clipped: card.scrollHeight > card.clientHeight + 1 };
+        return {
+          at: Number(c.getAttribute('aria-posinset')),
+          top: box.top,
+          bottom: box.bottom,
+          clipped: card.scrollHeight > card.clientHeight + 1,
+        };
       }),
     );
     cards.forEach((c, i) => {
       expect(c.clipped, `card ${c.at} cut short`).toBe(false);
       if (i === 0) return;
       expect(c.at, 'cards in order, none missing').toBe(cards[i - 1].at + 1);
-      expect(c.top, `card ${c.at} over card ${c.at - 1}`).toBeGreaterThanOrEqual(cards[i - 1].bottom - 0.5);
+      expect(c.top, `card ${c.at} over card ${c.at - 1}`).toBeGreaterThanOrEqual(
+        cards[i - 1].bottom - 0.5,
+      );
     });
     return cards.length;
   };
@@ -468,7 +524,11 @@ test('a long list keeps few cards in the page as it scrolls on, never overlappin
   // A few screens back up, then large text: the cards take their new room.
   await list
     .locator('ion-content')
-    .evaluate((c) => (c as unknown as { scrollByPoint(x: number, y: number, ms: number): Promise<void> }).scrollByPoint(0, -3000, 0));
+    .evaluate((c) =>
+      (
+        c as unknown as { scrollByPoint(x: number, y: number, ms: number): Promise<void> }
+      ).scrollByPoint(0, -3000, 0),
+    );
   await app.evaluate(() => (document.documentElement.style.fontSize = '24px'));
   await app.waitForTimeout(300);
   expect(await cardsInPage()).toBeLessThan(40);
@@ -479,15 +539,16 @@ test('a long list keeps few cards in the page as it scrolls on, never overlappin
   // The card in the middle of the screen opens its own request.
   const content = (await list.locator('ion-content').boundingBox())!;
   const middle = content.y + content.height / 2;
-  const target = await list.locator('app-request-card').evaluateAll(
-    (els, y) => {
-      const hit = els.find((c) => c.getBoundingClientRect().top <= y && c.getBoundingClientRect().bottom > y)!;
-      return /เลขที่: ([A-Za-z0-9-]+)/.exec(hit.textContent ?? '')![1];
-    },
-    middle,
-  );
+  const target = await list.locator('app-request-card').evaluateAll((els, y) => {
+    const hit = els.find(
+      (c) => c.getBoundingClientRect().top <= y && c.getBoundingClientRect().bottom > y,
+    )!;
+    return /เลขที่: ([A-Za-z0-9-]+)/.exec(hit.textContent ?? '')![1];
+  }, middle);
   expect(Number(target.slice(2))).toBeGreaterThan(60);
-  await card(list, target).getByRole('button', { name: new RegExp(target) }).click();
+  await card(list, target)
+    .getByRole('button', { name: new RegExp(target) })
+    .click();
   const view = app.locator('page-approveddoc');
   await waitForLoads(app);
   await expect(view.locator('.header .value').first()).toHaveText(target);

@@ -3,11 +3,17 @@ import { test, expect, signIn, snap, DEMO_PASSWORD } from './support/fixtures';
 
 const create = (page: Page) => page.locator('page-create');
 const items = (page: Page) => page.locator('page-productpromotion');
-const money = (n: number) => n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const money = (n: number) =>
+  n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 /** A calendar day in Bangkok, as the phone sees it. */
 function bangkokDay(d: Date) {
-  const [day, month, year] = new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Bangkok', day: '2-digit', month: '2-digit', year: 'numeric' })
+  const [day, month, year] = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Asia/Bangkok',
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+  })
     .format(d)
     .split('/')
     .map(Number);
@@ -15,19 +21,38 @@ function bangkokDay(d: Date) {
 }
 const shown = (d: { day: number; month: number; year: number }) =>
   `${String(d.day).padStart(2, '0')}/${String(d.month).padStart(2, '0')}/${d.year}`;
-const THAI_MONTHS = ['ม.ค.', 'ก.พ.', 'มี.ค.', 'เม.ย.', 'พ.ค.', 'มิ.ย.', 'ก.ค.', 'ส.ค.', 'ก.ย.', 'ต.ค.', 'พ.ย.', 'ธ.ค.'];
+const THAI_MONTHS = [
+  'ม.ค.',
+  'ก.พ.',
+  'มี.ค.',
+  'เม.ย.',
+  'พ.ค.',
+  'มิ.ย.',
+  'ก.ค.',
+  'ส.ค.',
+  'ก.ย.',
+  'ต.ค.',
+  'พ.ย.',
+  'ธ.ค.',
+];
 
 /** Taps an option of one wheel of the open date picker. */
 async function wheel(page: Page, name: 'วัน' | 'เดือน' | 'ปี', option: string) {
   const column = page.locator(`ion-picker-column[aria-label="${name}"]`);
-  await column.locator('ion-picker-column-option', { hasText: new RegExp(`^\\s*${option.replace(/\./g, '\\.')}\\s*$`) }).click();
+  await column
+    .locator('ion-picker-column-option', {
+      hasText: new RegExp(`^\\s*${option.replace(/\./g, '\\.')}\\s*$`),
+    })
+    .click();
   await expect(column).toHaveJSProperty('value', Number(option) || THAI_MONTHS.indexOf(option) + 1);
 }
 
 /** Waits for wait indicators and screen animations to finish, for a screenshot people can read. */
 async function still(page: Page) {
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  );
 }
 
 async function typeQuantity(field: Locator, value: string) {
@@ -35,7 +60,10 @@ async function typeQuantity(field: Locator, value: string) {
   await field.press('Enter');
 }
 
-test('a salesman fills the header through the pickers and prices two near-expiry items', async ({ app, backend }) => {
+test('a salesman fills the header through the pickers and prices two near-expiry items', async ({
+  app,
+  backend,
+}) => {
   await signIn(app, '501');
   await app.getByText('ขออนุมัติจัดรายการ สินค้าใกล้หมดอายุ').click();
   const header = create(app);
@@ -59,7 +87,9 @@ test('a salesman fills the header through the pickers and prices two near-expiry
   await still(app);
   await snap(app, 'wizard-picker-store');
   await stores.getByText('10001 ร้านสมศรีการค้า').click();
-  await expect(header.getByLabel('ร้านค้า', { exact: true })).toHaveValue('10001 ร้านสมศรีการค้า กรุงเทพมหานคร');
+  await expect(header.getByLabel('ร้านค้า', { exact: true })).toHaveValue(
+    '10001 ร้านสมศรีการค้า กรุงเทพมหานคร',
+  );
 
   // Product group.
   await header.getByRole('button', { name: 'ค้นหากลุ่มสินค้า' }).click();
@@ -90,8 +120,13 @@ test('a salesman fills the header through the pickers and prices two near-expiry
   await expect(start).toHaveText(shown(today));
   await expect(end).toHaveText(shown(today));
   await end.click();
-  const target = today.month === 12 ? { year: today.year + 1, month: 1, day: 15 } : { year: today.year, month: today.month + 1, day: 15 };
-  await expect(app.locator('ion-picker-column[aria-label="ปี"] ion-picker-column-option')).toHaveText(
+  const target =
+    today.month === 12
+      ? { year: today.year + 1, month: 1, day: 15 }
+      : { year: today.year, month: today.month + 1, day: 15 };
+  await expect(
+    app.locator('ion-picker-column[aria-label="ปี"] ion-picker-column-option'),
+  ).toHaveText(
     today.month >= 10 ? [String(today.year), String(today.year + 1)] : [String(today.year)],
   );
   await wheel(app, 'ปี', String(target.year));
@@ -115,8 +150,18 @@ test('a salesman fills the header through the pickers and prices two near-expiry
   await expect(step.getByRole('button', { name: 'ต่อไป' })).toBeDisabled();
 
   const { cookie } = await backend.api('/ruvo/login', { usercode: '501', password: DEMO_PASSWORD });
-  const { json: lines } = await backend.api('/ruvo/customerproducts', { customercode: '10001', prodsection: '01' }, cookie);
-  const [first, second] = lines as { productcode: string; productname: string; quantity: number; packingsize: number; netamount: number }[];
+  const { json: lines } = await backend.api(
+    '/ruvo/customerproducts',
+    { customercode: '10001', prodsection: '01' },
+    cookie,
+  );
+  const [first, second] = lines as {
+    productcode: string;
+    productname: string;
+    quantity: number;
+    packingsize: number;
+    netamount: number;
+  }[];
 
   await step.getByRole('button', { name: 'เพิ่มสินค้าใกล้หมดอายุ' }).first().click();
   const picker = app.locator('page-productinvoice');
@@ -135,38 +180,64 @@ test('a salesman fills the header through the pickers and prices two near-expiry
   await expect(cards.nth(0)).toContainText(`${first.productcode} ${first.productname}`);
 
   // One case and a piece of the first, two pieces of the second.
-  await typeQuantity(cards.nth(0).getByRole('spinbutton', { name: 'จำนวนหีบ *', disabled: false }), '1');
-  await typeQuantity(cards.nth(0).getByRole('spinbutton', { name: 'จำนวนชิ้น *', disabled: false }), '1');
-  await typeQuantity(cards.nth(1).getByRole('spinbutton', { name: 'จำนวนชิ้น *', disabled: false }), '2');
+  await typeQuantity(
+    cards.nth(0).getByRole('spinbutton', { name: 'จำนวนหีบ *', disabled: false }),
+    '1',
+  );
+  await typeQuantity(
+    cards.nth(0).getByRole('spinbutton', { name: 'จำนวนชิ้น *', disabled: false }),
+    '1',
+  );
+  await typeQuantity(
+    cards.nth(1).getByRole('spinbutton', { name: 'จำนวนชิ้น *', disabled: false }),
+    '2',
+  );
   const cost1 = (first.packingsize + 1) * (first.netamount / first.quantity);
   const cost2 = 2 * (second.netamount / second.quantity);
   await expect(cards.nth(0).locator('.price')).toHaveText(money(cost1));
   await expect(cards.nth(1).locator('.price')).toHaveText(money(cost2));
 
   // More cases than the invoice holds are refused; the cost stays.
-  await typeQuantity(cards.nth(1).getByRole('spinbutton', { name: 'จำนวนหีบ *', disabled: false }), String(Math.floor(second.quantity / second.packingsize) + 1));
+  await typeQuantity(
+    cards.nth(1).getByRole('spinbutton', { name: 'จำนวนหีบ *', disabled: false }),
+    String(Math.floor(second.quantity / second.packingsize) + 1),
+  );
   const warning = app.getByRole('alertdialog');
   await expect(warning).toContainText('คำเตือน');
   await expect(warning).toContainText('จำนวนเงินมากกว่าในบิล');
   await warning.getByRole('button').click();
   await expect(cards.nth(1).locator('.price')).toHaveText(money(cost2));
-  await typeQuantity(cards.nth(1).getByRole('spinbutton', { name: 'จำนวนหีบ *', disabled: false }), '');
+  await typeQuantity(
+    cards.nth(1).getByRole('spinbutton', { name: 'จำนวนหีบ *', disabled: false }),
+    '',
+  );
 
   // An expiry date for the first item.
-  await cards.nth(0).getByRole('button', { name: /^วันหมดอายุ/ }).click();
+  await cards
+    .nth(0)
+    .getByRole('button', { name: /^วันหมดอายุ/ })
+    .click();
   await wheel(app, 'วัน', '28');
   await app.getByRole('button', { name: 'ตกลง' }).click();
-  await expect(cards.nth(0).getByRole('button', { name: /^วันหมดอายุ/ })).toHaveText(shown({ ...today, day: 28 }));
+  await expect(cards.nth(0).getByRole('button', { name: /^วันหมดอายุ/ })).toHaveText(
+    shown({ ...today, day: 28 }),
+  );
 
   const total = cost1 + cost2;
-  await expect(step.locator('.totals dd')).toHaveText([money(total), money((7 * total) / 100), money(total + (7 * total) / 100)]);
+  await expect(step.locator('.totals dd')).toHaveText([
+    money(total),
+    money((7 * total) / 100),
+    money(total + (7 * total) / 100),
+  ]);
   await step.locator('.totals').scrollIntoViewIfNeeded();
   await still(app);
   await snap(app, 'wizard-2-items');
 
   // Back to the header and on again: the same draft, items and costs kept.
   await step.getByRole('button', { name: 'กลับ' }).click();
-  await expect(header.getByLabel('ร้านค้า', { exact: true })).toHaveValue('10001 ร้านสมศรีการค้า กรุงเทพมหานคร');
+  await expect(header.getByLabel('ร้านค้า', { exact: true })).toHaveValue(
+    '10001 ร้านสมศรีการค้า กรุงเทพมหานคร',
+  );
   await expect(end).toHaveText(shown(target));
   await next.click();
   const again = items(app);

@@ -4,9 +4,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Backend, DEMO_PASSWORD, expect, signIn, snap, test } from './support/fixtures';
 
-const THAI_MONTHS = ['ม.ค.', 'ก.พ.', 'มี.ค.', 'เม.ย.', 'พ.ค.', 'มิ.ย.', 'ก.ค.', 'ส.ค.', 'ก.ย.', 'ต.ค.', 'พ.ย.', 'ธ.ค.'];
+const THAI_MONTHS = [
+  'ม.ค.',
+  'ก.พ.',
+  'มี.ค.',
+  'เม.ย.',
+  'พ.ค.',
+  'มิ.ย.',
+  'ก.ค.',
+  'ส.ค.',
+  'ก.ย.',
+  'ต.ค.',
+  'พ.ย.',
+  'ธ.ค.',
+];
 const CAMPAIGN = 'ล้างสต็อกปลายปี';
-const money = (n: number) => n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const money = (n: number) =>
+  n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 /** Two small real JPEG pictures, drawn and encoded by the browser itself. */
 async function makeJpegs(page: Page): Promise<string[]> {
@@ -45,30 +59,42 @@ async function signInApi(backend: Backend, usercode: string) {
 }
 
 async function phone(browser: Browser, backend: Backend) {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'th-TH', timezoneId: 'Asia/Bangkok' });
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'th-TH',
+    timezoneId: 'Asia/Bangkok',
+  });
   const page = await context.newPage();
   await page.goto(backend.url + '/');
   return page;
 }
 
 /** Picks a day on the wheels of the open date picker, turning only the wheels that must move. */
-async function pickDay(page: Page, day: { year: number; month: number; day: number }, from: { year: number; month: number }) {
+async function pickDay(
+  page: Page,
+  day: { year: number; month: number; day: number },
+  from: { year: number; month: number },
+) {
   await expect(page.getByRole('dialog', { name: 'ถึงวันที่ *' })).toBeVisible();
   // The options are slotted into each wheel's host, outside its inner slider.
   const wheel = (name: string, option: string) =>
-    page.locator(`ruvo-date-wheels ion-picker-column[aria-label="${name}"]`).getByRole('button', { name: option, exact: true });
+    page
+      .locator(`ruvo-date-wheels ion-picker-column[aria-label="${name}"]`)
+      .getByRole('button', { name: option, exact: true });
   const turn = async (name: string, option: string) => {
     await wheel(name, option).click();
     await expect(page.getByRole('slider', { name })).toHaveAttribute('aria-valuetext', option);
   };
   if (day.year !== from.year) await turn('ปี', String(day.year));
-  if (day.year !== from.year || day.month !== from.month) await turn('เดือน', THAI_MONTHS[day.month - 1]);
+  if (day.year !== from.year || day.month !== from.month)
+    await turn('เดือน', THAI_MONTHS[day.month - 1]);
   await turn('วัน', String(day.day));
   await page.locator('ruvo-date-wheels').getByRole('button', { name: 'ตกลง' }).click();
 }
 
 /** A field by its label, not the disabled copy Ionic lays over it while it scrolls into view. */
-const field = (scope: Locator, label: string) => scope.getByLabel(label).and(scope.locator('input:not(.cloned-input)'));
+const field = (scope: Locator, label: string) =>
+  scope.getByLabel(label).and(scope.locator('input:not(.cloned-input)'));
 
 async function typeQuantity(card: Locator, label: string, value: string) {
   const input = field(card, label);
@@ -77,10 +103,20 @@ async function typeQuantity(card: Locator, label: string, value: string) {
   await input.blur();
 }
 
-test('a salesman files a whole request; its approver finds it with its photos', async ({ app, backend, browser }) => {
+test('a salesman files a whole request; its approver finds it with its photos', async ({
+  app,
+  backend,
+  browser,
+}) => {
   test.setTimeout(Number(process.env['WIZARD_TIMEOUT'] ?? 180_000));
   const cookie501 = await signInApi(backend, '501');
-  const lines = (await backend.api('/ruvo/customerproducts', { customercode: '10001', prodsection: '01' }, cookie501)).json;
+  const lines = (
+    await backend.api(
+      '/ruvo/customerproducts',
+      { customercode: '10001', prodsection: '01' },
+      cookie501,
+    )
+  ).json;
   const [line1, line2] = lines;
   // 1 case and 2 pieces of the first line, 1 case of the second, both within their bills.
   const cost1 = (line1.packingsize + 2) * (line1.netamount / line1.quantity);
@@ -91,14 +127,30 @@ test('a salesman files a whole request; its approver finds it with its photos', 
   const levels = (
     await backend.api(
       '/ruvo/approvelevels',
-      { divisionsales: 'D10', sectioncode: 'RV101', productsectioncode: '01', dependon: '1001', customercode: '10001', customertype: '', areacode: '' },
+      {
+        divisionsales: 'D10',
+        sectioncode: 'RV101',
+        productsectioncode: '01',
+        dependon: '1001',
+        customercode: '10001',
+        customertype: '',
+        areacode: '',
+      },
       cookie501,
     )
   ).json.levels;
   const [level5Second] = levels.level5.slice(1);
   const cookie1001 = await signInApi(backend, '1001');
-  const pendingFor1001 = async (): Promise<{ documentno: string; campaign: string; usercode: string }[]> =>
-    (await backend.api('/ruvo/ruvoapprovallistpage?usercode=1001&userlevel=1&page=1', undefined, cookie1001)).json.data;
+  const pendingFor1001 = async (): Promise<
+    { documentno: string; campaign: string; usercode: string }[]
+  > =>
+    (
+      await backend.api(
+        '/ruvo/ruvoapprovallistpage?usercode=1001&userlevel=1&page=1',
+        undefined,
+        cookie1001,
+      )
+    ).json.data;
   const pendingBefore = new Set((await pendingFor1001()).map((row) => row.documentno));
   const photos = await makeJpegs(app);
   const endDay = bangkokDay(7);
@@ -185,7 +237,10 @@ test('a salesman files a whole request; its approver finds it with its photos', 
       await expect(pictures).toHaveCount(i + 1);
       await expect(sheet).toHaveCount(0);
     }
-    for (const picture of await pictures.all()) await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
+    for (const picture of await pictures.all())
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBe(320);
     await expect(step.getByRole('button', { name: /Remove Picture/ })).toHaveCount(2);
     await snap(app, 'wizard-4-photos');
     await step.getByRole('button', { name: 'ต่อไป' }).click();
@@ -212,7 +267,16 @@ test('a salesman files a whole request; its approver finds it with its photos', 
     await expect(review).toContainText('10001 ร้านสมศรีการค้า');
     await expect(review).toContainText(CAMPAIGN);
     const totals = review.getByRole('listitem').filter({ hasText: 'ค่าใช้จ่ายสุทธิ' });
-    await expect(totals).toContainText(['รวมค่าใช้จ่าย', 'ภาษีมูลค่าเพิ่ม', 'ค่าใช้จ่ายสุทธิ', money(total), money((7 * total) / 100), money(total + (7 * total) / 100)].join(''));
+    await expect(totals).toContainText(
+      [
+        'รวมค่าใช้จ่าย',
+        'ภาษีมูลค่าเพิ่ม',
+        'ค่าใช้จ่ายสุทธิ',
+        money(total),
+        money((7 * total) / 100),
+        money(total + (7 * total) / 100),
+      ].join(''),
+    );
     await expect(review).toContainText('จำนวน:  1 หีบ 6 ชิ้น');
     await expect(review).toContainText(`ผู้ตรวจสอบ 5: ${level5Second.usernamethai}`);
     await expect(review.getByRole('img', { name: /^รูปภาพที่ / })).toHaveCount(2);
@@ -229,7 +293,9 @@ test('a salesman files a whole request; its approver finds it with its photos', 
     await expect(app.getByText('อัปโหลดรูปภาพไม่สำเร็จ กรุณาลองใหม่')).toBeVisible();
     await expect(app.locator('ion-loading')).toHaveCount(0);
     expect(uploads).toHaveLength(2);
-    expect((await pendingFor1001()).map((row) => row.documentno).filter((no) => !pendingBefore.has(no))).toEqual([]);
+    expect(
+      (await pendingFor1001()).map((row) => row.documentno).filter((no) => !pendingBefore.has(no)),
+    ).toEqual([]);
 
     await review.getByRole('button', { name: 'ส่งขออนุมัติ' }).click();
     const confirm = app.locator('ion-alert');
@@ -280,7 +346,9 @@ test('a salesman files a whole request; its approver finds it with its photos', 
     await expect(pictures).toHaveCount(2);
     for (const picture of await pictures.all()) {
       await picture.scrollIntoViewIfNeeded();
-      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBe(320);
     }
     await snap(approver, 'wizard-7-approver-view');
     await approver.context().close();

@@ -16,7 +16,13 @@ const androidRes = 'android/app/src/main/res';
 const iosAssets = 'ios/App/App/Assets.xcassets';
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 // Portrait splash sizes per density, as Android's screen buckets have them.
-const splashSizes = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
+const splashSizes = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
 
 /**
  * How each kind of picture is drawn:
@@ -32,8 +38,15 @@ const kinds = {
   // Adaptive-icon layer: 108 dp, of which the launcher shows the middle 72 dp.
   foreground: { size: 1, hide: ['background'] },
   // Status-bar icon: Android uses only its alpha, tinted.
-  notification: { size: 1024 / 600 * 0.92, hide: ['background'] },
-  splash: { size: 0.72, hide: ['background'], show: ['wordmark'], opaque: true, background: GREEN, lift: 87 / 1024 },
+  notification: { size: (1024 / 600) * 0.92, hide: ['background'] },
+  splash: {
+    size: 0.72,
+    hide: ['background'],
+    show: ['wordmark'],
+    opaque: true,
+    background: GREEN,
+    lift: 87 / 1024,
+  },
 };
 
 const targets = [];
@@ -41,19 +54,50 @@ for (const [d, f] of Object.entries(densities)) {
   const dir = `${androidRes}/mipmap-${d}`;
   targets.push({ out: `${dir}/ic_launcher.png`, w: 48 * f, h: 48 * f, kind: 'legacy' });
   targets.push({ out: `${dir}/ic_launcher_round.png`, w: 48 * f, h: 48 * f, kind: 'round' });
-  targets.push({ out: `${dir}/ic_launcher_foreground.png`, w: 108 * f, h: 108 * f, kind: 'foreground' });
-  targets.push({ out: `${androidRes}/drawable-${d}/ic_stat_ruvo.png`, w: 24 * f, h: 24 * f, kind: 'notification' });
+  targets.push({
+    out: `${dir}/ic_launcher_foreground.png`,
+    w: 108 * f,
+    h: 108 * f,
+    kind: 'foreground',
+  });
+  targets.push({
+    out: `${androidRes}/drawable-${d}/ic_stat_ruvo.png`,
+    w: 24 * f,
+    h: 24 * f,
+    kind: 'notification',
+  });
   // Splash of Android 11 and older; 12 and newer show the adaptive icon's foreground.
   const [sw, sh] = splashSizes[d];
-  targets.push({ out: `${androidRes}/drawable-port-${d}/splash.png`, w: sw, h: sh, kind: 'splash' });
-  targets.push({ out: `${androidRes}/drawable-land-${d}/splash.png`, w: sh, h: sw, kind: 'splash' });
+  targets.push({
+    out: `${androidRes}/drawable-port-${d}/splash.png`,
+    w: sw,
+    h: sh,
+    kind: 'splash',
+  });
+  targets.push({
+    out: `${androidRes}/drawable-land-${d}/splash.png`,
+    w: sh,
+    h: sw,
+    kind: 'splash',
+  });
 }
 targets.push({ out: `${androidRes}/drawable/splash.png`, w: 480, h: 320, kind: 'splash' });
-targets.push({ out: `${iosAssets}/AppIcon.appiconset/AppIcon-512@2x.png`, w: 1024, h: 1024, kind: 'appstore' });
+targets.push({
+  out: `${iosAssets}/AppIcon.appiconset/AppIcon-512@2x.png`,
+  w: 1024,
+  h: 1024,
+  kind: 'appstore',
+});
 // The launch screen fills the screen with this square ("aspect fill"), so the
 // mark stays in its middle third: visible on a phone in portrait and on an iPad.
 for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
-  targets.push({ out: `${iosAssets}/Splash.imageset/${name}`, w: 2732, h: 2732, kind: 'splash', size: 0.33 });
+  targets.push({
+    out: `${iosAssets}/Splash.imageset/${name}`,
+    w: 2732,
+    h: 2732,
+    kind: 'splash',
+    size: 0.33,
+  });
 }
 // For the docs.
 targets.push({ out: 'docs/images/icon-preview.png', w: 256, h: 256, kind: 'legacy' });
@@ -91,16 +135,23 @@ function findChromium() {
 /** PNG colour type: 2 is RGB, 6 is RGB with alpha. */
 const colourType = (buf) => buf[25];
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--force-color-profile=srgb'] });
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-gpu', '--force-color-profile=srgb'],
+});
 try {
   for (const t of targets) {
     const k = kinds[t.kind];
-    const p = await browser.newPage({ viewport: { width: t.w, height: t.h }, deviceScaleFactor: 1 });
+    const p = await browser.newPage({
+      viewport: { width: t.w, height: t.h },
+      deviceScaleFactor: 1,
+    });
     await p.setContent(page(t));
     const out = join(root, t.out);
     mkdirSync(dirname(out), { recursive: true });
     const png = await p.screenshot({ path: out, type: 'png', omitBackground: !k.opaque });
-    if (k.opaque && colourType(png) !== 2) throw new Error(`${t.out} came out with an alpha channel`);
+    if (k.opaque && colourType(png) !== 2)
+      throw new Error(`${t.out} came out with an alpha channel`);
     await p.close();
     console.log(`${t.w}x${t.h}\t${t.out}`);
   }

@@ -9,24 +9,36 @@ import { DEMO_PASSWORD, percentile } from './common.ts';
  * `count` generated requests waiting at level 1 for approver 1001 (filed by
  * the two demo salesmen), all copied from a seeded request.
  */
-export async function generateDatabase(dir: string, count: number): Promise<{ file: string; approver: string; level: string }> {
+export async function generateDatabase(
+  dir: string,
+  count: number,
+): Promise<{ file: string; approver: string; level: string }> {
   const file = join(dir, 'ruvo.db');
   const db = openDatabase(file);
   try {
     await seedIfEmpty(db, join(dir, 'images'), DEMO_PASSWORD);
-    const template = db.prepare("SELECT * FROM requests WHERE userapp1 = '1001' ORDER BY seq LIMIT 1").get() as Record<string, unknown> | undefined;
+    const template = db
+      .prepare("SELECT * FROM requests WHERE userapp1 = '1001' ORDER BY seq LIMIT 1")
+      .get() as Record<string, unknown> | undefined;
     if (!template) throw new Error('the seed has no request of approver 1001 to copy');
-    const salesmen = db.prepare("SELECT usercode, usernamethai, mobileno FROM users WHERE usercode IN ('501', '502')").all() as {
+    const salesmen = db
+      .prepare(
+        "SELECT usercode, usernamethai, mobileno FROM users WHERE usercode IN ('501', '502')",
+      )
+      .all() as {
       usercode: string;
       usernamethai: string;
       mobileno: string;
     }[];
-    const stores = db.prepare('SELECT customercode, customernamethai, provincename, customergroup, customertype, areacode, taxid FROM stores').all() as Record<
-      string,
-      string
-    >[];
+    const stores = db
+      .prepare(
+        'SELECT customercode, customernamethai, provincename, customergroup, customertype, areacode, taxid FROM stores',
+      )
+      .all() as Record<string, string>[];
     const columns = Object.keys(template).filter((c) => c !== 'seq');
-    const insert = db.prepare(`INSERT INTO requests (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`);
+    const insert = db.prepare(
+      `INSERT INTO requests (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+    );
     const start = Date.UTC(2025, 0, 1);
     db.transaction(() => {
       for (let i = 0; i < count; i++) {
@@ -83,7 +95,10 @@ export interface Target {
  * answers or `maxSeconds` have passed, whichever comes first, after a short
  * warm-up. Only to the loopback address the backend was started on.
  */
-export async function load(target: Target, opts: { concurrency: number; maxRequests: number; maxSeconds: number; warmup: number }): Promise<LoadResult> {
+export async function load(
+  target: Target,
+  opts: { concurrency: number; maxRequests: number; maxSeconds: number; warmup: number },
+): Promise<LoadResult> {
   const url = new URL(target.url);
   if (url.hostname !== '127.0.0.1') throw new Error('load goes to 127.0.0.1 only');
   const agent = new http.Agent({ keepAlive: true, maxSockets: opts.concurrency });

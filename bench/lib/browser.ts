@@ -16,7 +16,14 @@ export async function launch(): Promise<Browser | null> {
   }
   return chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -29,11 +36,21 @@ export interface StoredSession {
 // below run in the page, where that helper must exist too.
 const NAME_SHIM = 'globalThis.__name = globalThis.__name || ((f) => f);';
 
-async function phoneContext(browser: Browser, origin: string, session?: StoredSession): Promise<BrowserContext> {
-  const ctx = await browser.newContext({ ...devices['Pixel 7'], locale: 'th-TH', timezoneId: 'Asia/Bangkok' });
+async function phoneContext(
+  browser: Browser,
+  origin: string,
+  session?: StoredSession,
+): Promise<BrowserContext> {
+  const ctx = await browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'th-TH',
+    timezoneId: 'Asia/Bangkok',
+  });
   await ctx.addInitScript(NAME_SHIM);
   if (session) {
-    await ctx.addCookies([{ name: 'ruvo_session', value: session.cookie, url: origin, httpOnly: true, sameSite: 'Lax' }]);
+    await ctx.addCookies([
+      { name: 'ruvo_session', value: session.cookie, url: origin, httpOnly: true, sameSite: 'Lax' },
+    ]);
     // The key-value store of the web build: Capacitor Preferences over localStorage.
     await ctx.addInitScript(
       ([key, value]) => {
@@ -75,10 +92,16 @@ function readyProbe([selector, count]: readonly [string, number]): number | fals
   const shown = (el: Element): boolean => {
     const r = el.getBoundingClientRect();
     if (r.width === 0 || r.height === 0 || r.bottom < 0 || r.top > innerHeight) return false;
-    for (let n: Element | null = el; n; n = n.parentElement ?? ((n.getRootNode() as ShadowRoot).host ?? null)) {
-      if (n.classList.contains('ion-page-invisible') || n.classList.contains('ion-page-hidden')) return false;
+    for (
+      let n: Element | null = el;
+      n;
+      n = n.parentElement ?? (n.getRootNode() as ShadowRoot).host ?? null
+    ) {
+      if (n.classList.contains('ion-page-invisible') || n.classList.contains('ion-page-hidden'))
+        return false;
       const s = getComputedStyle(n);
-      if (s.display === 'none' || s.visibility === 'hidden' || Number(s.opacity) === 0) return false;
+      if (s.display === 'none' || s.visibility === 'hidden' || Number(s.opacity) === 0)
+        return false;
     }
     return !(el as HTMLInputElement).disabled && el.getAttribute('aria-disabled') !== 'true';
   };
@@ -114,14 +137,19 @@ export async function coldStart(
     let bytes = 0;
     const urls = new Map<string, string>();
     const fetched: [string, number][] = [];
-    cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, new URL(e.request.url).pathname));
+    cdp.on('Network.requestWillBeSent', (e) =>
+      urls.set(e.requestId, new URL(e.request.url).pathname),
+    );
     cdp.on('Network.loadingFinished', (e) => {
       requests++;
       bytes += e.encodedDataLength;
       fetched.push([urls.get(e.requestId) ?? '?', e.encodedDataLength]);
     });
     await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
-    const handle = await page.waitForFunction(readyProbe, [selector, opts.count ?? 1] as const, { polling: 'raf', timeout: 120_000 });
+    const handle = await page.waitForFunction(readyProbe, [selector, opts.count ?? 1] as const, {
+      polling: 'raf',
+      timeout: 120_000,
+    });
     const ms = (await handle.jsonValue()) as number;
     return { ms, requests, bytes, fetched };
   } finally {
@@ -146,7 +174,14 @@ export interface PendingListResult {
 
 /** One list row as the backend's list page sends it. */
 function row(i: number, viewer: Record<string, string>): Record<string, unknown> {
-  const names = ['นายประเสริฐ วงศ์ใหญ่', 'นายธนากร บุญมา', 'นางวิไลวรรณ ทองคำ', 'นายอนุชา เพชรรัตน์', 'นายกิตติศักดิ์ สมบูรณ์', 'นายวิชัย ศักดิ์สิทธิ์'];
+  const names = [
+    'นายประเสริฐ วงศ์ใหญ่',
+    'นายธนากร บุญมา',
+    'นางวิไลวรรณ ทองคำ',
+    'นายอนุชา เพชรรัตน์',
+    'นายกิตติศักดิ์ สมบูรณ์',
+    'นายวิชัย ศักดิ์สิทธิ์',
+  ];
   const users = ['1001', '2001', '3001', '4001', '5001', '6001'];
   const r: Record<string, unknown> = {
     documentno: `BN${String(900000 + i)}`,
@@ -183,7 +218,9 @@ function domProbe(): { elements: number; cards: number } {
     }
   };
   walk(document);
-  const cards = document.querySelectorAll('page-approval app-request-card').length || document.querySelectorAll('page-approval ion-card').length;
+  const cards =
+    document.querySelectorAll('page-approval app-request-card').length ||
+    document.querySelectorAll('page-approval ion-card').length;
   return { elements, cards };
 }
 
@@ -193,10 +230,15 @@ function domProbe(): { elements: number; cards: number } {
  * times. The infinite scroll is held off meanwhile so that no page load falls
  * into it.
  */
-async function scrollProbe([frames, step, maxMs]: readonly [number, number, number]): Promise<number[]> {
-  const content = document.querySelector('page-approval ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+async function scrollProbe([frames, step, maxMs]: readonly [number, number, number]): Promise<
+  number[]
+> {
+  const content = document.querySelector('page-approval ion-content') as HTMLElement & {
+    getScrollElement(): Promise<HTMLElement>;
+  };
   const el = await content.getScrollElement();
-  const infinite = document.querySelector('page-approval ion-infinite-scroll') as (HTMLElement & { disabled: boolean }) | null;
+  const infinite = document.querySelector('page-approval ion-infinite-scroll') as
+    (HTMLElement & { disabled: boolean }) | null;
   if (infinite) infinite.disabled = true;
   el.scrollTop = 0;
   const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
@@ -229,7 +271,13 @@ const SCROLL_MAX_MS = 20_000;
  * infinite scroll, as a user scrolling on would. DOM size and scroll smoothness
  * at 20 rows and at `target` rows.
  */
-export async function pendingList(browser: Browser, url: string, session: StoredSession, target: number, pageRows: number): Promise<PendingListResult> {
+export async function pendingList(
+  browser: Browser,
+  url: string,
+  session: StoredSession,
+  target: number,
+  pageRows: number,
+): Promise<PendingListResult> {
   const result: PendingListResult = {};
   const ctx = await phoneContext(browser, new URL(url).origin, session);
   let served = 0;
@@ -254,7 +302,8 @@ export async function pendingList(browser: Browser, url: string, session: Stored
       await page.waitForFunction(
         async (d) => {
           if (document.querySelector('ion-loading')) return false;
-          const c = document.querySelector('page-approval ion-content') as (HTMLElement & { scrollToBottom(ms: number): Promise<void> }) | null;
+          const c = document.querySelector('page-approval ion-content') as
+            (HTMLElement & { scrollToBottom(ms: number): Promise<void> }) | null;
           if (!c) return false;
           await c.scrollToBottom(0);
           return (document.querySelector('page-approval')?.textContent ?? '').includes(d);
@@ -267,7 +316,11 @@ export async function pendingList(browser: Browser, url: string, session: Stored
       await page.waitForTimeout(500);
       const dom = await page.evaluate(domProbe);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      const deltas = await page.evaluate(scrollProbe, [SCROLL_FRAMES, SCROLL_STEP, SCROLL_MAX_MS] as const);
+      const deltas = await page.evaluate(scrollProbe, [
+        SCROLL_FRAMES,
+        SCROLL_STEP,
+        SCROLL_MAX_MS,
+      ] as const);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const steady = deltas.slice(5);
       return {
@@ -280,7 +333,9 @@ export async function pendingList(browser: Browser, url: string, session: Stored
       };
     };
 
-    await page.waitForFunction(() => document.querySelector('page-approval') !== null, null, { timeout: 60_000 });
+    await page.waitForFunction(() => document.querySelector('page-approval') !== null, null, {
+      timeout: 60_000,
+    });
     await settled(await waitFor(() => lastDoc, 60_000));
     result.small = await measure();
     log(`pending list: ${served} rows measured; appending to ${target}`);
@@ -288,7 +343,8 @@ export async function pendingList(browser: Browser, url: string, session: Stored
     while (served < target) {
       const before = served;
       for (let attempt = 0; served === before; attempt++) {
-        if (attempt >= 8) throw new Error(`the infinite scroll asked for no page after ${served} rows`);
+        if (attempt >= 8)
+          throw new Error(`the infinite scroll asked for no page after ${served} rows`);
         await page.evaluate(async (jiggle) => {
           const c = document.querySelector('page-approval ion-content') as HTMLElement & {
             scrollToBottom(ms: number): Promise<void>;
@@ -353,7 +409,7 @@ export async function photo(browser: Browser, file?: Buffer): Promise<PhotoResul
         canvas.getContext('2d')!.drawImage(bmp, 0, 0);
       } else {
         let seed = 7;
-        const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+        const rnd = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
         const scene = document.createElement('canvas');
         scene.width = W;
         scene.height = H;
@@ -363,12 +419,21 @@ export async function photo(browser: Browser, file?: Buffer): Promise<PhotoResul
         light.addColorStop(1, '#6b6256');
         g.fillStyle = light;
         g.fillRect(0, 0, W, H);
-        const words = ['นมยูเอชที', 'น้ำผลไม้', 'ขนมปังกรอบ', 'กาแฟพร้อมดื่ม', 'บะหมี่กึ่งสำเร็จรูป', 'SALE', 'ลด 30%', 'EXP 12/26'];
+        const words = [
+          'นมยูเอชที',
+          'น้ำผลไม้',
+          'ขนมปังกรอบ',
+          'กาแฟพร้อมดื่ม',
+          'บะหมี่กึ่งสำเร็จรูป',
+          'SALE',
+          'ลด 30%',
+          'EXP 12/26',
+        ];
         for (let shelf = 0; shelf < 5; shelf++) {
           const y0 = 120 + shelf * 580;
           g.fillStyle = '#8d8478';
           g.fillRect(0, y0 + 500, W, 60);
-          for (let x = 40; x < W - 200; ) {
+          for (let x = 40; x < W - 200;) {
             const w = 180 + rnd() * 220;
             const h = 300 + rnd() * 180;
             const hue = Math.floor(rnd() * 360);
@@ -385,7 +450,13 @@ export async function photo(browser: Browser, file?: Buffer): Promise<PhotoResul
             g.fillText(words[Math.floor(rnd() * words.length)], x + 25, y0 + 500 - h + 100, w - 50);
             g.font = '22px sans-serif';
             g.fillStyle = '#fff';
-            for (let l = 0; l < 4; l++) g.fillText('ส่วนประกอบ น้ำตาล 12 ก. โซเดียม 80 มก.', x + 20, y0 + 500 - h + 190 + l * 30, w - 40);
+            for (let l = 0; l < 4; l++)
+              g.fillText(
+                'ส่วนประกอบ น้ำตาล 12 ก. โซเดียม 80 มก.',
+                x + 20,
+                y0 + 500 - h + 190 + l * 30,
+                w - 40,
+              );
             x += w + 12 + rnd() * 30;
           }
         }
@@ -406,8 +477,14 @@ export async function photo(browser: Browser, file?: Buffer): Promise<PhotoResul
         }
         c.putImageData(img, 0, 0);
       }
-      const size = (q: number) => new Promise<number>((res) => canvas.toBlob((b) => res(b ? b.size : NaN), 'image/jpeg', q));
-      return { width: canvas.width, height: canvas.height, original: src ? Math.floor((src.length * 3) / 4) : await size(0.92), uploaded: await size(0.35) };
+      const size = (q: number) =>
+        new Promise<number>((res) => canvas.toBlob((b) => res(b ? b.size : NaN), 'image/jpeg', q));
+      return {
+        width: canvas.width,
+        height: canvas.height,
+        original: src ? Math.floor((src.length * 3) / 4) : await size(0.92),
+        uploaded: await size(0.35),
+      };
     }, b64);
     return { source: file ? 'BENCH_PHOTO' : 'drawn shelf scene', ...r };
   } finally {

@@ -42,8 +42,18 @@ export function format(value: number | null | undefined, unit: Unit): string {
   }
 }
 
-export function ratio(value: number | null | undefined, baseline: number | null | undefined): string {
-  if (value == null || baseline == null || !baseline || Number.isNaN(value) || Number.isNaN(baseline)) return '';
+export function ratio(
+  value: number | null | undefined,
+  baseline: number | null | undefined,
+): string {
+  if (
+    value == null ||
+    baseline == null ||
+    !baseline ||
+    Number.isNaN(value) ||
+    Number.isNaN(baseline)
+  )
+    return '';
   const r = value / baseline;
   return `${r >= 0.1 ? r.toFixed(2) : r.toPrecision(2)}x`;
 }
@@ -68,9 +78,17 @@ export function removeDir(dir: string): void {
 }
 
 /** Runs a command to its end; resolves with its exit code and combined output. */
-export function run(cmd: string, args: string[], opts: { cwd?: string; env?: NodeJS.ProcessEnv } = {}) {
+export function run(
+  cmd: string,
+  args: string[],
+  opts: { cwd?: string; env?: NodeJS.ProcessEnv } = {},
+) {
   return new Promise<{ code: number; output: string }>((resolve) => {
-    const child = spawn(cmd, args, { cwd: opts.cwd ?? ROOT, env: { ...process.env, ...opts.env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(cmd, args, {
+      cwd: opts.cwd ?? ROOT,
+      env: { ...process.env, ...opts.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (d) => (output += d));
     child.stderr.on('data', (d) => (output += d));
@@ -145,14 +163,22 @@ export async function signIn(backendUrl: string, usercode: string) {
   const body = (await res.json()) as { success: boolean; users?: Record<string, string> };
   const setCookie = res.headers.get('set-cookie') ?? '';
   const m = /ruvo_session=([^;]+)/.exec(setCookie);
-  if (!body.success || !body.users || !m) throw new Error(`sign-in of ${usercode} failed (${res.status})`);
+  if (!body.success || !body.users || !m)
+    throw new Error(`sign-in of ${usercode} failed (${res.status})`);
   return { user: body.users, cookie: m[1] };
 }
 
-export async function postJson(url: string, cookie: string | null, body: unknown): Promise<unknown> {
+export async function postJson(
+  url: string,
+  cookie: string | null,
+  body: unknown,
+): Promise<unknown> {
   const res = await fetch(url, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(cookie ? { cookie: `ruvo_session=${cookie}` } : {}) },
+    headers: {
+      'content-type': 'application/json',
+      ...(cookie ? { cookie: `ruvo_session=${cookie}` } : {}),
+    },
     body: JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`${url}: ${res.status}`);

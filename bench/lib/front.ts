@@ -51,7 +51,11 @@ export function startFront(dir: string, backendUrl?: string): Promise<Front> {
     const raw = readFileSync(file);
     const key = '/' + relative(dir, file).split(sep).join('/');
     const gzip = COMPRESSIBLE.has(ext) ? gzipSync(raw, { level: 9 }) : undefined;
-    assets.set(key, { type: TYPES[ext] ?? 'application/octet-stream', raw, gzip: gzip && gzip.length < raw.length ? gzip : undefined });
+    assets.set(key, {
+      type: TYPES[ext] ?? 'application/octet-stream',
+      raw,
+      gzip: gzip && gzip.length < raw.length ? gzip : undefined,
+    });
   }
   const backend = backendUrl ? new URL(backendUrl) : undefined;
   const agent = new http.Agent({ keepAlive: true });
@@ -60,7 +64,14 @@ export function startFront(dir: string, backendUrl?: string): Promise<Front> {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
     if (backend && /^\/(ruvo|b2b|images)(\/|$)/.test(path)) {
       const upstream = http.request(
-        { host: backend.hostname, port: backend.port, path: req.url, method: req.method, headers: { ...req.headers, host: backend.host }, agent },
+        {
+          host: backend.hostname,
+          port: backend.port,
+          path: req.url,
+          method: req.method,
+          headers: { ...req.headers, host: backend.host },
+          agent,
+        },
         (up) => {
           res.writeHead(up.statusCode ?? 502, up.headers);
           up.pipe(res);
@@ -72,7 +83,9 @@ export function startFront(dir: string, backendUrl?: string): Promise<Front> {
       req.pipe(upstream);
       return;
     }
-    const asset = assets.get(path === '/' ? '/index.html' : path) ?? (extname(path) ? undefined : assets.get('/index.html'));
+    const asset =
+      assets.get(path === '/' ? '/index.html' : path) ??
+      (extname(path) ? undefined : assets.get('/index.html'));
     if (!asset) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
       return;

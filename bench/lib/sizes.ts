@@ -37,7 +37,8 @@ const gz = (buf: Buffer | string) => gzipSync(buf, { level: 9 }).length;
 
 // Static imports in esbuild's output, e.g. import{a as b}from"./chunk-X.js" or
 // import"./chunk-X.js"; dynamic import("./chunk-Y.js") is left out on purpose.
-const STATIC_IMPORT = /(?:\bimport|\bexport)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["'](\.{1,2}\/[^"']+\.m?js)["']/g;
+const STATIC_IMPORT =
+  /(?:\bimport|\bexport)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["'](\.{1,2}\/[^"']+\.m?js)["']/g;
 
 /**
  * What the browser must fetch before the first screen: the scripts that
@@ -74,10 +75,13 @@ export function initialSizes(dir: string): InitialSizes {
     }
   }
   const sum = (files: Set<string>) =>
-    [...files].reduce((acc, f) => {
-      const buf = local(f);
-      return { raw: acc.raw + buf.length, gzip: acc.gzip + gz(buf) };
-    }, { raw: 0, gzip: 0 });
+    [...files].reduce(
+      (acc, f) => {
+        const buf = local(f);
+        return { raw: acc.raw + buf.length, gzip: acc.gzip + gz(buf) };
+      },
+      { raw: 0, gzip: 0 },
+    );
   const jsSize = sum(js);
   const cssSize = sum(css);
   for (const [, body] of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)) {

@@ -2,7 +2,8 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, Page } from '@playwright/test';
 
 /** Controls a finger must hit. */
-const TAP_TARGETS = 'ion-button, ion-back-button, button, ion-item[button], ion-item[href], a[href], ion-select, ion-checkbox, ion-searchbar, ion-input';
+const TAP_TARGETS =
+  'ion-button, ion-back-button, button, ion-item[button], ion-item[href], a[href], ion-select, ion-checkbox, ion-searchbar, ion-input';
 
 /**
  * Checks the screen as it stands: no serious or critical axe-core
@@ -10,11 +11,19 @@ const TAP_TARGETS = 'ion-button, ion-back-button, button, ion-item[button], ion-
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   // Judge what settles on screen, not a fade half-way through.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  );
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(' | ')}`);
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.nodes
+          .map((n) => n.target.join(' '))
+          .slice(0, 5)
+          .join(' | ')}`,
+    );
   expect(serious, `accessibility of ${screen}`).toEqual([]);
 
   const small = await page.evaluate((selector) => {
@@ -28,10 +37,21 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
       if (style.visibility === 'hidden' || style.display === 'none') continue;
       // Covered by a dialog or its backdrop: not reachable now.
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      if (hit && hit !== el && !el.contains(hit) && !(hit.getRootNode() instanceof ShadowRoot && el.contains((hit.getRootNode() as ShadowRoot).host))) continue;
+      if (
+        hit &&
+        hit !== el &&
+        !el.contains(hit) &&
+        !(
+          hit.getRootNode() instanceof ShadowRoot &&
+          el.contains((hit.getRootNode() as ShadowRoot).host)
+        )
+      )
+        continue;
       if (box.height < 43.5 || box.width < 43.5) {
         const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? '';
-        tooSmall.push(`${el.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`);
+        tooSmall.push(
+          `${el.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+        );
       }
     }
     return tooSmall;

@@ -12,7 +12,11 @@ export interface Backend {
   url: string;
   photoDir: string;
   /** Signs in through the API and answers the cookie header for further calls. */
-  api(path: string, body?: unknown, cookie?: string): Promise<{ status: number; json: any; cookie?: string }>;
+  api(
+    path: string,
+    body?: unknown,
+    cookie?: string,
+  ): Promise<{ status: number; json: any; cookie?: string }>;
   /** The notifications recorded by the backend. */
   outbox(cookie: string): Promise<any[]>;
 }
@@ -30,7 +34,9 @@ async function startBackend(): Promise<{ backend: Backend; stop: () => void }> {
       PHOTO_DIR: photoDir,
       APP_DIR: process.env['E2E_APP_DIR'] ?? join(root, 'dist/ruvo-tt/browser'),
       RUVO_TEST_OUTBOX: '1',
-      ...(process.env['E2E_LATEST_VERSION'] ? { LATEST_VERSION: process.env['E2E_LATEST_VERSION'] } : {}),
+      ...(process.env['E2E_LATEST_VERSION']
+        ? { LATEST_VERSION: process.env['E2E_LATEST_VERSION'] }
+        : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -51,7 +57,10 @@ async function startBackend(): Promise<{ backend: Backend; stop: () => void }> {
   const api: Backend['api'] = async (path, body, cookie) => {
     const res = await fetch(url + path, {
       method: body === undefined ? 'GET' : 'POST',
-      headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(cookie ? { cookie } : {}) },
+      headers: {
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(cookie ? { cookie } : {}),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await res.text();

@@ -1,4 +1,8 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -108,7 +112,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           redact: { paths: LOG_REDACT, censor: '[hidden]' },
           serializers: {
             // Only method and path: query strings and headers may carry codes and cookies.
-            req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+            req: (req: { method: string; url: string }) => ({
+              method: req.method,
+              url: req.url.split('?')[0],
+            }),
             res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
           },
         }
@@ -118,7 +125,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger,
     bodyLimit: 1024 * 1024,
     trustProxy: opts.trustProxy,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
+    ajv: {
+      customOptions: {
+        removeAdditional: false,
+        coerceTypes: false,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+    },
   });
 
   const db = openDatabase(options.dbFile);
@@ -129,9 +143,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('ruvoDb', db);
 
   await app.register(cookie);
-  await app.register(cors, { origin: opts.corsOrigins, credentials: true, methods: ['GET', 'POST', 'OPTIONS'] });
+  await app.register(cors, {
+    origin: opts.corsOrigins,
+    credentials: true,
+    methods: ['GET', 'POST', 'OPTIONS'],
+  });
   await app.register(multipart, {
-    limits: { fileSize: 8 * 1024 * 1024, files: 1, fields: 4, fieldSize: 256, parts: 6, headerPairs: 50 },
+    limits: {
+      fileSize: 8 * 1024 * 1024,
+      files: 1,
+      fields: 4,
+      fieldSize: 256,
+      parts: 6,
+      headerPairs: 50,
+    },
   });
 
   app.decorateRequest('user', null);
@@ -149,14 +174,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     req.sessionHash = s.idHash;
   });
 
-  app.setErrorHandler((err: { statusCode?: number; validation?: unknown; message?: string; code?: string }, req, reply) => {
-    if (err.validation) return refuse(reply, 400, `invalid request: ${err.message}`);
-    const status = err.statusCode ?? 500;
-    if (status === 413) return refuse(reply, 413, 'request body too large');
-    if (status >= 400 && status < 500) return refuse(reply, status, err.message || 'bad request');
-    req.log.error({ err }, 'request failed');
-    return refuse(reply, 500, 'internal error');
-  });
+  app.setErrorHandler(
+    (
+      err: { statusCode?: number; validation?: unknown; message?: string; code?: string },
+      req,
+      reply,
+    ) => {
+      if (err.validation) return refuse(reply, 400, `invalid request: ${err.message}`);
+      const status = err.statusCode ?? 500;
+      if (status === 413) return refuse(reply, 413, 'request body too large');
+      if (status >= 400 && status < 500) return refuse(reply, status, err.message || 'bad request');
+      req.log.error({ err }, 'request failed');
+      return refuse(reply, 500, 'internal error');
+    },
+  );
 
   await app.register(async (r) => accountRoutes(r, ctx));
   await app.register(async (r) => listRoutes(r, ctx));
@@ -170,7 +201,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(fastifyStatic, { root: appDir, wildcard: false, index: ['index.html'] });
   } else {
     app.get('/', async (_req, reply) =>
-      reply.type('text/plain; charset=utf-8').send('RUVO reference backend: the app is not built yet. Run "npm run build" first, then restart.\n'),
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(
+          'RUVO reference backend: the app is not built yet. Run "npm run build" first, then restart.\n',
+        ),
     );
   }
 
@@ -182,9 +217,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const isFile = /\.[^./]+$/.test(path);
     const page = !isFile || /\btext\/html\b/.test(req.headers.accept ?? '');
     if (!api && req.method === 'GET' && hasApp) {
-      return page ? reply.sendFile('index.html') : reply.code(404).type('text/plain; charset=utf-8').send('Not found.\n');
+      return page
+        ? reply.sendFile('index.html')
+        : reply.code(404).type('text/plain; charset=utf-8').send('Not found.\n');
     }
-    if (!api && req.method === 'GET') return reply.code(404).type('text/plain; charset=utf-8').send('Not found. Build the app first ("npm run build").\n');
+    if (!api && req.method === 'GET')
+      return reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send('Not found. Build the app first ("npm run build").\n');
     return refuse(reply, 404, 'not found');
   });
 

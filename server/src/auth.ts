@@ -36,27 +36,30 @@ function sha256(v: string): string {
 export function createSession(db: DB, usercode: string): string {
   const id = randomBytes(32).toString('base64url');
   const now = new Date().toISOString();
-  db.prepare('INSERT INTO sessions (id_hash, usercode, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
-    sha256(id),
-    usercode,
-    now,
-    now,
-  );
+  db.prepare(
+    'INSERT INTO sessions (id_hash, usercode, created_at, last_seen) VALUES (?, ?, ?, ?)',
+  ).run(sha256(id), usercode, now, now);
   return id;
 }
 
-export function findSession(db: DB, id: string | undefined): { idHash: string; usercode: string } | null {
+export function findSession(
+  db: DB,
+  id: string | undefined,
+): { idHash: string; usercode: string } | null {
   if (!id || id.length > 100) return null;
   const idHash = sha256(id);
-  const row = db.prepare('SELECT usercode, last_seen FROM sessions WHERE id_hash = ?').get(idHash) as
-    | { usercode: string; last_seen: string }
-    | undefined;
+  const row = db
+    .prepare('SELECT usercode, last_seen FROM sessions WHERE id_hash = ?')
+    .get(idHash) as { usercode: string; last_seen: string } | undefined;
   if (!row) return null;
   if (Date.now() - Date.parse(row.last_seen) > SESSION_IDLE_MS) {
     db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(idHash);
     return null;
   }
-  db.prepare('UPDATE sessions SET last_seen = ? WHERE id_hash = ?').run(new Date().toISOString(), idHash);
+  db.prepare('UPDATE sessions SET last_seen = ? WHERE id_hash = ?').run(
+    new Date().toISOString(),
+    idHash,
+  );
   return { idHash, usercode: row.usercode };
 }
 
@@ -97,6 +100,7 @@ export class LoginThrottle {
     this.failures.delete(key);
     this.failures.set(key, list);
     // Forget the oldest keys first so that a flood of made-up codes cannot fill the memory.
-    while (this.failures.size > this.maxKeys) this.failures.delete(this.failures.keys().next().value!);
+    while (this.failures.size > this.maxKeys)
+      this.failures.delete(this.failures.keys().next().value!);
   }
 }

@@ -57,20 +57,54 @@ function category(v: number): number {
 }
 
 /** width and height must be multiples of 8; colour(bx, by) gives the RGB of each 8x8 block. */
-export function flatBlockJpeg(width: number, height: number, colour: (bx: number, by: number) => [number, number, number]): Buffer {
+export function flatBlockJpeg(
+  width: number,
+  height: number,
+  colour: (bx: number, by: number) => [number, number, number],
+): Buffer {
   const dcL = buildCodes(DC_LUM_BITS, DC_LUM_VALS);
   const dcC = buildCodes(DC_CHR_BITS, DC_CHR_VALS);
   const ac = buildCodes(AC_BITS, AC_VALS);
   const head: number[] = [0xff, 0xd8];
   // JFIF APP0
-  head.push(0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00);
+  head.push(
+    0xff,
+    0xe0,
+    0x00,
+    0x10,
+    0x4a,
+    0x46,
+    0x49,
+    0x46,
+    0x00,
+    0x01,
+    0x01,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    0x01,
+    0x00,
+    0x00,
+  );
   // Two quantisation tables of all ones keep the DC value exact.
   for (const id of [0, 1]) {
     head.push(0xff, 0xdb, 0x00, 0x43, id);
     for (let i = 0; i < 64; i++) head.push(1);
   }
   // SOF0
-  head.push(0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03);
+  head.push(
+    0xff,
+    0xc0,
+    0x00,
+    0x11,
+    0x08,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    0x03,
+  );
   head.push(0x01, 0x11, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01);
   const dht = (cls: number, id: number, bits: number[], vals: number[]) => {
     const len = 2 + 1 + 16 + vals.length;

@@ -8,15 +8,35 @@ const LEVEL_FIELDS = LEVELS.flatMap((l) => [`userapp${l}`, `usernameapp${l}`, `s
 
 /** Fields of a list row. */
 export const ROW_FIELDS = [
-  'documentno', 'documentdate', 'usercode', 'salesmannamethai', 'divisionsale', 'customercode', 'customernamethai',
-  'customertype', 'areacode', 'sectioncode', 'productgroupname', 'campaign', 'fromdate', 'todate', 'state',
+  'documentno',
+  'documentdate',
+  'usercode',
+  'salesmannamethai',
+  'divisionsale',
+  'customercode',
+  'customernamethai',
+  'customertype',
+  'areacode',
+  'sectioncode',
+  'productgroupname',
+  'campaign',
+  'fromdate',
+  'todate',
+  'state',
   ...LEVEL_FIELDS,
 ];
 
 /** Fields of a whole document besides its items, free goods and photos. */
 export const DOC_FIELDS = [
   ...ROW_FIELDS,
-  'mobileno', 'thaisection', 'customername', 'provincename', 'customergroup', 'taxid', 'remarkuser', 'amount',
+  'mobileno',
+  'thaisection',
+  'customername',
+  'provincename',
+  'customergroup',
+  'taxid',
+  'remarkuser',
+  'amount',
   ...LEVELS.flatMap((l) => [`remark${l}`, `dateapp${l}`]),
 ];
 
@@ -44,7 +64,10 @@ function listArms(user: UserRow, kind: ListKind): Arm[] {
     mine,
     ...LEVELS.map((l): Arm =>
       kind === 'pending'
-        ? { where: `state = 'pending' AND turn = ${l} AND userapp${l} = ?`, index: `requests_turn${l}` }
+        ? {
+            where: `state = 'pending' AND turn = ${l} AND userapp${l} = ?`,
+            index: `requests_turn${l}`,
+          }
         : { where: `userapp${l} = ? AND statusapp${l} IS NOT NULL`, index: `requests_decided${l}` },
     ),
   ];
@@ -61,7 +84,10 @@ export function searchFilter(term: string | undefined): { where: string; params:
   if (!t) return { where: '', params: [] };
   const p = likePattern(t);
   const cols = ['documentno', 'campaign', 'customercode', 'customernamethai', 'salesmannamethai'];
-  return { where: ` AND (${cols.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`, params: cols.map(() => p) };
+  return {
+    where: ` AND (${cols.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`,
+    params: cols.map(() => p),
+  };
 }
 
 // The list SQL comes in a few shapes; compiling it per request costs more than running it.
@@ -82,11 +108,21 @@ function prepared(db: DB, sql: string): Statement {
  * index, largest first, and every later branch subtracts the rows an earlier one already
  * counted, found by walking that later (smaller) branch only. Also gives the non-empty branches.
  */
-function countArms(db: DB, me: string, arms: Arm[], search: ReturnType<typeof searchFilter>): { total: number; present: Arm[] } {
+function countArms(
+  db: DB,
+  me: string,
+  arms: Arm[],
+  search: ReturnType<typeof searchFilter>,
+): { total: number; present: Arm[] } {
   const sized = arms
     .map((arm) => ({
       arm,
-      n: (prepared(db, `SELECT COUNT(*) AS n FROM requests WHERE ${arm.where}${search.where}`).get(me, ...search.params) as { n: number }).n,
+      n: (
+        prepared(db, `SELECT COUNT(*) AS n FROM requests WHERE ${arm.where}${search.where}`).get(
+          me,
+          ...search.params,
+        ) as { n: number }
+      ).n,
     }))
     .filter((s) => s.n > 0);
   const largestFirst = [...sized].sort((a, b) => b.n - a.n);
@@ -96,13 +132,17 @@ function countArms(db: DB, me: string, arms: Arm[], search: ReturnType<typeof se
     if (i === 0) return;
     const earlier = largestFirst.slice(0, i).map((s) => `(${s.arm.where})`);
     const sql = `SELECT COUNT(*) AS n FROM requests INDEXED BY ${arm.index} WHERE ${arm.where} AND (${earlier.join(' OR ')})${search.where}`;
-    total -= (prepared(db, sql).get(me, ...earlier.map(() => me), ...search.params) as { n: number }).n;
+    total -= (
+      prepared(db, sql).get(me, ...earlier.map(() => me), ...search.params) as { n: number }
+    ).n;
   });
   return { total, present: sized.map((s) => s.arm) };
 }
 
 export function countList(db: DB, user: UserRow, kind: ListKind): number {
-  return db.transaction(() => countArms(db, user.usercode, listArms(user, kind), searchFilter(undefined)).total)();
+  return db.transaction(
+    () => countArms(db, user.usercode, listArms(user, kind), searchFilter(undefined)).total,
+  )();
 }
 
 export function listPage(db: DB, user: UserRow, kind: ListKind, page: number, search?: string) {
@@ -119,7 +159,9 @@ export function listPage(db: DB, user: UserRow, kind: ListKind, page: number, se
       const fromEnd = offset > total - offset - n;
       const dir = fromEnd ? 'ASC' : 'DESC';
       // UNION of branches each read in order from its index: SQLite merges them, dropping repeats.
-      const ids = present.map((arm) => `SELECT created_at, seq FROM requests WHERE ${arm.where}${s.where}`).join(' UNION ');
+      const ids = present
+        .map((arm) => `SELECT created_at, seq FROM requests WHERE ${arm.where}${s.where}`)
+        .join(' UNION ');
       const sql =
         `SELECT ${ROW_FIELDS.map((f) => `r.${f}`).join(', ')} FROM ` +
         `(${ids} ORDER BY created_at ${dir}, seq ${dir} LIMIT ? OFFSET ?) AS p JOIN requests r ON r.seq = p.seq ` +
@@ -127,7 +169,13 @@ export function listPage(db: DB, user: UserRow, kind: ListKind, page: number, se
       const params = present.flatMap(() => [me, ...s.params]);
       data = prepared(db, sql).all(...params, n, fromEnd ? total - offset - n : offset);
     }
-    return { data, last_page: Math.ceil(total / PAGE_SIZE), total, current_page: page, per_page: PAGE_SIZE };
+    return {
+      data,
+      last_page: Math.ceil(total / PAGE_SIZE),
+      total,
+      current_page: page,
+      per_page: PAGE_SIZE,
+    };
   })();
 }
 
@@ -139,9 +187,9 @@ export function photoBase(req: FastifyRequest, ctx: Ctx): string {
 }
 
 export function loadDocument(db: DB, documentno: string, base: string) {
-  const doc = db.prepare(`SELECT ${DOC_FIELDS.join(', ')} FROM requests WHERE documentno = ?`).get(documentno) as
-    | Record<string, unknown>
-    | undefined;
+  const doc = db
+    .prepare(`SELECT ${DOC_FIELDS.join(', ')} FROM requests WHERE documentno = ?`)
+    .get(documentno) as Record<string, unknown> | undefined;
   if (!doc) return undefined;
   const productitems = db
     .prepare(
@@ -150,10 +198,16 @@ export function loadDocument(db: DB, documentno: string, base: string) {
     )
     .all(documentno);
   const productfocs = db
-    .prepare('SELECT productcode, productnamethai, qtyfull, qtypcs FROM request_focs WHERE documentno = ? ORDER BY position')
+    .prepare(
+      'SELECT productcode, productnamethai, qtyfull, qtypcs FROM request_focs WHERE documentno = ? ORDER BY position',
+    )
     .all(documentno);
-  const images = (db.prepare('SELECT relpath FROM request_images WHERE documentno = ? ORDER BY position').all(documentno) as {
-    relpath: string;
-  }[]).map((r) => ({ pathname: base + r.relpath }));
+  const images = (
+    db
+      .prepare('SELECT relpath FROM request_images WHERE documentno = ? ORDER BY position')
+      .all(documentno) as {
+      relpath: string;
+    }[]
+  ).map((r) => ({ pathname: base + r.relpath }));
   return { ...doc, productitems, productfocs, images };
 }

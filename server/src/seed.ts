@@ -23,18 +23,150 @@ type UserSeed = {
 const HQ = { divisioncode: 'D10', thaisection: 'ภาคกลาง' };
 
 export const DEMO_USERS: UserSeed[] = [
-  { usercode: '501', usernamethai: 'นายสมชาย รักษ์ดี', sectioncode: 'S101', sectionnamethai: 'เขตการขายกรุงเทพฯ ตะวันออก', dependon: '1001', ruvosectioncode: 'RV101', joblevel: 'N', userclass: 'S9', mobileno: '081-234-5671', ...HQ },
-  { usercode: '502', usernamethai: 'นายวีระพงษ์ ศรีสุข', sectioncode: 'S102', sectionnamethai: 'เขตการขายกรุงเทพฯ ตะวันตก', dependon: '1002', ruvosectioncode: 'RV102', joblevel: 'N', userclass: 'S9', mobileno: '081-234-5672', ...HQ },
-  { usercode: '1001', usernamethai: 'นายประเสริฐ วงศ์ใหญ่', sectioncode: 'S100', sectionnamethai: 'ฝ่ายขายกรุงเทพฯ และปริมณฑล', dependon: '2001', ruvosectioncode: 'RV100', joblevel: '1', userclass: 'S9', mobileno: '089-111-1001', ...HQ },
-  { usercode: '1002', usernamethai: 'นางสาวสุภาพร แก้วมณี', sectioncode: 'S100', sectionnamethai: 'ฝ่ายขายกรุงเทพฯ และปริมณฑล', dependon: '2001', ruvosectioncode: 'RV100', joblevel: '1', userclass: 'M1', mobileno: '089-111-1002', ...HQ },
-  { usercode: '2001', usernamethai: 'นายธนากร บุญมา', sectioncode: 'S100', sectionnamethai: 'ฝ่ายขายกรุงเทพฯ และปริมณฑล', dependon: '3001', ruvosectioncode: 'RV100', joblevel: '2', userclass: 'M1', mobileno: '089-222-2001', ...HQ },
-  { usercode: '3001', usernamethai: 'นางวิไลวรรณ ทองคำ', sectioncode: 'S000', sectionnamethai: 'สำนักงานขายภาคกลาง', dependon: '4001', ruvosectioncode: 'RV000', joblevel: '3', userclass: 'M1', mobileno: '089-333-3001', ...HQ },
-  { usercode: '4001', usernamethai: 'นายอนุชา เพชรรัตน์', sectioncode: 'S000', sectionnamethai: 'สำนักงานขายภาคกลาง', dependon: '5001', ruvosectioncode: 'RV000', joblevel: '4', userclass: 'M1', mobileno: '089-444-4001', ...HQ },
-  { usercode: '5001', usernamethai: 'นายกิตติศักดิ์ สมบูรณ์', sectioncode: 'S900', sectionnamethai: 'ฝ่ายการตลาด', dependon: '6001', ruvosectioncode: 'RV900', joblevel: '5', userclass: 'M1', mobileno: '089-555-5001', ...HQ },
-  { usercode: '5002', usernamethai: 'นางสาวพิมพ์ชนก จันทร์เพ็ญ', sectioncode: 'S900', sectionnamethai: 'ฝ่ายการตลาด', dependon: '6001', ruvosectioncode: 'RV900', joblevel: '5', userclass: 'M1', mobileno: '089-555-5002', ...HQ },
-  { usercode: '6001', usernamethai: 'นายวิชัย ศักดิ์สิทธิ์', sectioncode: 'S999', sectionnamethai: 'ผู้อำนวยการฝ่ายขายและการตลาด', dependon: '', ruvosectioncode: 'RV999', joblevel: '6', userclass: 'M1', mobileno: '089-666-6001', ...HQ },
-  { usercode: '9001', usernamethai: 'นางสาวอรุณี มีสุข', sectioncode: 'S990', sectionnamethai: 'ฝ่ายเทคโนโลยีสารสนเทศ', dependon: '', ruvosectioncode: 'RV990', joblevel: '0', userclass: 'I0', mobileno: '089-900-9001', ...HQ },
-  { usercode: '7001', usernamethai: 'นายชาญชัย ดีงาม', sectioncode: 'S800', sectionnamethai: 'ฝ่ายบัญชีและการเงิน', dependon: '', ruvosectioncode: 'RV800', joblevel: 'N', userclass: 'B1', mobileno: '089-700-7001', ...HQ },
+  {
+    usercode: '501',
+    usernamethai: 'นายสมชาย รักษ์ดี',
+    sectioncode: 'S101',
+    sectionnamethai: 'เขตการขายกรุงเทพฯ ตะวันออก',
+    dependon: '1001',
+    ruvosectioncode: 'RV101',
+    joblevel: 'N',
+    userclass: 'S9',
+    mobileno: '081-234-5671',
+    ...HQ,
+  },
+  {
+    usercode: '502',
+    usernamethai: 'นายวีระพงษ์ ศรีสุข',
+    sectioncode: 'S102',
+    sectionnamethai: 'เขตการขายกรุงเทพฯ ตะวันตก',
+    dependon: '1002',
+    ruvosectioncode: 'RV102',
+    joblevel: 'N',
+    userclass: 'S9',
+    mobileno: '081-234-5672',
+    ...HQ,
+  },
+  {
+    usercode: '1001',
+    usernamethai: 'นายประเสริฐ วงศ์ใหญ่',
+    sectioncode: 'S100',
+    sectionnamethai: 'ฝ่ายขายกรุงเทพฯ และปริมณฑล',
+    dependon: '2001',
+    ruvosectioncode: 'RV100',
+    joblevel: '1',
+    userclass: 'S9',
+    mobileno: '089-111-1001',
+    ...HQ,
+  },
+  {
+    usercode: '1002',
+    usernamethai: 'นางสาวสุภาพร แก้วมณี',
+    sectioncode: 'S100',
+    sectionnamethai: 'ฝ่ายขายกรุงเทพฯ และปริมณฑล',
+    dependon: '2001',
+    ruvosectioncode: 'RV100',
+    joblevel: '1',
+    userclass: 'M1',
+    mobileno: '089-111-1002',
+    ...HQ,
+  },
+  {
+    usercode: '2001',
+    usernamethai: 'นายธนากร บุญมา',
+    sectioncode: 'S100',
+    sectionnamethai: 'ฝ่ายขายกรุงเทพฯ และปริมณฑล',
+    dependon: '3001',
+    ruvosectioncode: 'RV100',
+    joblevel: '2',
+    userclass: 'M1',
+    mobileno: '089-222-2001',
+    ...HQ,
+  },
+  {
+    usercode: '3001',
+    usernamethai: 'นางวิไลวรรณ ทองคำ',
+    sectioncode: 'S000',
+    sectionnamethai: 'สำนักงานขายภาคกลาง',
+    dependon: '4001',
+    ruvosectioncode: 'RV000',
+    joblevel: '3',
+    userclass: 'M1',
+    mobileno: '089-333-3001',
+    ...HQ,
+  },
+  {
+    usercode: '4001',
+    usernamethai: 'นายอนุชา เพชรรัตน์',
+    sectioncode: 'S000',
+    sectionnamethai: 'สำนักงานขายภาคกลาง',
+    dependon: '5001',
+    ruvosectioncode: 'RV000',
+    joblevel: '4',
+    userclass: 'M1',
+    mobileno: '089-444-4001',
+    ...HQ,
+  },
+  {
+    usercode: '5001',
+    usernamethai: 'นายกิตติศักดิ์ สมบูรณ์',
+    sectioncode: 'S900',
+    sectionnamethai: 'ฝ่ายการตลาด',
+    dependon: '6001',
+    ruvosectioncode: 'RV900',
+    joblevel: '5',
+    userclass: 'M1',
+    mobileno: '089-555-5001',
+    ...HQ,
+  },
+  {
+    usercode: '5002',
+    usernamethai: 'นางสาวพิมพ์ชนก จันทร์เพ็ญ',
+    sectioncode: 'S900',
+    sectionnamethai: 'ฝ่ายการตลาด',
+    dependon: '6001',
+    ruvosectioncode: 'RV900',
+    joblevel: '5',
+    userclass: 'M1',
+    mobileno: '089-555-5002',
+    ...HQ,
+  },
+  {
+    usercode: '6001',
+    usernamethai: 'นายวิชัย ศักดิ์สิทธิ์',
+    sectioncode: 'S999',
+    sectionnamethai: 'ผู้อำนวยการฝ่ายขายและการตลาด',
+    dependon: '',
+    ruvosectioncode: 'RV999',
+    joblevel: '6',
+    userclass: 'M1',
+    mobileno: '089-666-6001',
+    ...HQ,
+  },
+  {
+    usercode: '9001',
+    usernamethai: 'นางสาวอรุณี มีสุข',
+    sectioncode: 'S990',
+    sectionnamethai: 'ฝ่ายเทคโนโลยีสารสนเทศ',
+    dependon: '',
+    ruvosectioncode: 'RV990',
+    joblevel: '0',
+    userclass: 'I0',
+    mobileno: '089-900-9001',
+    ...HQ,
+  },
+  {
+    usercode: '7001',
+    usernamethai: 'นายชาญชัย ดีงาม',
+    sectioncode: 'S800',
+    sectionnamethai: 'ฝ่ายบัญชีและการเงิน',
+    dependon: '',
+    ruvosectioncode: 'RV800',
+    joblevel: 'N',
+    userclass: 'B1',
+    mobileno: '089-700-7001',
+    ...HQ,
+  },
 ];
 
 const ROLE_TEXT: Record<string, string> = {
@@ -52,7 +184,9 @@ const ROLE_TEXT: Record<string, string> = {
   '7001': 'other class (B1), no requests',
 };
 export const demoAccountLines = (): string[] =>
-  DEMO_USERS.map((u) => `  ${u.usercode.padEnd(5)} ${ROLE_TEXT[u.usercode].padEnd(58)} ${u.usernamethai}`);
+  DEMO_USERS.map(
+    (u) => `  ${u.usercode.padEnd(5)} ${ROLE_TEXT[u.usercode].padEnd(58)} ${u.usernamethai}`,
+  );
 
 // Deterministic pseudo-random numbers so that every fresh database holds the same data.
 function rng(seed: number): () => number {
@@ -64,14 +198,95 @@ function rng(seed: number): () => number {
 }
 
 const GROUPS: { code: string; name: string; products: [string, number, number][] }[] = [
-  { code: '01', name: 'เครื่องดื่ม', products: [['น้ำดื่มใส 600 มล.', 24, 6.5], ['ชาเขียวพร้อมดื่ม รสน้ำผึ้งมะนาว 420 มล.', 24, 17], ['กาแฟกระป๋อง เอสเปรสโซ 180 มล.', 48, 14], ['น้ำผลไม้รวม 100% 1 ลิตร', 12, 62], ['เครื่องดื่มเกลือแร่ 500 มล.', 24, 12], ['น้ำอัดลม รสส้ม 325 มล.', 24, 13]] },
-  { code: '02', name: 'ขนมขบเคี้ยว', products: [['มันฝรั่งทอดกรอบ รสออริจินัล 50 ก.', 24, 20], ['ข้าวเกรียบกุ้ง 60 ก.', 48, 10], ['ขนมปังกรอบ รสเนย 120 ก.', 24, 25], ['ถั่วลิสงอบเกลือ 40 ก.', 48, 9], ['สาหร่ายทอดกรอบ รสดั้งเดิม 36 ก.', 24, 32]] },
-  { code: '03', name: 'นมและผลิตภัณฑ์นม', products: [['นมยูเอชที รสจืด 225 มล.', 48, 12], ['นมเปรี้ยวพร้อมดื่ม รสสตรอว์เบอร์รี 180 มล.', 48, 9.5], ['โยเกิร์ต รสธรรมชาติ 135 ก.', 24, 16], ['นมถั่วเหลือง สูตรหวานน้อย 300 มล.', 24, 13], ['นมข้นหวาน 380 ก.', 48, 27]] },
-  { code: '04', name: 'อาหารกระป๋อง', products: [['ปลาซาร์ดีนในซอสมะเขือเทศ 155 ก.', 48, 18], ['ทูน่าในน้ำมันพืช 185 ก.', 48, 39], ['ข้าวโพดหวานกระป๋อง 425 ก.', 24, 35], ['ผลไม้รวมในน้ำเชื่อม 565 ก.', 24, 45], ['หมูบดปรุงรส 150 ก.', 48, 29]] },
-  { code: '05', name: 'บะหมี่กึ่งสำเร็จรูป', products: [['บะหมี่กึ่งสำเร็จรูป รสต้มยำกุ้ง 55 ก.', 48, 7], ['บะหมี่กึ่งสำเร็จรูป รสหมูสับ 55 ก.', 48, 7], ['โจ๊กคัพ รสหมู 40 ก.', 24, 15], ['เส้นหมี่กึ่งสำเร็จรูป รสน้ำใส 50 ก.', 48, 7], ['บะหมี่ถ้วย รสต้มยำน้ำข้น 60 ก.', 24, 17]] },
-  { code: '06', name: 'เครื่องปรุงรส', products: [['น้ำปลาแท้ 700 มล.', 12, 38], ['ซอสปรุงรส ฝาเขียว 600 มล.', 12, 42], ['ซีอิ๊วขาว สูตร 1 700 มล.', 12, 35], ['ผงปรุงรส รสหมู 165 ก.', 24, 28], ['น้ำมันหอย 300 ก.', 24, 33]] },
-  { code: '07', name: 'ของใช้ส่วนตัว', products: [['ยาสีฟัน สูตรเกลือ 150 ก.', 12, 55], ['แชมพู สูตรขจัดรังแค 170 มล.', 24, 79], ['สบู่ก้อน กลิ่นมะลิ 70 ก.', 48, 15], ['โลชั่นทาผิว 200 มล.', 12, 99], ['ผ้าอนามัย แบบกลางวัน 16 ชิ้น', 24, 45]] },
-  { code: '08', name: 'ผลิตภัณฑ์ทำความสะอาด', products: [['ผงซักฟอก สูตรเข้มข้น 800 ก.', 12, 65], ['น้ำยาล้างจาน กลิ่นมะนาว 500 มล.', 24, 25], ['น้ำยาถูพื้น กลิ่นลาเวนเดอร์ 800 มล.', 12, 49], ['น้ำยาปรับผ้านุ่ม 580 มล.', 24, 39], ['น้ำยาล้างห้องน้ำ 850 มล.', 12, 59]] },
+  {
+    code: '01',
+    name: 'เครื่องดื่ม',
+    products: [
+      ['น้ำดื่มใส 600 มล.', 24, 6.5],
+      ['ชาเขียวพร้อมดื่ม รสน้ำผึ้งมะนาว 420 มล.', 24, 17],
+      ['กาแฟกระป๋อง เอสเปรสโซ 180 มล.', 48, 14],
+      ['น้ำผลไม้รวม 100% 1 ลิตร', 12, 62],
+      ['เครื่องดื่มเกลือแร่ 500 มล.', 24, 12],
+      ['น้ำอัดลม รสส้ม 325 มล.', 24, 13],
+    ],
+  },
+  {
+    code: '02',
+    name: 'ขนมขบเคี้ยว',
+    products: [
+      ['มันฝรั่งทอดกรอบ รสออริจินัล 50 ก.', 24, 20],
+      ['ข้าวเกรียบกุ้ง 60 ก.', 48, 10],
+      ['ขนมปังกรอบ รสเนย 120 ก.', 24, 25],
+      ['ถั่วลิสงอบเกลือ 40 ก.', 48, 9],
+      ['สาหร่ายทอดกรอบ รสดั้งเดิม 36 ก.', 24, 32],
+    ],
+  },
+  {
+    code: '03',
+    name: 'นมและผลิตภัณฑ์นม',
+    products: [
+      ['นมยูเอชที รสจืด 225 มล.', 48, 12],
+      ['นมเปรี้ยวพร้อมดื่ม รสสตรอว์เบอร์รี 180 มล.', 48, 9.5],
+      ['โยเกิร์ต รสธรรมชาติ 135 ก.', 24, 16],
+      ['นมถั่วเหลือง สูตรหวานน้อย 300 มล.', 24, 13],
+      ['นมข้นหวาน 380 ก.', 48, 27],
+    ],
+  },
+  {
+    code: '04',
+    name: 'อาหารกระป๋อง',
+    products: [
+      ['ปลาซาร์ดีนในซอสมะเขือเทศ 155 ก.', 48, 18],
+      ['ทูน่าในน้ำมันพืช 185 ก.', 48, 39],
+      ['ข้าวโพดหวานกระป๋อง 425 ก.', 24, 35],
+      ['ผลไม้รวมในน้ำเชื่อม 565 ก.', 24, 45],
+      ['หมูบดปรุงรส 150 ก.', 48, 29],
+    ],
+  },
+  {
+    code: '05',
+    name: 'บะหมี่กึ่งสำเร็จรูป',
+    products: [
+      ['บะหมี่กึ่งสำเร็จรูป รสต้มยำกุ้ง 55 ก.', 48, 7],
+      ['บะหมี่กึ่งสำเร็จรูป รสหมูสับ 55 ก.', 48, 7],
+      ['โจ๊กคัพ รสหมู 40 ก.', 24, 15],
+      ['เส้นหมี่กึ่งสำเร็จรูป รสน้ำใส 50 ก.', 48, 7],
+      ['บะหมี่ถ้วย รสต้มยำน้ำข้น 60 ก.', 24, 17],
+    ],
+  },
+  {
+    code: '06',
+    name: 'เครื่องปรุงรส',
+    products: [
+      ['น้ำปลาแท้ 700 มล.', 12, 38],
+      ['ซอสปรุงรส ฝาเขียว 600 มล.', 12, 42],
+      ['ซีอิ๊วขาว สูตร 1 700 มล.', 12, 35],
+      ['ผงปรุงรส รสหมู 165 ก.', 24, 28],
+      ['น้ำมันหอย 300 ก.', 24, 33],
+    ],
+  },
+  {
+    code: '07',
+    name: 'ของใช้ส่วนตัว',
+    products: [
+      ['ยาสีฟัน สูตรเกลือ 150 ก.', 12, 55],
+      ['แชมพู สูตรขจัดรังแค 170 มล.', 24, 79],
+      ['สบู่ก้อน กลิ่นมะลิ 70 ก.', 48, 15],
+      ['โลชั่นทาผิว 200 มล.', 12, 99],
+      ['ผ้าอนามัย แบบกลางวัน 16 ชิ้น', 24, 45],
+    ],
+  },
+  {
+    code: '08',
+    name: 'ผลิตภัณฑ์ทำความสะอาด',
+    products: [
+      ['ผงซักฟอก สูตรเข้มข้น 800 ก.', 12, 65],
+      ['น้ำยาล้างจาน กลิ่นมะนาว 500 มล.', 24, 25],
+      ['น้ำยาถูพื้น กลิ่นลาเวนเดอร์ 800 มล.', 12, 49],
+      ['น้ำยาปรับผ้านุ่ม 580 มล.', 24, 39],
+      ['น้ำยาล้างห้องน้ำ 850 มล.', 12, 59],
+    ],
+  },
 ];
 
 export const CAMPAIGNS = [
@@ -88,8 +303,39 @@ export const CAMPAIGNS = [
 ];
 
 const STORE_PREFIX = ['ร้าน', 'มินิมาร์ท', 'ร้านค้าส่ง', 'ซูเปอร์มาร์เก็ต', 'ร้านโชห่วย', 'ห้างหุ้นส่วนจำกัด'];
-const STORE_NAME = ['สมศรีการค้า', 'เจริญผล', 'รุ่งเรืองพาณิชย์', 'ทองดี', 'มั่งมีศรีสุข', 'ศรีสวัสดิ์', 'แสงทอง', 'บ้านสวน', 'ปากซอย', 'นำโชค', 'พรเทพ', 'สุขใจ', 'ยิ้มแย้ม', 'เพิ่มพูน', 'อุดมทรัพย์', 'ชัยมงคล', 'ร่มเย็น', 'ไทยเจริญ', 'โชคดีมาร์ท', 'ประชาสุข'];
-const PROVINCES = ['กรุงเทพมหานคร', 'นนทบุรี', 'ปทุมธานี', 'สมุทรปราการ', 'ฉะเชิงเทรา', 'ชลบุรี', 'นครปฐม', 'สมุทรสาคร', 'พระนครศรีอยุธยา'];
+const STORE_NAME = [
+  'สมศรีการค้า',
+  'เจริญผล',
+  'รุ่งเรืองพาณิชย์',
+  'ทองดี',
+  'มั่งมีศรีสุข',
+  'ศรีสวัสดิ์',
+  'แสงทอง',
+  'บ้านสวน',
+  'ปากซอย',
+  'นำโชค',
+  'พรเทพ',
+  'สุขใจ',
+  'ยิ้มแย้ม',
+  'เพิ่มพูน',
+  'อุดมทรัพย์',
+  'ชัยมงคล',
+  'ร่มเย็น',
+  'ไทยเจริญ',
+  'โชคดีมาร์ท',
+  'ประชาสุข',
+];
+const PROVINCES = [
+  'กรุงเทพมหานคร',
+  'นนทบุรี',
+  'ปทุมธานี',
+  'สมุทรปราการ',
+  'ฉะเชิงเทรา',
+  'ชลบุรี',
+  'นครปฐม',
+  'สมุทรสาคร',
+  'พระนครศรีอยุธยา',
+];
 const STORE_GROUPS = ['ค้าปลีก', 'ค้าส่ง', 'โมเดิร์นเทรด'];
 
 /** The salesmen and their store code ranges. */
@@ -116,12 +362,30 @@ const RULES: Rule[] = [
 ];
 
 const PHOTO_COLOURS: [number, number, number][][] = [
-  [[27, 94, 32], [200, 230, 201]],
-  [[230, 81, 0], [255, 224, 178]],
-  [[13, 71, 161], [187, 222, 251]],
-  [[183, 28, 28], [255, 205, 210]],
-  [[74, 20, 140], [225, 190, 231]],
-  [[255, 160, 0], [255, 248, 225]],
+  [
+    [27, 94, 32],
+    [200, 230, 201],
+  ],
+  [
+    [230, 81, 0],
+    [255, 224, 178],
+  ],
+  [
+    [13, 71, 161],
+    [187, 222, 251],
+  ],
+  [
+    [183, 28, 28],
+    [255, 205, 210],
+  ],
+  [
+    [74, 20, 140],
+    [225, 190, 231],
+  ],
+  [
+    [255, 160, 0],
+    [255, 248, 225],
+  ],
 ];
 
 export function demoPhoto(variant: number): Buffer {
@@ -145,19 +409,40 @@ type ReqPlan = {
 const Y = 'Y';
 const N = 'N';
 const _ = null;
-const statusesFor = (approved: number): (string | null)[] => LEVELS.map((l) => (l <= approved ? Y : null));
+const statusesFor = (approved: number): (string | null)[] =>
+  LEVELS.map((l) => (l <= approved ? Y : null));
 
 /** Requests in order of creation, oldest first. */
 function requestPlan(): ReqPlan[] {
   const plan: ReqPlan[] = [];
   const r501 = (p: Omit<ReqPlan, 'user'>) => plan.push({ user: '501', ...p });
-  r501({ statuses: statusesFor(6), remarks: ['อนุมัติ', 'อนุมัติ', 'เห็นควรอนุมัติ', 'อนุมัติ', 'อนุมัติตามเสนอ', 'อนุมัติ'], focs: 2, photos: 2 });
-  r501({ statuses: [N, _, _, _, _, _], remarks: ['ราคาสูงเกินกว่างบประมาณที่กำหนด'], focs: 1, photos: 1 });
+  r501({
+    statuses: statusesFor(6),
+    remarks: ['อนุมัติ', 'อนุมัติ', 'เห็นควรอนุมัติ', 'อนุมัติ', 'อนุมัติตามเสนอ', 'อนุมัติ'],
+    focs: 2,
+    photos: 2,
+  });
+  r501({
+    statuses: [N, _, _, _, _, _],
+    remarks: ['ราคาสูงเกินกว่างบประมาณที่กำหนด'],
+    focs: 1,
+    photos: 1,
+  });
   r501({ statuses: [Y, _, _, _, _, _], cancelled: true, remarks: ['อนุมัติ'], focs: 1, photos: 1 });
   r501({ statuses: statusesFor(6), focs: 0, photos: 1 });
-  r501({ statuses: [Y, Y, N, _, _, _], remarks: ['อนุมัติ', 'อนุมัติ', 'สินค้ายังไม่เข้าเกณฑ์ใกล้หมดอายุ'], focs: 2, photos: 2 });
+  r501({
+    statuses: [Y, Y, N, _, _, _],
+    remarks: ['อนุมัติ', 'อนุมัติ', 'สินค้ายังไม่เข้าเกณฑ์ใกล้หมดอายุ'],
+    focs: 2,
+    photos: 2,
+  });
   r501({ statuses: statusesFor(6), userapp: { 5: '5002' }, focs: 1, photos: 0 });
-  r501({ statuses: [Y, Y, Y, Y, Y, N], remarks: ['อนุมัติ', 'อนุมัติ', 'อนุมัติ', 'อนุมัติ', 'อนุมัติ', 'ขอให้ปรับลดจำนวนสินค้าที่จัดรายการ'], focs: 1, photos: 1 });
+  r501({
+    statuses: [Y, Y, Y, Y, Y, N],
+    remarks: ['อนุมัติ', 'อนุมัติ', 'อนุมัติ', 'อนุมัติ', 'อนุมัติ', 'ขอให้ปรับลดจำนวนสินค้าที่จัดรายการ'],
+    focs: 1,
+    photos: 1,
+  });
   r501({ statuses: statusesFor(0), cancelled: true, focs: 0, photos: 0 });
   r501({ statuses: statusesFor(5), focs: 1, photos: 1 });
   r501({ statuses: statusesFor(5), focs: 2, photos: 1 });
@@ -171,10 +456,21 @@ function requestPlan(): ReqPlan[] {
   r501({ statuses: statusesFor(1), focs: 1, photos: 1 });
   r501({ statuses: statusesFor(1), focs: 2, photos: 1 });
   plan.push({ user: '502', statuses: statusesFor(6), focs: 1, photos: 1 });
-  plan.push({ user: '502', statuses: [Y, N, _, _, _, _], remarks: ['อนุมัติ', 'ไม่อยู่ในแผนการตลาดไตรมาสนี้'], focs: 0, photos: 1 });
+  plan.push({
+    user: '502',
+    statuses: [Y, N, _, _, _, _],
+    remarks: ['อนุมัติ', 'ไม่อยู่ในแผนการตลาดไตรมาสนี้'],
+    focs: 0,
+    photos: 1,
+  });
   plan.push({ user: '1001', statuses: statusesFor(1), focs: 1, photos: 1 });
   for (let i = 0; i < 24; i++) {
-    r501({ statuses: statusesFor(0), focs: i % 4 === 0 ? 0 : 1 + (i % 2), photos: i % 3 === 0 ? 0 : 1 + (i % 2), items: 1 + (i % 3) });
+    r501({
+      statuses: statusesFor(0),
+      focs: i % 4 === 0 ? 0 : 1 + (i % 2),
+      photos: i % 3 === 0 ? 0 : 1 + (i % 2),
+      items: 1 + (i % 3),
+    });
     if (i === 10) plan.push({ user: '502', statuses: statusesFor(0), focs: 1, photos: 1 });
     if (i === 17) plan.push({ user: '502', statuses: statusesFor(0), focs: 1, photos: 0 });
     if (i === 20) plan.push({ user: '1001', statuses: statusesFor(0), focs: 0, photos: 1 });
@@ -190,7 +486,9 @@ export const SEED_START = Date.UTC(2026, 9, 1, 2, 0, 0); // 1 Oct 2026, 09:00 in
 
 /** Files of the seeded photos, relative to the photo folder, with their content. */
 export function seededPhotos(db: DB): { relpath: string; variant: number }[] {
-  const rows = db.prepare("SELECT relpath FROM request_images WHERE relpath LIKE '%.jpg' ORDER BY id").all() as { relpath: string }[];
+  const rows = db
+    .prepare("SELECT relpath FROM request_images WHERE relpath LIKE '%.jpg' ORDER BY id")
+    .all() as { relpath: string }[];
   return rows.map((r, i) => ({ relpath: r.relpath, variant: i }));
 }
 
@@ -210,7 +508,8 @@ export async function seedIfEmpty(db: DB, photoDir: string, demoPassword: string
     const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(demoPassword)));
     db.transaction(() => seedData(db, hashes))();
   } else {
-    const row = db.prepare("SELECT password_hash FROM users WHERE usercode = '501'").get() as { password_hash: string } | undefined;
+    const row = db.prepare("SELECT password_hash FROM users WHERE usercode = '501'").get() as
+      { password_hash: string } | undefined;
     if (row && !(await verifyPassword(demoPassword, row.password_hash))) {
       const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(demoPassword)));
       const upd = db.prepare('UPDATE users SET password_hash = ? WHERE usercode = ?');
@@ -222,27 +521,39 @@ export async function seedIfEmpty(db: DB, photoDir: string, demoPassword: string
 
 function seedData(db: DB, hashes: string[]): void {
   const rand = rng(20261223);
-  const insUser = db.prepare(`INSERT INTO users (usercode, usernamethai, divisioncode, sectioncode, sectionnamethai, dependon,
+  const insUser =
+    db.prepare(`INSERT INTO users (usercode, usernamethai, divisioncode, sectioncode, sectionnamethai, dependon,
     ruvosectioncode, joblevel, userclass, mobileno, thaisection, password_hash)
     VALUES (@usercode, @usernamethai, @divisioncode, @sectioncode, @sectionnamethai, @dependon, @ruvosectioncode, @joblevel,
     @userclass, @mobileno, @thaisection, @password_hash)`);
   DEMO_USERS.forEach((u, i) => insUser.run({ ...u, password_hash: hashes[i] }));
 
-  const insGroup = db.prepare('INSERT INTO product_sections (prodsectioncode, prodsectionname) VALUES (?, ?)');
-  const insProduct = db.prepare('INSERT INTO products (productcode, productname, prodsectioncode) VALUES (?, ?, ?)');
+  const insGroup = db.prepare(
+    'INSERT INTO product_sections (prodsectioncode, prodsectionname) VALUES (?, ?)',
+  );
+  const insProduct = db.prepare(
+    'INSERT INTO products (productcode, productname, prodsectioncode) VALUES (?, ?, ?)',
+  );
   for (const g of GROUPS) {
     insGroup.run(g.code, g.name);
-    g.products.forEach(([name], i) => insProduct.run(`P${g.code}${String(i + 1).padStart(3, '0')}`, name, g.code));
+    g.products.forEach(([name], i) =>
+      insProduct.run(`P${g.code}${String(i + 1).padStart(3, '0')}`, name, g.code),
+    );
   }
   const insCampaign = db.prepare('INSERT INTO campaigns (id, campaign) VALUES (?, ?)');
   CAMPAIGNS.forEach((c, i) => insCampaign.run(i + 1, c));
 
-  const insRule = db.prepare('INSERT INTO approval_rules (ruvosectioncode, productgroup, level, usercode, position) VALUES (?, ?, ?, ?, ?)');
-  for (const [section, group, level, users] of RULES) users.forEach((u, i) => insRule.run(section, group, level, u, i));
+  const insRule = db.prepare(
+    'INSERT INTO approval_rules (ruvosectioncode, productgroup, level, usercode, position) VALUES (?, ?, ?, ?, ?)',
+  );
+  for (const [section, group, level, users] of RULES)
+    users.forEach((u, i) => insRule.run(section, group, level, u, i));
 
-  const insStore = db.prepare(`INSERT INTO stores (customercode, customernamethai, provincename, customergroup, customertype, areacode, taxid, salesmancode)
+  const insStore =
+    db.prepare(`INSERT INTO stores (customercode, customernamethai, provincename, customergroup, customertype, areacode, taxid, salesmancode)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-  const insLine = db.prepare(`INSERT INTO invoice_lines (customercode, prodsection, productcode, productname, invoiceno, invoicedate, quantity, packingsize, netamount)
+  const insLine =
+    db.prepare(`INSERT INTO invoice_lines (customercode, prodsection, productcode, productname, invoiceno, invoicedate, quantity, packingsize, netamount)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   let storeIdx = 0;
   let invoiceSeq = 0;
@@ -254,7 +565,16 @@ function seedData(db: DB, hashes: string[]): void {
       const name = `${STORE_PREFIX[storeIdx % STORE_PREFIX.length]}${STORE_NAME[(storeIdx * 7 + Math.floor(storeIdx / 20)) % STORE_NAME.length]}`;
       const province = PROVINCES[(storeIdx * 5) % PROVINCES.length];
       const taxid = `0${String(105550000000 + storeIdx * 7919).padStart(12, '0')}`.slice(0, 13);
-      insStore.run(code, name, province, STORE_GROUPS[storeIdx % 3], String(1 + (storeIdx % 3)).padStart(2, '0'), `A${1 + (storeIdx % 4)}`, taxid, plan.salesman);
+      insStore.run(
+        code,
+        name,
+        province,
+        STORE_GROUPS[storeIdx % 3],
+        String(1 + (storeIdx % 3)).padStart(2, '0'),
+        `A${1 + (storeIdx % 4)}`,
+        taxid,
+        plan.salesman,
+      );
       storesBySalesman[plan.salesman].push(code);
       for (const g of GROUPS) {
         for (let inv = 0; inv < 3; inv++) {
@@ -263,11 +583,22 @@ function seedData(db: DB, hashes: string[]): void {
           const invoiceno = `IV${yymm(day)}${String(invoiceSeq).padStart(6, '0')}`;
           const picks = new Set<number>();
           const nLines = 2 + Math.floor(rand() * 2);
-          while (picks.size < Math.min(nLines, g.products.length)) picks.add(Math.floor(rand() * g.products.length));
+          while (picks.size < Math.min(nLines, g.products.length))
+            picks.add(Math.floor(rand() * g.products.length));
           for (const p of picks) {
             const [pname, pack, unit] = g.products[p];
             const quantity = pack * (1 + Math.floor(rand() * 8)) + Math.floor(rand() * pack);
-            insLine.run(code, g.code, `P${g.code}${String(p + 1).padStart(3, '0')}`, pname, invoiceno, displayDate(day), quantity, pack, round2(quantity * unit));
+            insLine.run(
+              code,
+              g.code,
+              `P${g.code}${String(p + 1).padStart(3, '0')}`,
+              pname,
+              invoiceno,
+              displayDate(day),
+              quantity,
+              pack,
+              round2(quantity * unit),
+            );
           }
         }
       }
@@ -276,9 +607,14 @@ function seedData(db: DB, hashes: string[]): void {
 
   const users = new Map(DEMO_USERS.map((u) => [u.usercode, u]));
   const storeRow = db.prepare('SELECT * FROM stores WHERE customercode = ?');
-  const linesOf = db.prepare('SELECT * FROM invoice_lines WHERE customercode = ? AND prodsection = ? ORDER BY id');
-  const productsOf = db.prepare('SELECT * FROM products WHERE prodsectioncode = ? ORDER BY productcode');
-  const insReq = db.prepare(`INSERT INTO requests (documentno, documentdate, created_at, usercode, salesmannamethai, mobileno, divisionsale,
+  const linesOf = db.prepare(
+    'SELECT * FROM invoice_lines WHERE customercode = ? AND prodsection = ? ORDER BY id',
+  );
+  const productsOf = db.prepare(
+    'SELECT * FROM products WHERE prodsectioncode = ? ORDER BY productcode',
+  );
+  const insReq =
+    db.prepare(`INSERT INTO requests (documentno, documentdate, created_at, usercode, salesmannamethai, mobileno, divisionsale,
     thaisection, ruvosectioncode, customercode, customername, customernamethai, provincename, customergroup, customertype, areacode,
     taxid, sectioncode, productgroupname, campaign, fromdate, todate, remarkuser, amount, cancelled_at,
     userapp1, usernameapp1, statusapp1, dateapp1, remark1, userapp2, usernameapp2, statusapp2, dateapp2, remark2,
@@ -290,18 +626,38 @@ function seedData(db: DB, hashes: string[]): void {
     @userapp1, @usernameapp1, @statusapp1, @dateapp1, @remark1, @userapp2, @usernameapp2, @statusapp2, @dateapp2, @remark2,
     @userapp3, @usernameapp3, @statusapp3, @dateapp3, @remark3, @userapp4, @usernameapp4, @statusapp4, @dateapp4, @remark4,
     @userapp5, @usernameapp5, @statusapp5, @dateapp5, @remark5, @userapp6, @usernameapp6, @statusapp6, @dateapp6, @remark6)`);
-  const insItem = db.prepare(`INSERT INTO request_items (documentno, position, productcode, productnamethai, expiredate, amount, qtyfull, qtypcs, invoiceno, invoicedate, packingsize, netamount)
+  const insItem =
+    db.prepare(`INSERT INTO request_items (documentno, position, productcode, productnamethai, expiredate, amount, qtyfull, qtypcs, invoiceno, invoicedate, packingsize, netamount)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const insFoc = db.prepare('INSERT INTO request_focs (documentno, position, productcode, productnamethai, qtyfull, qtypcs) VALUES (?, ?, ?, ?, ?, ?)');
-  const insImg = db.prepare('INSERT INTO request_images (documentno, position, relpath) VALUES (?, ?, ?)');
-  const defaults: Record<number, string> = { 1: '1001', 2: '2001', 3: '3001', 4: '4001', 5: '5001', 6: '6001' };
+  const insFoc = db.prepare(
+    'INSERT INTO request_focs (documentno, position, productcode, productnamethai, qtyfull, qtypcs) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const insImg = db.prepare(
+    'INSERT INTO request_images (documentno, position, relpath) VALUES (?, ?, ?)',
+  );
+  const defaults: Record<number, string> = {
+    1: '1001',
+    2: '2001',
+    3: '3001',
+    4: '4001',
+    5: '5001',
+    6: '6001',
+  };
   const seqByMonth = new Map<string, number>();
-  const remarkUser = ['', 'สินค้าหมดอายุภายใน 2 เดือน ขอจัดรายการเพื่อระบายสินค้า', 'ร้านค้าขอความช่วยเหลือด้านราคา', '', 'ขอจัดรายการช่วงเทศกาลปีใหม่'];
+  const remarkUser = [
+    '',
+    'สินค้าหมดอายุภายใน 2 เดือน ขอจัดรายการเพื่อระบายสินค้า',
+    'ร้านค้าขอความช่วยเหลือด้านราคา',
+    '',
+    'ขอจัดรายการช่วงเทศกาลปีใหม่',
+  ];
 
   const plan = requestPlan();
   const span = Date.UTC(2026, 11, 22, 2) - SEED_START;
   plan.forEach((p, idx) => {
-    const created = new Date(SEED_START + Math.round((span * idx) / (plan.length - 1)) + Math.floor(rand() * 3600) * 1000);
+    const created = new Date(
+      SEED_START + Math.round((span * idx) / (plan.length - 1)) + Math.floor(rand() * 3600) * 1000,
+    );
     const month = yymm(created);
     const seq = (seqByMonth.get(month) ?? 0) + 1;
     seqByMonth.set(month, seq);
@@ -314,7 +670,15 @@ function seedData(db: DB, hashes: string[]): void {
     const from = new Date(created.getTime() + (3 + (idx % 5)) * 86400000);
     const to = new Date(from.getTime() + (7 + (idx % 4) * 7) * 86400000);
 
-    const lines = linesOf.all(store.customercode, group.code) as { productcode: string; productname: string; invoiceno: string; invoicedate: string; quantity: number; packingsize: number; netamount: number }[];
+    const lines = linesOf.all(store.customercode, group.code) as {
+      productcode: string;
+      productname: string;
+      invoiceno: string;
+      invoicedate: string;
+      quantity: number;
+      packingsize: number;
+      netamount: number;
+    }[];
     const nItems = Math.min(p.items ?? 1 + (idx % 3), lines.length);
     let total = 0;
     const children: (() => void)[] = [];
@@ -323,16 +687,33 @@ function seedData(db: DB, hashes: string[]): void {
       const cases = Math.max(1, Math.floor(line.quantity / line.packingsize / 2));
       const pcs = (idx + i) % 3 === 0 ? 0 : Math.min(line.packingsize - 1, 2 + i);
       const pieces = Math.min(line.quantity, cases * line.packingsize + pcs);
-      const price = round2((line.netamount * pieces) / line.quantity * 0.5);
+      const price = round2(((line.netamount * pieces) / line.quantity) * 0.5);
       total += price;
       const expire = new Date(created.getTime() + (40 + i * 15 + (idx % 20)) * 86400000);
       const nullQty = p.nullQtyItem && i === 0;
-      children.push(() => insItem.run(documentno, i, line.productcode, line.productname, displayDate(expire), price, nullQty ? null : cases, nullQty ? null : pcs, line.invoiceno, line.invoicedate, line.packingsize, line.netamount));
+      children.push(() =>
+        insItem.run(
+          documentno,
+          i,
+          line.productcode,
+          line.productname,
+          displayDate(expire),
+          price,
+          nullQty ? null : cases,
+          nullQty ? null : pcs,
+          line.invoiceno,
+          line.invoicedate,
+          line.packingsize,
+          line.netamount,
+        ),
+      );
     }
     const products = productsOf.all(group.code) as { productcode: string; productname: string }[];
     for (let i = 0; i < (p.focs ?? 0); i++) {
       const pr = products[(idx + i + 1) % products.length];
-      children.push(() => insFoc.run(documentno, i, pr.productcode, pr.productname, i === 0 ? 1 : 0, i === 0 ? 0 : 6));
+      children.push(() =>
+        insFoc.run(documentno, i, pr.productcode, pr.productname, i === 0 ? 1 : 0, i === 0 ? 0 : 6),
+      );
     }
     for (let i = 0; i < (p.photos ?? 0); i++) {
       const ms = created.getTime() + 60000 + i * 1000;
@@ -380,6 +761,7 @@ function seedData(db: DB, hashes: string[]): void {
     children.forEach((insert) => insert());
     recomputeState(db, documentno, p.cancelled ?? false);
   });
-  db.prepare("INSERT INTO settings (key, value) VALUES ('seeded', ?)").run(new Date().toISOString());
+  db.prepare("INSERT INTO settings (key, value) VALUES ('seeded', ?)").run(
+    new Date().toISOString(),
+  );
 }
-

@@ -12,11 +12,16 @@ export type RequestRow = Record<string, unknown> & {
   sectioncode: string;
 };
 
-export const statusOf = (r: Record<string, unknown>, l: number) => r[`statusapp${l}`] as string | null;
-export const approverOf = (r: Record<string, unknown>, l: number) => r[`userapp${l}`] as string | null;
+export const statusOf = (r: Record<string, unknown>, l: number) =>
+  r[`statusapp${l}`] as string | null;
+export const approverOf = (r: Record<string, unknown>, l: number) =>
+  r[`userapp${l}`] as string | null;
 
 /** Works out state and turn from the six decisions: in order, "N" anywhere ends it. */
-export function deriveState(r: Record<string, unknown>, cancelled: boolean): { state: RequestRow['state']; turn: number | null } {
+export function deriveState(
+  r: Record<string, unknown>,
+  cancelled: boolean,
+): { state: RequestRow['state']; turn: number | null } {
   if (cancelled) return { state: 'cancelled', turn: null };
   for (const l of LEVELS) {
     const s = statusOf(r, l);
@@ -27,28 +32,40 @@ export function deriveState(r: Record<string, unknown>, cancelled: boolean): { s
 }
 
 export function recomputeState(db: DB, documentno: string, cancelled: boolean): void {
-  const r = db.prepare('SELECT * FROM requests WHERE documentno = ?').get(documentno) as Record<string, unknown>;
+  const r = db.prepare('SELECT * FROM requests WHERE documentno = ?').get(documentno) as Record<
+    string,
+    unknown
+  >;
   const { state, turn } = deriveState(r, cancelled);
-  db.prepare('UPDATE requests SET state = ?, turn = ? WHERE documentno = ?').run(state, turn, documentno);
+  db.prepare('UPDATE requests SET state = ?, turn = ? WHERE documentno = ?').run(
+    state,
+    turn,
+    documentno,
+  );
 }
 
 /**
  * The only decision column names accepted, mapped to their level. They are looked up here
  * and never reach SQL text.
  */
-const DECISION_COLUMNS: Record<string, { kind: 'status' | 'date' | 'remark'; level: Level }> = Object.fromEntries(
-  LEVELS.flatMap((l) => [
-    [`STATUSAPP${l}`, { kind: 'status', level: l }],
-    [`DATEAPP${l}`, { kind: 'date', level: l }],
-    [`REMARK${l}`, { kind: 'remark', level: l }],
-  ]),
-);
+const DECISION_COLUMNS: Record<string, { kind: 'status' | 'date' | 'remark'; level: Level }> =
+  Object.fromEntries(
+    LEVELS.flatMap((l) => [
+      [`STATUSAPP${l}`, { kind: 'status', level: l }],
+      [`DATEAPP${l}`, { kind: 'date', level: l }],
+      [`REMARK${l}`, { kind: 'remark', level: l }],
+    ]),
+  );
 
 /**
  * The level named by the three column names of a decision: a level when all three name the
  * same one in their own role, "caller" when all are empty, null for anything else.
  */
-export function levelFromColumns(status: string, date: string, remark: string): Level | 'caller' | null {
+export function levelFromColumns(
+  status: string,
+  date: string,
+  remark: string,
+): Level | 'caller' | null {
   if (status === '' && date === '' && remark === '') return 'caller';
   const s = Object.hasOwn(DECISION_COLUMNS, status) ? DECISION_COLUMNS[status] : undefined;
   const d = Object.hasOwn(DECISION_COLUMNS, date) ? DECISION_COLUMNS[date] : undefined;
@@ -66,7 +83,12 @@ export type Candidate = { usercode: string; usernamethai: string };
  * level the most specific rule set wins: exact, section only, group only, then the default.
  * The requester is never offered as his own approver.
  */
-export function approvalCandidates(db: DB, ruvosectioncode: string, productgroup: string, requester?: string): Record<Level, Candidate[]> {
+export function approvalCandidates(
+  db: DB,
+  ruvosectioncode: string,
+  productgroup: string,
+  requester?: string,
+): Record<Level, Candidate[]> {
   const rows = db
     .prepare(
       `SELECT r.level, r.usercode, u.usernamethai, r.ruvosectioncode, r.productgroup
@@ -74,7 +96,13 @@ export function approvalCandidates(db: DB, ruvosectioncode: string, productgroup
        WHERE r.ruvosectioncode IN (?, '*') AND r.productgroup IN (?, '*')
        ORDER BY r.level, r.position`,
     )
-    .all(ruvosectioncode, productgroup) as { level: Level; usercode: string; usernamethai: string; ruvosectioncode: string; productgroup: string }[];
+    .all(ruvosectioncode, productgroup) as {
+    level: Level;
+    usercode: string;
+    usernamethai: string;
+    ruvosectioncode: string;
+    productgroup: string;
+  }[];
   const rank = (r: { ruvosectioncode: string; productgroup: string }) =>
     (r.ruvosectioncode !== '*' ? 2 : 0) + (r.productgroup !== '*' ? 1 : 0);
   const out = {} as Record<Level, Candidate[]>;

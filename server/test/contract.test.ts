@@ -8,14 +8,69 @@ let s9001: string;
 
 beforeAll(async () => {
   api = await startServer();
-  [s501, s1001, s9001] = await Promise.all([api.login('501'), api.login('1001'), api.login('9001')]);
+  [s501, s1001, s9001] = await Promise.all([
+    api.login('501'),
+    api.login('1001'),
+    api.login('9001'),
+  ]);
 });
 afterAll(() => api.close());
 
-const levelFields = [1, 2, 3, 4, 5, 6].flatMap((l) => [`userapp${l}`, `usernameapp${l}`, `statusapp${l}`]);
-const ROW_FIELDS = ['documentno', 'documentdate', 'usercode', 'salesmannamethai', 'divisionsale', 'customercode', 'customernamethai', 'customertype', 'areacode', 'sectioncode', 'campaign', 'fromdate', 'todate', ...levelFields];
-const DOC_FIELDS = ['documentno', 'documentdate', 'usercode', 'salesmannamethai', 'mobileno', 'divisionsale', 'thaisection', 'customercode', 'customername', 'provincename', 'sectioncode', 'campaign', 'fromdate', 'todate', 'remarkuser', 'amount', 'productitems', 'productfocs', 'images', ...levelFields, ...[1, 2, 3, 4, 5, 6].map((l) => `remark${l}`)];
-const USER_FIELDS = ['usercode', 'usernamethai', 'divisioncode', 'sectioncode', 'sectionnamethai', 'dependon', 'ruvosectioncode', 'joblevel', 'userclass'];
+const levelFields = [1, 2, 3, 4, 5, 6].flatMap((l) => [
+  `userapp${l}`,
+  `usernameapp${l}`,
+  `statusapp${l}`,
+]);
+const ROW_FIELDS = [
+  'documentno',
+  'documentdate',
+  'usercode',
+  'salesmannamethai',
+  'divisionsale',
+  'customercode',
+  'customernamethai',
+  'customertype',
+  'areacode',
+  'sectioncode',
+  'campaign',
+  'fromdate',
+  'todate',
+  ...levelFields,
+];
+const DOC_FIELDS = [
+  'documentno',
+  'documentdate',
+  'usercode',
+  'salesmannamethai',
+  'mobileno',
+  'divisionsale',
+  'thaisection',
+  'customercode',
+  'customername',
+  'provincename',
+  'sectioncode',
+  'campaign',
+  'fromdate',
+  'todate',
+  'remarkuser',
+  'amount',
+  'productitems',
+  'productfocs',
+  'images',
+  ...levelFields,
+  ...[1, 2, 3, 4, 5, 6].map((l) => `remark${l}`),
+];
+const USER_FIELDS = [
+  'usercode',
+  'usernamethai',
+  'divisioncode',
+  'sectioncode',
+  'sectionnamethai',
+  'dependon',
+  'ruvosectioncode',
+  'joblevel',
+  'userclass',
+];
 const DATE = /^\d{2}\/\d{2}\/\d{4}$/;
 
 type Case = {
@@ -68,7 +123,12 @@ const cases: Case[] = [
     name: 'sendnotification',
     who: () => s501,
     url: '/ruvo/sendnotification',
-    body: { title: 'RUVO TT Vaduv Oruvu', message: '501 ส่งใบขออนุมัติ', mobileappname: 'vorizu', pushusers: ['1001', null, ''] },
+    body: {
+      title: 'RUVO TT Vaduv Oruvu',
+      message: '501 ส่งใบขออนุมัติ',
+      mobileappname: 'vorizu',
+      pushusers: ['1001', null, ''],
+    },
     check: (j) => expect(j).toEqual({ success: true }),
   },
   {
@@ -86,23 +146,21 @@ const cases: Case[] = [
     body: { usercode: '501', userlevel: 'N' },
     check: (j) => expect(j).toBe(8),
   },
-  ...(['ruvoapprovallistpage', 'ruvoapprovedlistpage'] as const).map(
-    (ep): Case => ({
-      name: `${ep} page 1`,
-      who: () => s501,
-      method: 'GET',
-      url: `/ruvo/${ep}?usercode=501&userlevel=N&page=1`,
-      check: (j) => {
-        expect(Object.keys(j).sort()).toEqual(expect.arrayContaining(['data', 'last_page']));
-        expect(Number.isInteger(j.last_page)).toBe(true);
-        expect(j.data.length).toBeGreaterThan(0);
-        for (const row of j.data) {
-          for (const f of ROW_FIELDS) expect(row).toHaveProperty(f);
-          expect(row.documentdate).toMatch(DATE);
-        }
-      },
-    }),
-  ),
+  ...(['ruvoapprovallistpage', 'ruvoapprovedlistpage'] as const).map((ep): Case => ({
+    name: `${ep} page 1`,
+    who: () => s501,
+    method: 'GET',
+    url: `/ruvo/${ep}?usercode=501&userlevel=N&page=1`,
+    check: (j) => {
+      expect(Object.keys(j).sort()).toEqual(expect.arrayContaining(['data', 'last_page']));
+      expect(Number.isInteger(j.last_page)).toBe(true);
+      expect(j.data.length).toBeGreaterThan(0);
+      for (const row of j.data) {
+        for (const f of ROW_FIELDS) expect(row).toHaveProperty(f);
+        expect(row.documentdate).toMatch(DATE);
+      }
+    },
+  })),
   {
     name: 'ruvodocument',
     who: () => s501,
@@ -112,9 +170,22 @@ const cases: Case[] = [
       expect(j.success).toBe(true);
       for (const f of DOC_FIELDS) expect(j.result).toHaveProperty(f);
       expect(typeof j.result.amount).toBe('number');
-      for (const it of j.result.productitems) for (const f of ['productcode', 'productnamethai', 'expiredate', 'amount', 'qtyfull', 'qtypcs']) expect(it).toHaveProperty(f);
-      for (const it of j.result.productfocs) for (const f of ['productcode', 'productnamethai', 'qtyfull', 'qtypcs']) expect(it).toHaveProperty(f);
-      expect(j.result.images[0].pathname).toMatch(/^http:\/\/localhost(:\d+)?\/images\/501\/\d{6}\/\d+\.jpg$/);
+      for (const it of j.result.productitems)
+        for (const f of [
+          'productcode',
+          'productnamethai',
+          'expiredate',
+          'amount',
+          'qtyfull',
+          'qtypcs',
+        ])
+          expect(it).toHaveProperty(f);
+      for (const it of j.result.productfocs)
+        for (const f of ['productcode', 'productnamethai', 'qtyfull', 'qtypcs'])
+          expect(it).toHaveProperty(f);
+      expect(j.result.images[0].pathname).toMatch(
+        /^http:\/\/localhost(:\d+)?\/images\/501\/\d{6}\/\d+\.jpg$/,
+      );
     },
   },
   {
@@ -135,7 +206,15 @@ const cases: Case[] = [
     check: (j) => {
       expect(j.success).toBe(true);
       expect(j.customers.length).toBe(9);
-      for (const f of ['customercode', 'customernamethai', 'provincename', 'customergroup', 'customertype', 'areacode', 'taxid'])
+      for (const f of [
+        'customercode',
+        'customernamethai',
+        'provincename',
+        'customergroup',
+        'customertype',
+        'areacode',
+        'taxid',
+      ])
         expect(typeof j.customers[0][f]).toBe('string');
     },
   },
@@ -166,8 +245,10 @@ const cases: Case[] = [
       expect(j.length).toBeGreaterThanOrEqual(6);
       expect(new Set(j.map((l: { invoiceno: string }) => l.invoiceno)).size).toBe(3);
       for (const l of j) {
-        for (const f of ['productcode', 'productname', 'invoiceno', 'invoicedate']) expect(typeof l[f]).toBe('string');
-        for (const f of ['quantity', 'packingsize', 'netamount']) expect(typeof l[f]).toBe('number');
+        for (const f of ['productcode', 'productname', 'invoiceno', 'invoicedate'])
+          expect(typeof l[f]).toBe('string');
+        for (const f of ['quantity', 'packingsize', 'netamount'])
+          expect(typeof l[f]).toBe('number');
         expect([12, 24, 48]).toContain(l.packingsize);
       }
     },
@@ -187,11 +268,27 @@ const cases: Case[] = [
     name: 'approver levels',
     who: () => s501,
     url: '/ruvo/approvelevels',
-    body: { divisionsales: 'D10', sectioncode: 'RV101', productsectioncode: '03', dependon: '1001', customercode: '10001', customertype: '01', areacode: 'A1' },
+    body: {
+      divisionsales: 'D10',
+      sectioncode: 'RV101',
+      productsectioncode: '03',
+      dependon: '1001',
+      customercode: '10001',
+      customertype: '01',
+      areacode: 'A1',
+    },
     check: (j) => {
       expect(j.success).toBe(true);
-      const codes = (l: number) => j.levels[`level${l}`].map((c: { usercode: string }) => c.usercode);
-      expect([1, 2, 3, 4, 5, 6].map(codes)).toEqual([['1001', '1002'], ['2001'], ['3001'], ['4001'], ['5001', '5002'], ['6001']]);
+      const codes = (l: number) =>
+        j.levels[`level${l}`].map((c: { usercode: string }) => c.usercode);
+      expect([1, 2, 3, 4, 5, 6].map(codes)).toEqual([
+        ['1001', '1002'],
+        ['2001'],
+        ['3001'],
+        ['4001'],
+        ['5001', '5002'],
+        ['6001'],
+      ]);
       expect(typeof j.levels.level1[0].usernamethai).toBe('string');
     },
   },
@@ -199,28 +296,46 @@ const cases: Case[] = [
     name: 'approve (level 1, its turn)',
     who: () => s1001,
     url: '/ruvo/approve',
-    body: { documentno: 'RV26120013', approvestatus: 'Y', approveremark: '', statusapprovefield: 'STATUSAPP1', dateapprovefield: 'DATEAPP1', remarkfield: 'REMARK1' },
+    body: {
+      documentno: 'RV26120013',
+      approvestatus: 'Y',
+      approveremark: '',
+      statusapprovefield: 'STATUSAPP1',
+      dateapprovefield: 'DATEAPP1',
+      remarkfield: 'REMARK1',
+    },
     check: (j) => expect(j).toEqual({ success: true }),
   },
   {
     name: 'changeapprover',
     who: () => s1001,
     url: '/ruvo/changeapprover',
-    body: { approvers: [{ level: 5, usercode: '5002', username: 'นางสาวพิมพ์ชนก จันทร์เพ็ญ' }], documentno: 'RV26120012' },
+    body: {
+      approvers: [{ level: 5, usercode: '5002', username: 'นางสาวพิมพ์ชนก จันทร์เพ็ญ' }],
+      documentno: 'RV26120012',
+    },
     check: (j) => expect(j).toEqual({ success: true }),
   },
 ];
 
 describe('every endpoint answers in the shape the screens read', () => {
   it.each(cases)('$name', async (c) => {
-    const res = c.method === 'GET' ? await api.get(c.who(), c.url) : await api.post(c.who(), c.url, c.body);
+    const res =
+      c.method === 'GET' ? await api.get(c.who(), c.url) : await api.post(c.who(), c.url, c.body);
     expect(res.status, JSON.stringify(res.json)).toBe(200);
     c.check(res.json);
   });
 
   it('cancelruvott sends the number twice and cancels', async () => {
-    const doc = (await api.post(s501, '/ruvo/ruvodocument', { documentno: 'RV26120011' })).json.result;
-    const res = await api.post(s501, '/ruvo/cancelruvott', { divisionsale: doc.divisionsale, customercode: doc.customercode, campaign: doc.campaign, documentno: doc.documentno, referenceno: doc.documentno });
+    const doc = (await api.post(s501, '/ruvo/ruvodocument', { documentno: 'RV26120011' })).json
+      .result;
+    const res = await api.post(s501, '/ruvo/cancelruvott', {
+      divisionsale: doc.divisionsale,
+      customercode: doc.customercode,
+      campaign: doc.campaign,
+      documentno: doc.documentno,
+      referenceno: doc.documentno,
+    });
     expect(res.json).toEqual({ success: true });
   });
 
@@ -231,7 +346,11 @@ describe('every endpoint answers in the shape the screens read', () => {
       { name: 'destinationpath', value: '501/202612' },
     ]);
     expect(res).toEqual({ status: 200, json: { success: true } });
-    const got = await api.app.inject({ method: 'GET', url: '/images/501/202612/1766480000000.jpg', headers: { cookie: s1001 } });
+    const got = await api.app.inject({
+      method: 'GET',
+      url: '/images/501/202612/1766480000000.jpg',
+      headers: { cookie: s1001 },
+    });
     expect(got.statusCode).toBe(200);
     expect(got.headers['content-type']).toBe('image/jpeg');
     expect(got.rawPayload.equals(JPEG)).toBe(true);

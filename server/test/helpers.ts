@@ -11,8 +11,15 @@ export type Api = {
   photoDir: string;
   db: import('better-sqlite3').Database;
   login(usercode: string, password?: string): Promise<string>;
-  post(cookie: string | null, url: string, body?: unknown): Promise<{ status: number; json: any; headers: Record<string, unknown> }>;
-  get(cookie: string | null, url: string): Promise<{ status: number; json: any; body: string; headers: Record<string, unknown> }>;
+  post(
+    cookie: string | null,
+    url: string,
+    body?: unknown,
+  ): Promise<{ status: number; json: any; headers: Record<string, unknown> }>;
+  get(
+    cookie: string | null,
+    url: string,
+  ): Promise<{ status: number; json: any; body: string; headers: Record<string, unknown> }>;
   close(): Promise<void>;
 };
 
@@ -43,18 +50,32 @@ export async function startServer(extra: Partial<ServerOptions> = {}): Promise<A
     photoDir,
     db,
     async login(usercode, password = PASSWORD) {
-      const res = await app.inject({ method: 'POST', url: '/ruvo/login', payload: { usercode, password } });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/ruvo/login',
+        payload: { usercode, password },
+      });
       const set = res.cookies.find((c) => c.name === 'ruvo_session');
       if (!set) throw new Error(`login of ${usercode} failed: ${res.body}`);
       return `ruvo_session=${set.value}`;
     },
     async post(cookie, url, body) {
-      const res = await app.inject({ method: 'POST', url, payload: body as object, headers: cookie ? { cookie } : {} });
+      const res = await app.inject({
+        method: 'POST',
+        url,
+        payload: body as object,
+        headers: cookie ? { cookie } : {},
+      });
       return { status: res.statusCode, json: parse(res.body), headers: res.headers };
     },
     async get(cookie, url) {
       const res = await app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} });
-      return { status: res.statusCode, json: parse(res.body), body: res.body, headers: res.headers };
+      return {
+        status: res.statusCode,
+        json: parse(res.body),
+        body: res.body,
+        headers: res.headers,
+      };
     },
     async close() {
       await app.close();
@@ -80,50 +101,98 @@ export function listFiles(dir: string): string[] {
 
 /** A snapshot of every table that a request can change. */
 export function dbSnapshot(db: Api['db']): string {
-  const tables = ['requests', 'request_items', 'request_focs', 'request_images', 'outbox', 'devices', 'loginas_log', 'users'];
+  const tables = [
+    'requests',
+    'request_items',
+    'request_focs',
+    'request_images',
+    'outbox',
+    'devices',
+    'loginas_log',
+    'users',
+  ];
   const rows = tables.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all());
   // last_seen moves on every call; who holds which session must not.
   rows.push(db.prepare('SELECT id_hash, usercode FROM sessions ORDER BY rowid').all());
   return JSON.stringify(rows);
 }
 
-export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
+export const JPEG = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9,
+]);
 
 /** A multipart body as the app's uploader builds it; parts in the order given. */
-export function multipart(parts: ({ name: string; value: string } | { name: string; filename: string; content: Buffer; type?: string })[]) {
+export function multipart(
+  parts: (
+    | { name: string; value: string }
+    | { name: string; filename: string; content: Buffer; type?: string }
+  )[],
+) {
   const boundary = '----ruvotestboundary';
   const chunks: Buffer[] = [];
   for (const p of parts) {
     chunks.push(Buffer.from(`--${boundary}\r\n`));
     if ('content' in p) {
-      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type ?? 'multipart/form-data'}\r\n\r\n`));
+      chunks.push(
+        Buffer.from(
+          `Content-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type ?? 'multipart/form-data'}\r\n\r\n`,
+        ),
+      );
       chunks.push(p.content, Buffer.from('\r\n'));
     } else {
-      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`));
+      chunks.push(
+        Buffer.from(`Content-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`),
+      );
     }
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
-export async function upload(api: Api, cookie: string | null, parts: Parameters<typeof multipart>[0]) {
+export async function upload(
+  api: Api,
+  cookie: string | null,
+  parts: Parameters<typeof multipart>[0],
+) {
   const m = multipart(parts);
-  const res = await api.app.inject({ method: 'POST', url: '/ruvo/uploadfile', payload: m.payload, headers: { ...m.headers, ...(cookie ? { cookie } : {}) } });
+  const res = await api.app.inject({
+    method: 'POST',
+    url: '/ruvo/uploadfile',
+    payload: m.payload,
+    headers: { ...m.headers, ...(cookie ? { cookie } : {}) },
+  });
   return { status: res.statusCode, json: JSON.parse(res.body) };
 }
 
 /** A complete draft of 501, built the way the wizard builds it from the backend's own answers. */
-export async function draftFor501(api: Api, cookie: string, opts: { group?: string; store?: string; month?: string } = {}) {
+export async function draftFor501(
+  api: Api,
+  cookie: string,
+  opts: { group?: string; store?: string; month?: string } = {},
+) {
   const group = opts.group ?? '01';
   const store = opts.store ?? '10001';
-  const user = (await api.post(null, '/ruvo/login', { usercode: '501', password: PASSWORD })).json.users;
-  const customers = (await api.post(cookie, '/ruvo/searchcustomersbysalesman', { searchterm: store, salesmancode: '501' })).json.customers;
+  const user = (await api.post(null, '/ruvo/login', { usercode: '501', password: PASSWORD })).json
+    .users;
+  const customers = (
+    await api.post(cookie, '/ruvo/searchcustomersbysalesman', {
+      searchterm: store,
+      salesmancode: '501',
+    })
+  ).json.customers;
   const c = customers.find((x: { customercode: string }) => x.customercode === store);
-  const lines = (await api.post(cookie, '/ruvo/customerproducts', { customercode: store, prodsection: group })).json;
+  const lines = (
+    await api.post(cookie, '/ruvo/customerproducts', { customercode: store, prodsection: group })
+  ).json;
   const line = lines[0];
   const item = { ...line, checked: true, case: '1', piece: '', expiredate: '2027-02-28', price: 0 };
   item.price = line.packingsize * (line.netamount / line.quantity);
-  const products = (await api.post(cookie, '/ruvo/searchproductsbysection', { sectioncode: group, searchterm: '' })).json.products;
+  const products = (
+    await api.post(cookie, '/ruvo/searchproductsbysection', { sectioncode: group, searchterm: '' })
+  ).json.products;
   const levels = (
     await api.post(cookie, '/ruvo/approvelevels', {
       divisionsales: user.divisioncode,
@@ -165,7 +234,18 @@ export async function draftFor501(api: Api, cookie: string, opts: { group?: stri
     productitemsamount: item.price,
     productitems: [item],
     freeitemsamount: 0,
-    freeitems: [{ ...products[0], checked: true, expiredate: '', case: 2, piece: '', price: 0, quantity: 0, packingsize: 0 }],
+    freeitems: [
+      {
+        ...products[0],
+        checked: true,
+        expiredate: '',
+        case: 2,
+        piece: '',
+        price: 0,
+        quantity: 0,
+        packingsize: 0,
+      },
+    ],
     images: [
       {
         imagename: '1766480000000.jpg',

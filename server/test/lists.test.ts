@@ -10,43 +10,91 @@ const users: { usercode: string; joblevel: string; cookie: string }[] = [];
  * decide, one approver at several levels, and shared creation times that only seq orders.
  */
 function addOverlappingRequests() {
-  const template = api.db.prepare("SELECT * FROM requests WHERE usercode = '501' ORDER BY seq LIMIT 1").get() as Record<string, unknown>;
+  const template = api.db
+    .prepare("SELECT * FROM requests WHERE usercode = '501' ORDER BY seq LIMIT 1")
+    .get() as Record<string, unknown>;
   const columns = Object.keys(template).filter((c) => c !== 'seq');
-  const insert = api.db.prepare(`INSERT INTO requests (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`);
-  const blank = Object.fromEntries([1, 2, 3, 4, 5, 6].flatMap((l) => [[`statusapp${l}`, null], [`dateapp${l}`, null], [`remark${l}`, null]]));
+  const insert = api.db.prepare(
+    `INSERT INTO requests (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+  );
+  const blank = Object.fromEntries(
+    [1, 2, 3, 4, 5, 6].flatMap((l) => [
+      [`statusapp${l}`, null],
+      [`dateapp${l}`, null],
+      [`remark${l}`, null],
+    ]),
+  );
   const shapes: Record<string, unknown>[] = [
     { usercode: '1001', state: 'pending', turn: 1, userapp1: '1001' },
     { usercode: '2001', state: 'pending', turn: 2, userapp2: '2001', statusapp1: 'Y' },
-    { usercode: '2001', state: 'rejected', turn: null, userapp2: '2001', statusapp2: 'Y', userapp3: '2001', statusapp3: 'N', statusapp1: 'Y' },
-    { usercode: '501', state: 'complete', turn: null, userapp2: '2001', userapp5: '2001', ...Object.fromEntries([1, 2, 3, 4, 5, 6].map((l) => [`statusapp${l}`, 'Y'])) },
+    {
+      usercode: '2001',
+      state: 'rejected',
+      turn: null,
+      userapp2: '2001',
+      statusapp2: 'Y',
+      userapp3: '2001',
+      statusapp3: 'N',
+      statusapp1: 'Y',
+    },
+    {
+      usercode: '501',
+      state: 'complete',
+      turn: null,
+      userapp2: '2001',
+      userapp5: '2001',
+      ...Object.fromEntries([1, 2, 3, 4, 5, 6].map((l) => [`statusapp${l}`, 'Y'])),
+    },
     { usercode: '1001', state: 'cancelled', turn: null, userapp1: '1001', statusapp1: 'Y' },
   ];
   for (let i = 0; i < 60; i++) {
     // Runs of three share a creation time.
     const created_at = `2026-12-${String(10 + (Math.floor(i / 3) % 15)).padStart(2, '0')}T08:00:00.000Z`;
-    const row: Record<string, unknown> = { ...template, ...blank, ...shapes[i % shapes.length], documentno: `TX${String(i).padStart(6, '0')}`, created_at };
+    const row: Record<string, unknown> = {
+      ...template,
+      ...blank,
+      ...shapes[i % shapes.length],
+      documentno: `TX${String(i).padStart(6, '0')}`,
+      created_at,
+    };
     insert.run(Object.fromEntries(columns.map((c) => [c, row[c]])));
   }
 }
 
 /** The list as one plain query over the whole table, the way it reads in words. */
-function expectedList(usercode: string, joblevel: string, kind: 'pending' | 'completed', search: string) {
-  const mine = kind === 'pending' ? "(usercode = @me AND state = 'pending')" : "(usercode = @me AND state <> 'pending')";
+function expectedList(
+  usercode: string,
+  joblevel: string,
+  kind: 'pending' | 'completed',
+  search: string,
+) {
+  const mine =
+    kind === 'pending'
+      ? "(usercode = @me AND state = 'pending')"
+      : "(usercode = @me AND state <> 'pending')";
   const levels = [1, 2, 3, 4, 5, 6].map((l) =>
-    kind === 'pending' ? `(state = 'pending' AND turn = ${l} AND userapp${l} = @me)` : `(userapp${l} = @me AND statusapp${l} IS NOT NULL)`,
+    kind === 'pending'
+      ? `(state = 'pending' AND turn = ${l} AND userapp${l} = @me)`
+      : `(userapp${l} = @me AND statusapp${l} IS NOT NULL)`,
   );
   const who = joblevel === 'N' ? mine : `(${[mine, ...levels].join(' OR ')})`;
   const cols = ['documentno', 'campaign', 'customercode', 'customernamethai', 'salesmannamethai'];
-  const found = search.trim() ? `(${cols.map((c) => `${c} LIKE @p ESCAPE '\\'`).join(' OR ')})` : '1 = 1';
+  const found = search.trim()
+    ? `(${cols.map((c) => `${c} LIKE @p ESCAPE '\\'`).join(' OR ')})`
+    : '1 = 1';
   return api.db
-    .prepare(`SELECT ${ROW_FIELDS.join(', ')} FROM requests NOT INDEXED WHERE ${who} AND ${found} ORDER BY created_at DESC, seq DESC`)
+    .prepare(
+      `SELECT ${ROW_FIELDS.join(', ')} FROM requests NOT INDEXED WHERE ${who} AND ${found} ORDER BY created_at DESC, seq DESC`,
+    )
     .all({ me: usercode, p: likePattern(search.trim()) });
 }
 
 beforeAll(async () => {
   api = await startServer();
   addOverlappingRequests();
-  for (const u of api.db.prepare('SELECT usercode, joblevel FROM users ORDER BY usercode').all() as { usercode: string; joblevel: string }[]) {
+  for (const u of api.db
+    .prepare('SELECT usercode, joblevel FROM users ORDER BY usercode')
+    .all() as { usercode: string; joblevel: string }[]) {
     users.push({ ...u, cookie: await api.login(u.usercode) });
   }
 });
@@ -57,26 +105,36 @@ describe('pending and completed lists', () => {
   it.each([
     ['pending', 'ruvoapprovallistpage', 'ruvoapprovalcount'],
     ['completed', 'ruvoapprovedlistpage', 'ruvoapprovedcount'],
-  ] as const)('%s: every page, total and count of every account is the plain query’s, in its order', async (kind, listRoute, countRoute) => {
-    for (const u of users) {
-      const count = (await api.post(u.cookie, `/ruvo/${countRoute}`, { usercode: u.usercode, userlevel: u.joblevel })).json;
-      expect(count, `${u.usercode} count`).toBe(expectedList(u.usercode, u.joblevel, kind, '').length);
-      for (const search of searches) {
-        const expected = expectedList(u.usercode, u.joblevel, kind, search);
-        const lastPage = Math.ceil(expected.length / PAGE_SIZE);
-        // One page past the end too: it is empty, with the same total.
-        for (let page = 1; page <= lastPage + 1; page++) {
-          const q = `usercode=${u.usercode}&userlevel=${u.joblevel}&page=${page}${search ? `&search=${encodeURIComponent(search)}` : ''}`;
-          const res = await api.get(u.cookie, `/ruvo/${listRoute}?${q}`);
-          expect(res.json, `${u.usercode} ${JSON.stringify(search)} page ${page}`).toEqual({
-            data: expected.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE),
-            last_page: lastPage,
-            total: expected.length,
-            current_page: page,
-            per_page: PAGE_SIZE,
-          });
+  ] as const)(
+    '%s: every page, total and count of every account is the plain query’s, in its order',
+    async (kind, listRoute, countRoute) => {
+      for (const u of users) {
+        const count = (
+          await api.post(u.cookie, `/ruvo/${countRoute}`, {
+            usercode: u.usercode,
+            userlevel: u.joblevel,
+          })
+        ).json;
+        expect(count, `${u.usercode} count`).toBe(
+          expectedList(u.usercode, u.joblevel, kind, '').length,
+        );
+        for (const search of searches) {
+          const expected = expectedList(u.usercode, u.joblevel, kind, search);
+          const lastPage = Math.ceil(expected.length / PAGE_SIZE);
+          // One page past the end too: it is empty, with the same total.
+          for (let page = 1; page <= lastPage + 1; page++) {
+            const q = `usercode=${u.usercode}&userlevel=${u.joblevel}&page=${page}${search ? `&search=${encodeURIComponent(search)}` : ''}`;
+            const res = await api.get(u.cookie, `/ruvo/${listRoute}?${q}`);
+            expect(res.json, `${u.usercode} ${JSON.stringify(search)} page ${page}`).toEqual({
+              data: expected.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE),
+              last_page: lastPage,
+              total: expected.length,
+              current_page: page,
+              per_page: PAGE_SIZE,
+            });
+          }
         }
       }
-    }
-  });
+    },
+  );
 });

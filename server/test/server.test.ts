@@ -22,29 +22,56 @@ describe('seeded data', () => {
   it('gives every account the pending and completed counts the README lists', async () => {
     const api = await start();
     const expected: [string, string, number, number][] = [
-      ['501', 'N', 35, 8], ['502', 'N', 2, 2], ['1001', '1', 26, 18], ['1002', '1', 3, 3], ['2001', '2', 4, 15], ['3001', '3', 2, 12],
-      ['4001', '4', 2, 9], ['5001', '5', 1, 6], ['5002', '5', 1, 1], ['6001', '6', 2, 5], ['9001', '0', 0, 0], ['7001', 'N', 0, 0],
+      ['501', 'N', 35, 8],
+      ['502', 'N', 2, 2],
+      ['1001', '1', 26, 18],
+      ['1002', '1', 3, 3],
+      ['2001', '2', 4, 15],
+      ['3001', '3', 2, 12],
+      ['4001', '4', 2, 9],
+      ['5001', '5', 1, 6],
+      ['5002', '5', 1, 1],
+      ['6001', '6', 2, 5],
+      ['9001', '0', 0, 0],
+      ['7001', 'N', 0, 0],
     ];
     const got = [];
     for (const [u, level] of expected) {
       const c = await api.login(u);
       const body = { usercode: u, userlevel: level };
-      got.push([u, level, (await api.post(c, '/ruvo/ruvoapprovalcount', body)).json, (await api.post(c, '/ruvo/ruvoapprovedcount', body)).json]);
+      got.push([
+        u,
+        level,
+        (await api.post(c, '/ruvo/ruvoapprovalcount', body)).json,
+        (await api.post(c, '/ruvo/ruvoapprovedcount', body)).json,
+      ]);
     }
     expect(got).toEqual(expected);
   });
 
   it('is the same in every fresh database', async () => {
     const [a, b] = await Promise.all([start(), start()]);
-    const dump = (api: Api) => JSON.stringify(api.db.prepare('SELECT * FROM requests ORDER BY seq').all().map((r: any) => ({ ...r, created_at: undefined })));
+    const dump = (api: Api) =>
+      JSON.stringify(
+        api.db
+          .prepare('SELECT * FROM requests ORDER BY seq')
+          .all()
+          .map((r: any) => ({ ...r, created_at: undefined })),
+      );
     expect(dump(a)).toBe(dump(b));
   });
 
   it('writes its photos as JPEG files that are served to a signed-in user', async () => {
     const api = await start();
-    const doc = (await api.post(await api.login('501'), '/ruvo/ruvodocument', { documentno: 'RV26100001' })).json.result;
+    const doc = (
+      await api.post(await api.login('501'), '/ruvo/ruvodocument', { documentno: 'RV26100001' })
+    ).json.result;
     expect(doc.images).toHaveLength(2);
-    const res = await api.app.inject({ method: 'GET', url: new URL(doc.images[0].pathname).pathname, headers: { cookie: await api.login('1001') } });
+    const res = await api.app.inject({
+      method: 'GET',
+      url: new URL(doc.images[0].pathname).pathname,
+      headers: { cookie: await api.login('1001') },
+    });
     expect(res.statusCode).toBe(200);
     expect([...res.rawPayload.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     expect([...res.rawPayload.subarray(-2)]).toEqual([0xff, 0xd9]);
@@ -54,9 +81,17 @@ describe('seeded data', () => {
     const dbFile = join(mkdtempSync(join(tmpdir(), 'ruvo-db-')), 'ruvo.db');
     await (await startServer({ dbFile })).close();
     const second = await start({ dbFile, demoPassword: 'changed-pw' });
-    expect((await second.post(null, '/ruvo/login', { usercode: '501', password: PASSWORD })).json.success).toBe(false);
-    expect((await second.post(null, '/ruvo/login', { usercode: '501', password: 'changed-pw' })).json.success).toBe(true);
-    expect(JSON.stringify(second.db.prepare('SELECT password_hash FROM users').all())).not.toContain('changed-pw');
+    expect(
+      (await second.post(null, '/ruvo/login', { usercode: '501', password: PASSWORD })).json
+        .success,
+    ).toBe(false);
+    expect(
+      (await second.post(null, '/ruvo/login', { usercode: '501', password: 'changed-pw' })).json
+        .success,
+    ).toBe(true);
+    expect(
+      JSON.stringify(second.db.prepare('SELECT password_hash FROM users').all()),
+    ).not.toContain('changed-pw');
   });
 
   it('applies each migration once', async () => {
@@ -72,13 +107,33 @@ describe('seeded data', () => {
 
 describe('photo addresses', () => {
   it.each([
-    ['the host the reader used', {}, { host: 'ruvo.test:8443', 'x-forwarded-proto': 'https' }, 'http://ruvo.test:8443/images/'],
-    ['the forwarded protocol behind a trusted proxy', { trustProxy: true }, { host: 'ruvo.test', 'x-forwarded-proto': 'https' }, 'https://ruvo.test/images/'],
-    ['PUBLIC_URL when set, whatever the Host header says', { publicUrl: 'https://ruvo.example.com/' }, { host: 'evil.test' }, 'https://ruvo.example.com/images/'],
+    [
+      'the host the reader used',
+      {},
+      { host: 'ruvo.test:8443', 'x-forwarded-proto': 'https' },
+      'http://ruvo.test:8443/images/',
+    ],
+    [
+      'the forwarded protocol behind a trusted proxy',
+      { trustProxy: true },
+      { host: 'ruvo.test', 'x-forwarded-proto': 'https' },
+      'https://ruvo.test/images/',
+    ],
+    [
+      'PUBLIC_URL when set, whatever the Host header says',
+      { publicUrl: 'https://ruvo.example.com/' },
+      { host: 'evil.test' },
+      'https://ruvo.example.com/images/',
+    ],
   ])('follow %s', async (_n, opts, headers, base) => {
     const api = await start(opts);
     const cookie = await api.login('501');
-    const res = await api.app.inject({ method: 'POST', url: '/ruvo/ruvodocument', payload: { documentno: 'RV26100001' }, headers: { cookie, ...headers } });
+    const res = await api.app.inject({
+      method: 'POST',
+      url: '/ruvo/ruvodocument',
+      payload: { documentno: 'RV26100001' },
+      headers: { cookie, ...headers },
+    });
     expect(res.json().result.images[0].pathname.startsWith(base)).toBe(true);
   });
 });
@@ -102,7 +157,12 @@ describe('the built app', () => {
     ['a missing style sheet', '/styles-OLD.css', 'text/css,*/*;q=0.1', 404],
     ['a missing file deeper down', '/assets/icon/gone.svg', '', 404],
     ['a page address', '/approval/list', '*/*', 200],
-    ['a page address with a dot, opened by the browser', '/doc/RV26.10', 'text/html,application/xhtml+xml,*/*;q=0.8', 200],
+    [
+      'a page address with a dot, opened by the browser',
+      '/doc/RV26.10',
+      'text/html,application/xhtml+xml,*/*;q=0.8',
+      200,
+    ],
   ])('%s: GET %s with Accept "%s" answers %i', async (_n, url, accept, status) => {
     const appDir = mkdtempSync(join(tmpdir(), 'ruvo-app-'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>RUVO TT</title>');
@@ -135,7 +195,15 @@ describe('CORS', () => {
     ['https://evil.test', undefined],
   ])('a preflight from %s', async (origin, allowed) => {
     const api = await start({ corsOrigins: ['capacitor://localhost', 'https://localhost'] });
-    const res = await api.app.inject({ method: 'OPTIONS', url: '/ruvo/login', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } });
+    const res = await api.app.inject({
+      method: 'OPTIONS',
+      url: '/ruvo/login',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
     expect(res.headers['access-control-allow-origin']).toBe(allowed);
     if (allowed) expect(res.headers['access-control-allow-credentials']).toBe('true');
   });
@@ -176,14 +244,22 @@ describe('decision column names', () => {
     [['STATUSAPP7', 'DATEAPP7', 'REMARK7'], null],
     [['constructor', 'DATEAPP1', 'REMARK1'], null],
     [['STATUSAPP1 ', 'DATEAPP1', 'REMARK1'], null],
-  ])('%j names %j', (cols, level) => expect(levelFromColumns(cols[0], cols[1], cols[2])).toBe(level));
+  ])('%j names %j', (cols, level) =>
+    expect(levelFromColumns(cols[0], cols[1], cols[2])).toBe(level),
+  );
 });
 
 describe('npm run server', () => {
   it('prints the listening line with the real port and signs 501 in', async () => {
     const photoDir = mkdtempSync(join(tmpdir(), 'ruvo-photos-'));
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: { ...process.env, PORT: '0', DB_FILE: ':memory:', PHOTO_DIR: photoDir, DEMO_PASSWORD: '' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        DB_FILE: ':memory:',
+        PHOTO_DIR: photoDir,
+        DEMO_PASSWORD: '',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     try {
@@ -192,7 +268,9 @@ describe('npm run server', () => {
         const timer = setTimeout(() => reject(new Error(`no listening line: ${out}`)), 20000);
         child.stdout.on('data', (d) => {
           out += d;
-          const m = /^RUVO reference backend listening on (http:\/\/127\.0\.0\.1:(\d+))$/m.exec(out);
+          const m = /^RUVO reference backend listening on (http:\/\/127\.0\.0\.1:(\d+))$/m.exec(
+            out,
+          );
           if (m && out.includes('password:')) {
             clearTimeout(timer);
             resolve(m[1]);
@@ -201,8 +279,26 @@ describe('npm run server', () => {
       });
       expect(line).not.toMatch(/:0$/);
       expect(out).toContain('password: the DEMO_PASSWORD setting (default demo1234)');
-      for (const code of ['501', '502', '1001', '1002', '2001', '3001', '4001', '5001', '5002', '6001', '9001', '7001']) expect(out).toMatch(new RegExp(`^\\s+${code}\\s`, 'm'));
-      const res = await fetch(`${line}/ruvo/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ usercode: '501', password: 'demo1234' }) });
+      for (const code of [
+        '501',
+        '502',
+        '1001',
+        '1002',
+        '2001',
+        '3001',
+        '4001',
+        '5001',
+        '5002',
+        '6001',
+        '9001',
+        '7001',
+      ])
+        expect(out).toMatch(new RegExp(`^\\s+${code}\\s`, 'm'));
+      const res = await fetch(`${line}/ruvo/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ usercode: '501', password: 'demo1234' }),
+      });
       expect(res.headers.get('set-cookie')).toMatch(/^ruvo_session=/);
       expect((await res.json()).users.usercode).toBe('501');
     } finally {

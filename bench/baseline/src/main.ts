@@ -10,8 +10,14 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonContent, IonButton],
-  template: `<ion-app><ion-content class="ion-padding"><ion-button id="baseline-button">ปุ่ม</ion-button></ion-content></ion-app>`,
+  template: `<ion-app
+    ><ion-content class="ion-padding"
+      ><ion-button id="baseline-button">ปุ่ม</ion-button></ion-content
+    ></ion-app
+  >`,
 })
 class App {}
 
-bootstrapApplication(App, { providers: [provideIonicAngular()] }).catch((err) => console.error(err));
+bootstrapApplication(App, { providers: [provideIonicAngular()] }).catch((err) =>
+  console.error(err),
+);

@@ -1,10 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createSession, deleteSession, dummyPasswordHash, LoginThrottle, SESSION_COOKIE, SESSION_IDLE_MS, verifyPassword } from '../auth.ts';
+import {
+  createSession,
+  deleteSession,
+  dummyPasswordHash,
+  LoginThrottle,
+  SESSION_COOKIE,
+  SESSION_IDLE_MS,
+  verifyPassword,
+} from '../auth.ts';
 import { refuse, USER_FIELDS, type Ctx, type UserRow } from '../app.ts';
 import { str, nullableStr, object } from '../schemas.ts';
 
 export async function accountRoutes(app: FastifyInstance, { db, opts }: Ctx) {
-  const userByCode = db.prepare(`SELECT ${USER_FIELDS}, password_hash FROM users WHERE usercode = ?`);
+  const userByCode = db.prepare(
+    `SELECT ${USER_FIELDS}, password_hash FROM users WHERE usercode = ?`,
+  );
   const publicUser = (u: UserRow & { password_hash?: string }) => {
     const { password_hash: _hidden, thaisection: _t, ...rest } = u;
     return rest;
@@ -13,7 +23,9 @@ export async function accountRoutes(app: FastifyInstance, { db, opts }: Ctx) {
   const startSession = (req: FastifyRequest, reply: FastifyReply, usercode: string) => {
     deleteSession(db, req.cookies[SESSION_COOKIE]);
     const id = createSession(db, usercode);
-    const secure = opts.cookieSameSite === 'none' || (opts.cookieSecure === 'auto' ? req.protocol === 'https' : opts.cookieSecure);
+    const secure =
+      opts.cookieSameSite === 'none' ||
+      (opts.cookieSecure === 'auto' ? req.protocol === 'https' : opts.cookieSecure);
     reply.setCookie(SESSION_COOKIE, id, {
       httpOnly: true,
       sameSite: opts.cookieSameSite,
@@ -52,45 +64,59 @@ export async function accountRoutes(app: FastifyInstance, { db, opts }: Ctx) {
     return { success: true };
   });
 
-  app.post('/ruvo/loginas', { schema: { body: object({ usercode: str(32) }) } }, async (req, reply) => {
-    const admin = req.user!;
-    if (admin.userclass !== 'I0') return refuse(reply, 403, 'เฉพาะผู้ดูแลระบบเท่านั้น (administrators only)');
-    const { usercode } = req.body as { usercode: string };
-    const target = userByCode.get(usercode) as UserRow | undefined;
-    if (!target) return { success: false, message: 'ไม่พบรหัสผู้ใช้งาน' };
-    db.transaction(() => {
-      db.prepare('UPDATE sessions SET usercode = ? WHERE id_hash = ?').run(target.usercode, req.sessionHash);
-      db.prepare('INSERT INTO loginas_log (admin_usercode, target_usercode, at) VALUES (?, ?, ?)').run(
-        admin.usercode,
-        target.usercode,
-        new Date().toISOString(),
-      );
-    })();
-    return { success: true, users: publicUser(target) };
-  });
+  app.post(
+    '/ruvo/loginas',
+    { schema: { body: object({ usercode: str(32) }) } },
+    async (req, reply) => {
+      const admin = req.user!;
+      if (admin.userclass !== 'I0')
+        return refuse(reply, 403, 'เฉพาะผู้ดูแลระบบเท่านั้น (administrators only)');
+      const { usercode } = req.body as { usercode: string };
+      const target = userByCode.get(usercode) as UserRow | undefined;
+      if (!target) return { success: false, message: 'ไม่พบรหัสผู้ใช้งาน' };
+      db.transaction(() => {
+        db.prepare('UPDATE sessions SET usercode = ? WHERE id_hash = ?').run(
+          target.usercode,
+          req.sessionHash,
+        );
+        db.prepare(
+          'INSERT INTO loginas_log (admin_usercode, target_usercode, at) VALUES (?, ?, ?)',
+        ).run(admin.usercode, target.usercode, new Date().toISOString());
+      })();
+      return { success: true, users: publicUser(target) };
+    },
+  );
 
   app.post(
     '/ruvo/updatedevice',
     {
       schema: {
-        body: object({ usercode: str(32), mobileid: nullableStr(256), mobileappname: nullableStr(64), mobileappid: nullableStr(512) }),
+        body: object({
+          usercode: str(32),
+          mobileid: nullableStr(256),
+          mobileappname: nullableStr(64),
+          mobileappid: nullableStr(512),
+        }),
       },
     },
     async (req, reply) => {
-      const b = req.body as { usercode: string; mobileid: string | null; mobileappname: string | null; mobileappid: string | null };
-      if (b.usercode !== req.user!.usercode) return refuse(reply, 403, 'usercode does not match the signed-in user');
+      const b = req.body as {
+        usercode: string;
+        mobileid: string | null;
+        mobileappname: string | null;
+        mobileappid: string | null;
+      };
+      if (b.usercode !== req.user!.usercode)
+        return refuse(reply, 403, 'usercode does not match the signed-in user');
       db.transaction(() => {
         // A device or push registration belongs to one user at a time: the latest to sign in.
         if (b.mobileid) db.prepare('DELETE FROM devices WHERE mobileid = ?').run(b.mobileid);
-        if (b.mobileappid) db.prepare('DELETE FROM devices WHERE mobileappid = ?').run(b.mobileappid);
+        if (b.mobileappid)
+          db.prepare('DELETE FROM devices WHERE mobileappid = ?').run(b.mobileappid);
         if (b.mobileid || b.mobileappid) {
-          db.prepare('INSERT INTO devices (usercode, mobileid, mobileappid, mobileappname, updated_at) VALUES (?, ?, ?, ?, ?)').run(
-            b.usercode,
-            b.mobileid,
-            b.mobileappid,
-            b.mobileappname,
-            new Date().toISOString(),
-          );
+          db.prepare(
+            'INSERT INTO devices (usercode, mobileid, mobileappid, mobileappname, updated_at) VALUES (?, ?, ?, ?, ?)',
+          ).run(b.usercode, b.mobileid, b.mobileappid, b.mobileappname, new Date().toISOString());
         }
       })();
       return { success: true };
@@ -105,13 +131,24 @@ export async function accountRoutes(app: FastifyInstance, { db, opts }: Ctx) {
           title: str(200),
           message: str(1000),
           mobileappname: nullableStr(64),
-          pushusers: { type: 'array', maxItems: 50, items: { type: ['string', 'null'], maxLength: 32 } },
+          pushusers: {
+            type: 'array',
+            maxItems: 50,
+            items: { type: ['string', 'null'], maxLength: 32 },
+          },
         }),
       },
     },
     async (req) => {
-      const b = req.body as { title: string; message: string; mobileappname: string | null; pushusers: (string | null)[] };
-      db.prepare('INSERT INTO outbox (sender, title, message, mobileappname, pushusers, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      const b = req.body as {
+        title: string;
+        message: string;
+        mobileappname: string | null;
+        pushusers: (string | null)[];
+      };
+      db.prepare(
+        'INSERT INTO outbox (sender, title, message, mobileappname, pushusers, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(
         req.user!.usercode,
         b.title,
         b.message,
@@ -125,10 +162,12 @@ export async function accountRoutes(app: FastifyInstance, { db, opts }: Ctx) {
 
   if (opts.exposeOutbox) {
     app.get('/ruvo/outbox', async () =>
-      (db.prepare('SELECT * FROM outbox ORDER BY id').all() as { pushusers: string }[]).map((r) => ({
-        ...r,
-        pushusers: JSON.parse(r.pushusers),
-      })),
+      (db.prepare('SELECT * FROM outbox ORDER BY id').all() as { pushusers: string }[]).map(
+        (r) => ({
+          ...r,
+          pushusers: JSON.parse(r.pushusers),
+        }),
+      ),
     );
   }
 
@@ -137,7 +176,8 @@ export async function accountRoutes(app: FastifyInstance, { db, opts }: Ctx) {
     { schema: { body: object({ orgcode: str(32), companycode: str(32), appcode: str(32) }) } },
     async (req) => {
       const b = req.body as { orgcode: string; companycode: string; appcode: string };
-      if (b.appcode !== 'vorizu' || b.orgcode !== 'QMB' || b.companycode !== 'QMB') return { success: false, message: 'unknown app' };
+      if (b.appcode !== 'vorizu' || b.orgcode !== 'QMB' || b.companycode !== 'QMB')
+        return { success: false, message: 'unknown app' };
       return { success: true, result: { appversion: opts.latestVersion } };
     },
   );

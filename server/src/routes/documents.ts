@@ -2,15 +2,40 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decline, refuse, type Ctx, type UserRow } from '../app.ts';
 import { nullableStr, object, qty, str } from '../schemas.ts';
 import { displayDate, isoToDisplay, displayKey, yymm } from '../dates.ts';
-import { approvalCandidates, approverOf, deriveState, levelFromColumns, LEVELS, statusOf, type RequestRow } from '../workflow.ts';
+import {
+  approvalCandidates,
+  approverOf,
+  deriveState,
+  levelFromColumns,
+  LEVELS,
+  statusOf,
+  type RequestRow,
+} from '../workflow.ts';
 import { loadDocument, photoBase } from '../requests.ts';
 import { IMAGE_NAME, photoFolderOk } from './photos.ts';
 
-const approverSlot = { type: 'object', properties: { usercode: str(32), usernamethai: nullableStr(200) }, required: ['usercode'], additionalProperties: true };
+const approverSlot = {
+  type: 'object',
+  properties: { usercode: str(32), usernamethai: nullableStr(200) },
+  required: ['usercode'],
+  additionalProperties: true,
+};
 
 const draftSchema = {
   type: 'object',
-  required: ['customercode', 'productgroupcode', 'campaignname', 'startdate', 'enddate', 'salesmans', 'productitemsamount', 'productitems', 'freeitems', 'images', 'approves'],
+  required: [
+    'customercode',
+    'productgroupcode',
+    'campaignname',
+    'startdate',
+    'enddate',
+    'salesmans',
+    'productitemsamount',
+    'productitems',
+    'freeitems',
+    'images',
+    'approves',
+  ],
   additionalProperties: true,
   properties: {
     ruvono: nullableStr(40),
@@ -84,7 +109,12 @@ const draftSchema = {
         type: 'object',
         additionalProperties: true,
         required: ['imagename', 'destinationpath'],
-        properties: { imagename: str(80), imagepath: nullableStr(1000), imageurl: nullableStr(1000), destinationpath: str(40) },
+        properties: {
+          imagename: str(80),
+          imagepath: nullableStr(1000),
+          imageurl: nullableStr(1000),
+          destinationpath: str(40),
+        },
       },
     },
     approves: {
@@ -105,7 +135,14 @@ type Draft = {
   remark?: string | null;
   salesmans: { salesmancode: string };
   productitemsamount: number | string | null;
-  productitems: { productcode: string; invoiceno: string; expiredate?: string | null; case: unknown; piece: unknown; price: unknown }[];
+  productitems: {
+    productcode: string;
+    invoiceno: string;
+    expiredate?: string | null;
+    case: unknown;
+    piece: unknown;
+    price: unknown;
+  }[];
   freeitems: { productcode: string; case?: unknown; piece?: unknown }[];
   images: { imagename: string; destinationpath: string }[];
   approves: Record<string, { usercode: string }>;
@@ -122,129 +159,223 @@ function toNumber(v: unknown, what: string): number {
 }
 function toCount(v: unknown, what: string): number {
   const n = toNumber(v, what);
-  if (!Number.isInteger(n) || n < 0 || n > 1_000_000) throw new BadDraft(`${what} must be a whole number of at least 0`);
+  if (!Number.isInteger(n) || n < 0 || n > 1_000_000)
+    throw new BadDraft(`${what} must be a whole number of at least 0`);
   return n;
 }
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
 const mayRead = (user: UserRow, doc: Record<string, unknown>) =>
-  user.userclass === 'I0' || doc.usercode === user.usercode || LEVELS.some((l) => approverOf(doc, l) === user.usercode);
+  user.userclass === 'I0' ||
+  doc.usercode === user.usercode ||
+  LEVELS.some((l) => approverOf(doc, l) === user.usercode);
 
 export async function documentRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
   const getRequest = (documentno: string) =>
-    db.prepare('SELECT * FROM requests WHERE documentno = ?').get(documentno) as RequestRow | undefined;
+    db.prepare('SELECT * FROM requests WHERE documentno = ?').get(documentno) as
+      RequestRow | undefined;
 
-  app.post('/ruvo/createruvott', { schema: { body: object({ ruvo: draftSchema }) } }, async (req: FastifyRequest, reply: FastifyReply) => {
-    const user = req.user!;
-    const d = (req.body as { ruvo: Draft }).ruvo;
-    if (d.salesmans.salesmancode !== user.usercode) return refuse(reply, 403, 'salesmancode does not match the signed-in user');
-    if (user.userclass !== 'S9') return refuse(reply, 403, 'this account may not file requests');
-    try {
-      const store = db.prepare('SELECT * FROM stores WHERE customercode = ? AND salesmancode = ?').get(d.customercode, user.usercode) as
-        | Record<string, string>
-        | undefined;
-      if (!store) throw new BadDraft('the store is not one of this salesman’s stores');
-      const group = db.prepare('SELECT * FROM product_sections WHERE prodsectioncode = ?').get(d.productgroupcode) as
-        | { prodsectioncode: string; prodsectionname: string }
-        | undefined;
-      if (!group) throw new BadDraft('unknown product group');
-      const campaign = d.campaignname.trim();
-      if (!campaign) throw new BadDraft('campaignname is empty');
-      const from = isoToDisplay(d.startdate);
-      const to = isoToDisplay(d.enddate);
-      if (!from || !to) throw new BadDraft('startdate and enddate must be ISO 8601 dates');
-      if (displayKey(to) < displayKey(from)) throw new BadDraft('enddate is before startdate');
+  app.post(
+    '/ruvo/createruvott',
+    { schema: { body: object({ ruvo: draftSchema }) } },
+    async (req: FastifyRequest, reply: FastifyReply) => {
+      const user = req.user!;
+      const d = (req.body as { ruvo: Draft }).ruvo;
+      if (d.salesmans.salesmancode !== user.usercode)
+        return refuse(reply, 403, 'salesmancode does not match the signed-in user');
+      if (user.userclass !== 'S9') return refuse(reply, 403, 'this account may not file requests');
+      try {
+        const store = db
+          .prepare('SELECT * FROM stores WHERE customercode = ? AND salesmancode = ?')
+          .get(d.customercode, user.usercode) as Record<string, string> | undefined;
+        if (!store) throw new BadDraft('the store is not one of this salesman’s stores');
+        const group = db
+          .prepare('SELECT * FROM product_sections WHERE prodsectioncode = ?')
+          .get(d.productgroupcode) as
+          { prodsectioncode: string; prodsectionname: string } | undefined;
+        if (!group) throw new BadDraft('unknown product group');
+        const campaign = d.campaignname.trim();
+        if (!campaign) throw new BadDraft('campaignname is empty');
+        const from = isoToDisplay(d.startdate);
+        const to = isoToDisplay(d.enddate);
+        if (!from || !to) throw new BadDraft('startdate and enddate must be ISO 8601 dates');
+        if (displayKey(to) < displayKey(from)) throw new BadDraft('enddate is before startdate');
 
-      const lineOf = db.prepare('SELECT * FROM invoice_lines WHERE customercode = ? AND prodsection = ? AND invoiceno = ? AND productcode = ?');
-      let sum = 0;
-      const items = d.productitems.map((it, i) => {
-        const line = lineOf.get(store.customercode, group.prodsectioncode, it.invoiceno, it.productcode) as
-          | { productname: string; invoicedate: string; packingsize: number; netamount: number }
-          | undefined;
-        if (!line) throw new BadDraft(`item ${i + 1}: no such invoice line for this store and product group`);
-        const price = toNumber(it.price, `item ${i + 1} price`);
-        // The company never bears more than the invoice line was worth.
-        if (price < 0 || price > line.netamount + 0.005) throw new BadDraft(`item ${i + 1}: price must be between 0 and the invoice net amount`);
-        sum += price;
-        const expire = it.expiredate ? isoToDisplay(it.expiredate) : '';
-        if (expire === null) throw new BadDraft(`item ${i + 1}: expiredate is not an ISO 8601 date`);
-        return { ...line, productcode: it.productcode, invoiceno: it.invoiceno, price, expire, qtyfull: toCount(it.case, `item ${i + 1} case`), qtypcs: toCount(it.piece, `item ${i + 1} piece`) };
-      });
-      const total = toNumber(d.productitemsamount, 'productitemsamount');
-      if (Math.abs(total - sum) > 0.01) throw new BadDraft('productitemsamount is not the sum of the items’ price');
-
-      const productOf = db.prepare('SELECT productname FROM products WHERE productcode = ? AND prodsectioncode = ?');
-      const focs = d.freeitems.map((f, i) => {
-        const p = productOf.get(f.productcode, group.prodsectioncode) as { productname: string } | undefined;
-        if (!p) throw new BadDraft(`free item ${i + 1}: unknown product in this product group`);
-        return { productcode: f.productcode, productnamethai: p.productname, qtyfull: toCount(f.case, `free item ${i + 1} case`), qtypcs: toCount(f.piece, `free item ${i + 1} piece`) };
-      });
-
-      const seen = new Set<string>();
-      const images = d.images.map((im, i) => {
-        if (!IMAGE_NAME.test(im.imagename) || !photoFolderOk(im.destinationpath, user.usercode))
-          throw new BadDraft(`image ${i + 1}: bad imagename or destinationpath`);
-        const rel = `${im.destinationpath}/${im.imagename}`;
-        if (seen.has(rel)) throw new BadDraft(`image ${i + 1}: listed twice`);
-        seen.add(rel);
-        return rel;
-      });
-
-      const candidates = approvalCandidates(db, user.ruvosectioncode, group.prodsectioncode, user.usercode);
-      const approvers = LEVELS.map((l) => {
-        const code = d.approves[`level${l}`].usercode;
-        const c = candidates[l].find((x) => x.usercode === code);
-        if (!c) throw new BadDraft(`approver ${code || '(none)'} may not approve level ${l} of this request`);
-        return c;
-      });
-
-      const now = new Date();
-      const prefix = `RV${yymm(now)}`;
-      const documentno = db.transaction(() => {
-        const last = db.prepare('SELECT MAX(documentno) AS m FROM requests WHERE documentno LIKE ?').get(`${prefix}%`) as { m: string | null };
-        const next = last.m ? Number(last.m.slice(prefix.length)) + 1 : 1;
-        const no = `${prefix}${String(next).padStart(4, '0')}`;
-        const row: Record<string, unknown> = {
-          documentno: no, documentdate: displayDate(now), created_at: now.toISOString(), usercode: user.usercode,
-          salesmannamethai: user.usernamethai, mobileno: user.mobileno, divisionsale: user.divisioncode, thaisection: user.thaisection,
-          ruvosectioncode: user.ruvosectioncode, customercode: store.customercode, customername: store.customernamethai,
-          customernamethai: store.customernamethai, provincename: store.provincename, customergroup: store.customergroup,
-          customertype: store.customertype, areacode: store.areacode, taxid: store.taxid, sectioncode: group.prodsectioncode,
-          productgroupname: group.prodsectionname, campaign, fromdate: from, todate: to, remarkuser: d.remark ?? '',
-          amount: round2(round2(total) * 1.07), state: 'pending', turn: 1,
-        };
-        approvers.forEach((a, i) => {
-          row[`userapp${i + 1}`] = a.usercode;
-          row[`usernameapp${i + 1}`] = a.usernamethai;
-        });
-        const cols = Object.keys(row);
-        db.prepare(`INSERT INTO requests (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`).run(row);
-        const insItem = db.prepare(`INSERT INTO request_items (documentno, position, productcode, productnamethai, expiredate, amount, qtyfull, qtypcs,
-          invoiceno, invoicedate, packingsize, netamount) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-        items.forEach((it, i) =>
-          insItem.run(no, i, it.productcode, it.productname, it.expire, round2(it.price), it.qtyfull, it.qtypcs, it.invoiceno, it.invoicedate, it.packingsize, it.netamount),
+        const lineOf = db.prepare(
+          'SELECT * FROM invoice_lines WHERE customercode = ? AND prodsection = ? AND invoiceno = ? AND productcode = ?',
         );
-        const insFoc = db.prepare('INSERT INTO request_focs (documentno, position, productcode, productnamethai, qtyfull, qtypcs) VALUES (?, ?, ?, ?, ?, ?)');
-        focs.forEach((f, i) => insFoc.run(no, i, f.productcode, f.productnamethai, f.qtyfull, f.qtypcs));
-        const insImg = db.prepare('INSERT INTO request_images (documentno, position, relpath) VALUES (?, ?, ?)');
-        images.forEach((rel, i) => insImg.run(no, i, rel));
-        return no;
-      })();
-      return { success: true, documentno };
-    } catch (e) {
-      if (e instanceof BadDraft) return refuse(reply, 400, `invalid request: ${e.message}`);
-      throw e;
-    }
-  });
+        let sum = 0;
+        const items = d.productitems.map((it, i) => {
+          const line = lineOf.get(
+            store.customercode,
+            group.prodsectioncode,
+            it.invoiceno,
+            it.productcode,
+          ) as
+            | { productname: string; invoicedate: string; packingsize: number; netamount: number }
+            | undefined;
+          if (!line)
+            throw new BadDraft(
+              `item ${i + 1}: no such invoice line for this store and product group`,
+            );
+          const price = toNumber(it.price, `item ${i + 1} price`);
+          // The company never bears more than the invoice line was worth.
+          if (price < 0 || price > line.netamount + 0.005)
+            throw new BadDraft(`item ${i + 1}: price must be between 0 and the invoice net amount`);
+          sum += price;
+          const expire = it.expiredate ? isoToDisplay(it.expiredate) : '';
+          if (expire === null)
+            throw new BadDraft(`item ${i + 1}: expiredate is not an ISO 8601 date`);
+          return {
+            ...line,
+            productcode: it.productcode,
+            invoiceno: it.invoiceno,
+            price,
+            expire,
+            qtyfull: toCount(it.case, `item ${i + 1} case`),
+            qtypcs: toCount(it.piece, `item ${i + 1} piece`),
+          };
+        });
+        const total = toNumber(d.productitemsamount, 'productitemsamount');
+        if (Math.abs(total - sum) > 0.01)
+          throw new BadDraft('productitemsamount is not the sum of the items’ price');
 
-  app.post('/ruvo/ruvodocument', { schema: { body: object({ documentno: str(20) }) } }, async (req, reply) => {
-    const { documentno } = req.body as { documentno: string };
-    const doc = loadDocument(db, documentno, photoBase(req, ctx));
-    if (!doc) return refuse(reply, 404, 'ไม่พบเอกสาร (no such request)');
-    if (!mayRead(req.user!, doc)) return refuse(reply, 403, 'this request is not yours to read');
-    return { success: true, result: doc };
-  });
+        const productOf = db.prepare(
+          'SELECT productname FROM products WHERE productcode = ? AND prodsectioncode = ?',
+        );
+        const focs = d.freeitems.map((f, i) => {
+          const p = productOf.get(f.productcode, group.prodsectioncode) as
+            { productname: string } | undefined;
+          if (!p) throw new BadDraft(`free item ${i + 1}: unknown product in this product group`);
+          return {
+            productcode: f.productcode,
+            productnamethai: p.productname,
+            qtyfull: toCount(f.case, `free item ${i + 1} case`),
+            qtypcs: toCount(f.piece, `free item ${i + 1} piece`),
+          };
+        });
+
+        const seen = new Set<string>();
+        const images = d.images.map((im, i) => {
+          if (!IMAGE_NAME.test(im.imagename) || !photoFolderOk(im.destinationpath, user.usercode))
+            throw new BadDraft(`image ${i + 1}: bad imagename or destinationpath`);
+          const rel = `${im.destinationpath}/${im.imagename}`;
+          if (seen.has(rel)) throw new BadDraft(`image ${i + 1}: listed twice`);
+          seen.add(rel);
+          return rel;
+        });
+
+        const candidates = approvalCandidates(
+          db,
+          user.ruvosectioncode,
+          group.prodsectioncode,
+          user.usercode,
+        );
+        const approvers = LEVELS.map((l) => {
+          const code = d.approves[`level${l}`].usercode;
+          const c = candidates[l].find((x) => x.usercode === code);
+          if (!c)
+            throw new BadDraft(
+              `approver ${code || '(none)'} may not approve level ${l} of this request`,
+            );
+          return c;
+        });
+
+        const now = new Date();
+        const prefix = `RV${yymm(now)}`;
+        const documentno = db.transaction(() => {
+          const last = db
+            .prepare('SELECT MAX(documentno) AS m FROM requests WHERE documentno LIKE ?')
+            .get(`${prefix}%`) as { m: string | null };
+          const next = last.m ? Number(last.m.slice(prefix.length)) + 1 : 1;
+          const no = `${prefix}${String(next).padStart(4, '0')}`;
+          const row: Record<string, unknown> = {
+            documentno: no,
+            documentdate: displayDate(now),
+            created_at: now.toISOString(),
+            usercode: user.usercode,
+            salesmannamethai: user.usernamethai,
+            mobileno: user.mobileno,
+            divisionsale: user.divisioncode,
+            thaisection: user.thaisection,
+            ruvosectioncode: user.ruvosectioncode,
+            customercode: store.customercode,
+            customername: store.customernamethai,
+            customernamethai: store.customernamethai,
+            provincename: store.provincename,
+            customergroup: store.customergroup,
+            customertype: store.customertype,
+            areacode: store.areacode,
+            taxid: store.taxid,
+            sectioncode: group.prodsectioncode,
+            productgroupname: group.prodsectionname,
+            campaign,
+            fromdate: from,
+            todate: to,
+            remarkuser: d.remark ?? '',
+            amount: round2(round2(total) * 1.07),
+            state: 'pending',
+            turn: 1,
+          };
+          approvers.forEach((a, i) => {
+            row[`userapp${i + 1}`] = a.usercode;
+            row[`usernameapp${i + 1}`] = a.usernamethai;
+          });
+          const cols = Object.keys(row);
+          db.prepare(
+            `INSERT INTO requests (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`,
+          ).run(row);
+          const insItem =
+            db.prepare(`INSERT INTO request_items (documentno, position, productcode, productnamethai, expiredate, amount, qtyfull, qtypcs,
+          invoiceno, invoicedate, packingsize, netamount) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+          items.forEach((it, i) =>
+            insItem.run(
+              no,
+              i,
+              it.productcode,
+              it.productname,
+              it.expire,
+              round2(it.price),
+              it.qtyfull,
+              it.qtypcs,
+              it.invoiceno,
+              it.invoicedate,
+              it.packingsize,
+              it.netamount,
+            ),
+          );
+          const insFoc = db.prepare(
+            'INSERT INTO request_focs (documentno, position, productcode, productnamethai, qtyfull, qtypcs) VALUES (?, ?, ?, ?, ?, ?)',
+          );
+          focs.forEach((f, i) =>
+            insFoc.run(no, i, f.productcode, f.productnamethai, f.qtyfull, f.qtypcs),
+          );
+          const insImg = db.prepare(
+            'INSERT INTO request_images (documentno, position, relpath) VALUES (?, ?, ?)',
+          );
+          images.forEach((rel, i) => insImg.run(no, i, rel));
+          return no;
+        })();
+        return { success: true, documentno };
+      } catch (e) {
+        if (e instanceof BadDraft) return refuse(reply, 400, `invalid request: ${e.message}`);
+        throw e;
+      }
+    },
+  );
+
+  app.post(
+    '/ruvo/ruvodocument',
+    { schema: { body: object({ documentno: str(20) }) } },
+    async (req, reply) => {
+      const { documentno } = req.body as { documentno: string };
+      const doc = loadDocument(db, documentno, photoBase(req, ctx));
+      if (!doc) return refuse(reply, 404, 'ไม่พบเอกสาร (no such request)');
+      if (!mayRead(req.user!, doc)) return refuse(reply, 403, 'this request is not yours to read');
+      return { success: true, result: doc };
+    },
+  );
 
   app.post(
     '/ruvo/approve',
@@ -261,28 +392,51 @@ export async function documentRoutes(app: FastifyInstance, ctx: Ctx) {
       },
     },
     async (req, reply) => {
-      const b = req.body as { documentno: string; approvestatus: 'Y' | 'N'; approveremark: string; statusapprovefield: string; dateapprovefield: string; remarkfield: string };
+      const b = req.body as {
+        documentno: string;
+        approvestatus: 'Y' | 'N';
+        approveremark: string;
+        statusapprovefield: string;
+        dateapprovefield: string;
+        remarkfield: string;
+      };
       const me = req.user!.usercode;
       const named = levelFromColumns(b.statusapprovefield, b.dateapprovefield, b.remarkfield);
-      if (named === null) return decline(reply, 'the decision columns must be STATUSAPPn, DATEAPPn and REMARKn of one level, or all empty');
+      if (named === null)
+        return decline(
+          reply,
+          'the decision columns must be STATUSAPPn, DATEAPPn and REMARKn of one level, or all empty',
+        );
       return db.transaction(() => {
         const r = getRequest(b.documentno);
         if (!r) return decline(reply, 'ไม่พบเอกสาร (no such request)');
-        if (r.state !== 'pending' || r.turn === null) return decline(reply, `the request is ${r.state}: nothing left to decide`);
+        if (r.state !== 'pending' || r.turn === null)
+          return decline(reply, `the request is ${r.state}: nothing left to decide`);
         const level = named === 'caller' ? r.turn : named;
         if (approverOf(r, level) !== me) {
           const held = LEVELS.filter((l) => approverOf(r, l) === me);
-          return decline(reply, held.length ? `you approve level ${held.join(', ')} of this request, not level ${level}` : 'you are not an approver of this request');
+          return decline(
+            reply,
+            held.length
+              ? `you approve level ${held.join(', ')} of this request, not level ${level}`
+              : 'you are not an approver of this request',
+          );
         }
-        if (statusOf(r, level) !== null) return decline(reply, `level ${level} has already decided`);
-        if (level !== r.turn) return decline(reply, `it is the turn of level ${r.turn}, not level ${level}`);
+        if (statusOf(r, level) !== null)
+          return decline(reply, `level ${level} has already decided`);
+        if (level !== r.turn)
+          return decline(reply, `it is the turn of level ${r.turn}, not level ${level}`);
         // Fixed statements per level: the client's column names only chose which one.
         const upd = db.prepare(
           `UPDATE requests SET statusapp${level} = ?, dateapp${level} = ?, remark${level} = ? WHERE documentno = ? AND statusapp${level} IS NULL`,
         );
         upd.run(b.approvestatus, new Date().toISOString(), b.approveremark, r.documentno);
         const next = deriveState({ ...r, [`statusapp${level}`]: b.approvestatus }, false);
-        db.prepare('UPDATE requests SET state = ?, turn = ? WHERE documentno = ?').run(next.state, next.turn, r.documentno);
+        db.prepare('UPDATE requests SET state = ?, turn = ? WHERE documentno = ?').run(
+          next.state,
+          next.turn,
+          r.documentno,
+        );
         return { success: true };
       })();
     },
@@ -297,27 +451,41 @@ export async function documentRoutes(app: FastifyInstance, ctx: Ctx) {
             type: 'array',
             minItems: 1,
             maxItems: 30,
-            items: object({ level: { type: 'integer', minimum: 1, maximum: 6 }, usercode: str(32), username: nullableStr(200) }),
+            items: object({
+              level: { type: 'integer', minimum: 1, maximum: 6 },
+              usercode: str(32),
+              username: nullableStr(200),
+            }),
           },
           documentno: str(20),
         }),
       },
     },
     async (req, reply) => {
-      const b = req.body as { approvers: { level: number; usercode: string }[]; documentno: string };
+      const b = req.body as {
+        approvers: { level: number; usercode: string }[];
+        documentno: string;
+      };
       const me = req.user!.usercode;
       return db.transaction(() => {
         const r = getRequest(b.documentno);
         if (!r) return decline(reply, 'ไม่พบเอกสาร (no such request)');
-        if (r.userapp1 !== me) return decline(reply, 'only the level-1 approver of the request may change its approvers');
-        if (r.state !== 'pending') return decline(reply, `the request is ${r.state}: approvers can no longer change`);
+        if (r.userapp1 !== me)
+          return decline(
+            reply,
+            'only the level-1 approver of the request may change its approvers',
+          );
+        if (r.state !== 'pending')
+          return decline(reply, `the request is ${r.state}: approvers can no longer change`);
         const candidates = approvalCandidates(db, r.ruvosectioncode, r.sectioncode, r.usercode);
         const finalChoice = new Map<number, { usercode: string; usernamethai: string }>();
         for (const a of b.approvers) {
           if (a.level === 1) return decline(reply, 'the level-1 approver cannot be changed');
-          if (statusOf(r, a.level) !== null) return decline(reply, `level ${a.level} has already decided`);
+          if (statusOf(r, a.level) !== null)
+            return decline(reply, `level ${a.level} has already decided`);
           const c = candidates[a.level as 1].find((x) => x.usercode === a.usercode);
-          if (!c) return decline(reply, `${a.usercode} may not approve level ${a.level} of this request`);
+          if (!c)
+            return decline(reply, `${a.usercode} may not approve level ${a.level} of this request`);
           // The dialog appends every choice; the last one for a level is what the user left it at.
           finalChoice.set(a.level, c);
         }
@@ -335,21 +503,43 @@ export async function documentRoutes(app: FastifyInstance, ctx: Ctx) {
     '/ruvo/cancelruvott',
     {
       schema: {
-        body: object({ divisionsale: nullableStr(60), customercode: nullableStr(20), campaign: nullableStr(100), documentno: str(20), referenceno: str(20) }),
+        body: object({
+          divisionsale: nullableStr(60),
+          customercode: nullableStr(20),
+          campaign: nullableStr(100),
+          documentno: str(20),
+          referenceno: str(20),
+        }),
       },
     },
     async (req, reply) => {
-      const b = req.body as { divisionsale: string | null; customercode: string | null; campaign: string | null; documentno: string; referenceno: string };
-      if (b.referenceno !== b.documentno) return decline(reply, 'referenceno must repeat documentno');
+      const b = req.body as {
+        divisionsale: string | null;
+        customercode: string | null;
+        campaign: string | null;
+        documentno: string;
+        referenceno: string;
+      };
+      if (b.referenceno !== b.documentno)
+        return decline(reply, 'referenceno must repeat documentno');
       return db.transaction(() => {
         const r = getRequest(b.documentno);
         if (!r) return decline(reply, 'ไม่พบเอกสาร (no such request)');
-        if (r.usercode !== req.user!.usercode) return decline(reply, 'only the requester may cancel a request');
-        if (b.customercode !== r.customercode || b.divisionsale !== r.divisionsale || b.campaign !== r.campaign)
+        if (r.usercode !== req.user!.usercode)
+          return decline(reply, 'only the requester may cancel a request');
+        if (
+          b.customercode !== r.customercode ||
+          b.divisionsale !== r.divisionsale ||
+          b.campaign !== r.campaign
+        )
           return decline(reply, 'the request details do not match the stored request');
-        if (r.state !== 'pending') return decline(reply, `the request is ${r.state}: it can no longer be cancelled`);
-        if ([3, 4, 5, 6].some((l) => statusOf(r, l) !== null)) return decline(reply, 'level 3 has decided: the request can no longer be cancelled');
-        db.prepare("UPDATE requests SET state = 'cancelled', turn = NULL, cancelled_at = ? WHERE documentno = ?").run(new Date().toISOString(), r.documentno);
+        if (r.state !== 'pending')
+          return decline(reply, `the request is ${r.state}: it can no longer be cancelled`);
+        if ([3, 4, 5, 6].some((l) => statusOf(r, l) !== null))
+          return decline(reply, 'level 3 has decided: the request can no longer be cancelled');
+        db.prepare(
+          "UPDATE requests SET state = 'cancelled', turn = NULL, cancelled_at = ? WHERE documentno = ?",
+        ).run(new Date().toISOString(), r.documentno);
         return { success: true };
       })();
     },

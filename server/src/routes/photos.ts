@@ -41,17 +41,27 @@ export async function photoRoutes(app: FastifyInstance, { opts }: Ctx) {
       }
     } catch (e) {
       const code = (e as { code?: string }).code ?? '';
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, 'the photo is larger than 8 MB');
-      if (code.startsWith('FST_')) return refuse(reply, 400, `invalid upload: ${(e as Error).message}`);
+      if (code === 'FST_REQ_FILE_TOO_LARGE')
+        return refuse(reply, 413, 'the photo is larger than 8 MB');
+      if (code.startsWith('FST_'))
+        return refuse(reply, 400, `invalid upload: ${(e as Error).message}`);
       throw e;
     }
     const user = req.user!;
     const { filename, destinationpath } = fields;
     if (!file) return refuse(reply, 400, 'the "file" part is missing');
     if (typeof filename !== 'string' || !IMAGE_NAME.test(filename))
-      return refuse(reply, 400, 'filename must be a plain name ending in ".jpg" (letters, digits, "_" or "-")');
+      return refuse(
+        reply,
+        400,
+        'filename must be a plain name ending in ".jpg" (letters, digits, "_" or "-")',
+      );
     if (typeof destinationpath !== 'string' || !photoFolderOk(destinationpath, user.usercode))
-      return refuse(reply, 403, 'destinationpath must be your user code, "/", and a year and month (yyyymm)');
+      return refuse(
+        reply,
+        403,
+        'destinationpath must be your user code, "/", and a year and month (yyyymm)',
+      );
     if (!isJpeg(file)) return refuse(reply, 400, 'the file is not a JPEG picture');
     const dir = resolve(root, destinationpath);
     const target = resolve(dir, filename);
@@ -61,21 +71,32 @@ export async function photoRoutes(app: FastifyInstance, { opts }: Ctx) {
       // A stored photo belongs to a submitted request: never overwrite it.
       await writeFile(target, file, { flag: 'wx' });
     } catch (e) {
-      if ((e as { code?: string }).code === 'EEXIST') return refuse(reply, 409, 'a photo of that name is already stored');
+      if ((e as { code?: string }).code === 'EEXIST')
+        return refuse(reply, 409, 'a photo of that name is already stored');
       throw e;
     }
     return { success: true };
   });
 
   app.get('/images/:usercode/:yyyymm/:name', async (req, reply) => {
-    const { usercode, yyyymm, name } = req.params as { usercode: string; yyyymm: string; name: string };
-    if (!/^[A-Za-z0-9_-]{1,32}$/.test(usercode) || !/^\d{6}$/.test(yyyymm) || !IMAGE_NAME.test(name))
+    const { usercode, yyyymm, name } = req.params as {
+      usercode: string;
+      yyyymm: string;
+      name: string;
+    };
+    if (
+      !/^[A-Za-z0-9_-]{1,32}$/.test(usercode) ||
+      !/^\d{6}$/.test(yyyymm) ||
+      !IMAGE_NAME.test(name)
+    )
       return refuse(reply, 404, 'not found');
     const file = join(root, usercode, yyyymm, name);
     if (!inside(file)) return refuse(reply, 404, 'not found');
     const st = await stat(file).catch(() => null);
     if (!st?.isFile()) return refuse(reply, 404, 'not found');
-    reply.header('cache-control', 'private, max-age=3600').header('x-content-type-options', 'nosniff');
+    reply
+      .header('cache-control', 'private, max-age=3600')
+      .header('x-content-type-options', 'nosniff');
     return reply.type('image/jpeg').send(createReadStream(file));
   });
 }

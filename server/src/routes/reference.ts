@@ -7,39 +7,47 @@ import { approvalCandidates, LEVELS } from '../workflow.ts';
 const SEARCH_LIMIT = 50;
 
 export async function referenceRoutes(app: FastifyInstance, { db }: Ctx) {
-  app.post('/ruvo/salesman', { schema: { body: object({ usercode: str(32) }) } }, async (req, reply) => {
-    const me = req.user!;
-    const { usercode } = req.body as { usercode: string };
-    // Oneself, an administrator, or someone who approves one of that salesman's requests.
-    const related =
-      usercode === me.usercode ||
-      me.userclass === 'I0' ||
-      db
-        .prepare(`SELECT 1 FROM requests WHERE usercode = ? AND ? IN (${LEVELS.map((l) => `userapp${l}`).join(', ')}) LIMIT 1`)
-        .get(usercode, me.usercode) !== undefined;
-    if (!related) return refuse(reply, 403, 'not allowed to read this salesman');
-    const u = db.prepare(`SELECT ${USER_FIELDS} FROM users WHERE usercode = ?`).get(usercode) as UserRow | undefined;
-    if (!u) return { success: false, message: 'ไม่พบพนักงานขาย (no such salesman)' };
-    return {
-      success: true,
-      salesman: {
-        salesmancode: u.usercode,
-        salesmanname: u.usernamethai,
-        divisionsales: u.divisioncode,
-        sectioncode: u.sectioncode,
-        sectionname: u.sectionnamethai,
-        ruvosectioncode: u.ruvosectioncode,
-        dependon: u.dependon,
-      },
-    };
-  });
+  app.post(
+    '/ruvo/salesman',
+    { schema: { body: object({ usercode: str(32) }) } },
+    async (req, reply) => {
+      const me = req.user!;
+      const { usercode } = req.body as { usercode: string };
+      // Oneself, an administrator, or someone who approves one of that salesman's requests.
+      const related =
+        usercode === me.usercode ||
+        me.userclass === 'I0' ||
+        db
+          .prepare(
+            `SELECT 1 FROM requests WHERE usercode = ? AND ? IN (${LEVELS.map((l) => `userapp${l}`).join(', ')}) LIMIT 1`,
+          )
+          .get(usercode, me.usercode) !== undefined;
+      if (!related) return refuse(reply, 403, 'not allowed to read this salesman');
+      const u = db.prepare(`SELECT ${USER_FIELDS} FROM users WHERE usercode = ?`).get(usercode) as
+        UserRow | undefined;
+      if (!u) return { success: false, message: 'ไม่พบพนักงานขาย (no such salesman)' };
+      return {
+        success: true,
+        salesman: {
+          salesmancode: u.usercode,
+          salesmanname: u.usernamethai,
+          divisionsales: u.divisioncode,
+          sectioncode: u.sectioncode,
+          sectionname: u.sectionnamethai,
+          ruvosectioncode: u.ruvosectioncode,
+          dependon: u.dependon,
+        },
+      };
+    },
+  );
 
   app.post(
     '/ruvo/searchcustomersbysalesman',
     { schema: { body: object({ searchterm: str(100), salesmancode: str(32) }) } },
     async (req, reply) => {
       const { searchterm, salesmancode } = req.body as { searchterm: string; salesmancode: string };
-      if (salesmancode !== req.user!.usercode) return refuse(reply, 403, 'salesmancode does not match the signed-in user');
+      if (salesmancode !== req.user!.usercode)
+        return refuse(reply, 403, 'salesmancode does not match the signed-in user');
       const p = likePattern(searchterm.trim());
       const customers = db
         .prepare(
@@ -52,24 +60,35 @@ export async function referenceRoutes(app: FastifyInstance, { db }: Ctx) {
     },
   );
 
-  app.post('/ruvo/searchproductsection', { schema: { body: object({ searchterm: str(100) }) } }, async (req) => {
-    const p = likePattern((req.body as { searchterm: string }).searchterm.trim());
-    return db
-      .prepare(
-        `SELECT prodsectioncode, prodsectionname FROM product_sections
+  app.post(
+    '/ruvo/searchproductsection',
+    { schema: { body: object({ searchterm: str(100) }) } },
+    async (req) => {
+      const p = likePattern((req.body as { searchterm: string }).searchterm.trim());
+      return db
+        .prepare(
+          `SELECT prodsectioncode, prodsectionname FROM product_sections
          WHERE prodsectioncode LIKE ? ESCAPE '\\' OR prodsectionname LIKE ? ESCAPE '\\' ORDER BY prodsectioncode`,
-      )
-      .all(p, p);
-  });
+        )
+        .all(p, p);
+    },
+  );
 
-  app.get('/ruvo/campaign', async () => db.prepare('SELECT campaign FROM campaigns ORDER BY id').all());
+  app.get('/ruvo/campaign', async () =>
+    db.prepare('SELECT campaign FROM campaigns ORDER BY id').all(),
+  );
 
   app.post(
     '/ruvo/customerproducts',
     { schema: { body: object({ customercode: str(20), prodsection: str(20) }) } },
     async (req, reply) => {
-      const { customercode, prodsection } = req.body as { customercode: string; prodsection: string };
-      const store = db.prepare('SELECT salesmancode FROM stores WHERE customercode = ?').get(customercode) as { salesmancode: string } | undefined;
+      const { customercode, prodsection } = req.body as {
+        customercode: string;
+        prodsection: string;
+      };
+      const store = db
+        .prepare('SELECT salesmancode FROM stores WHERE customercode = ?')
+        .get(customercode) as { salesmancode: string } | undefined;
       if (store && store.salesmancode !== req.user!.usercode && req.user!.userclass !== 'I0')
         return refuse(reply, 403, 'the store is not one of yours');
       return db
@@ -116,7 +135,10 @@ export async function referenceRoutes(app: FastifyInstance, { db }: Ctx) {
     async (req) => {
       const b = req.body as { sectioncode: string | null; productsectioncode: string | null };
       // A salesman filing his own request is never offered as its approver.
-      const self = req.user!.ruvosectioncode === b.sectioncode && req.user!.userclass === 'S9' ? req.user!.usercode : undefined;
+      const self =
+        req.user!.ruvosectioncode === b.sectioncode && req.user!.userclass === 'S9'
+          ? req.user!.usercode
+          : undefined;
       const c = approvalCandidates(db, b.sectioncode ?? '', b.productsectioncode ?? '', self);
       return { success: true, levels: Object.fromEntries(LEVELS.map((l) => [`level${l}`, c[l]])) };
     },

@@ -50,10 +50,28 @@ describe('RuvoService requests', () => {
   });
   afterEach(() => http.verify());
 
-  type Row = [string, (s: RuvoService) => Observable<unknown>, 'POST' | 'GET', string, Record<string, unknown> | null];
+  type Row = [
+    string,
+    (s: RuvoService) => Observable<unknown>,
+    'POST' | 'GET',
+    string,
+    Record<string, unknown> | null,
+  ];
   const rows: Row[] = [
-    ['login', (s) => s.login({ empcode: '501', password: 'pw' }), 'POST', base + 'login', { usercode: '501', password: 'pw' }],
-    ['login with empty fields', (s) => s.login({ empcode: '', password: '' }), 'POST', base + 'login', { usercode: '', password: '' }],
+    [
+      'login',
+      (s) => s.login({ empcode: '501', password: 'pw' }),
+      'POST',
+      base + 'login',
+      { usercode: '501', password: 'pw' },
+    ],
+    [
+      'login with empty fields',
+      (s) => s.login({ empcode: '', password: '' }),
+      'POST',
+      base + 'login',
+      { usercode: '', password: '' },
+    ],
     ['loginas', (s) => s.loginas('502'), 'POST', base + 'loginas', { usercode: '502' }],
     [
       'setDeviceid without registration',
@@ -74,10 +92,27 @@ describe('RuvoService requests', () => {
       (s) => s.pushNotification('501 ขออนุมัติ', ['1001', '', null, '4001']),
       'POST',
       base + 'sendnotification',
-      { title: 'RUVO TT Vaduv Oruvu', message: '501 ขออนุมัติ', mobileappname: 'vorizu', pushusers: ['1001', '', null, '4001'] },
+      {
+        title: 'RUVO TT Vaduv Oruvu',
+        message: '501 ขออนุมัติ',
+        mobileappname: 'vorizu',
+        pushusers: ['1001', '', null, '4001'],
+      },
     ],
-    ['ruvoListCount', (s) => s.ruvoListCount('501', 'N'), 'POST', base + 'ruvoapprovalcount', { usercode: '501', userlevel: 'N' }],
-    ['ruvoCompleteCount', (s) => s.ruvoCompleteCount('501', 'N'), 'POST', base + 'ruvoapprovedcount', { usercode: '501', userlevel: 'N' }],
+    [
+      'ruvoListCount',
+      (s) => s.ruvoListCount('501', 'N'),
+      'POST',
+      base + 'ruvoapprovalcount',
+      { usercode: '501', userlevel: 'N' },
+    ],
+    [
+      'ruvoCompleteCount',
+      (s) => s.ruvoCompleteCount('501', 'N'),
+      'POST',
+      base + 'ruvoapprovedcount',
+      { usercode: '501', userlevel: 'N' },
+    ],
     [
       'ruvoApprovalListPage without search',
       (s) => s.ruvoApprovalListPage('501', 'N', 1),
@@ -139,7 +174,13 @@ describe('RuvoService requests', () => {
       (s) => s.ruvoCancelDoc(doc),
       'POST',
       base + 'cancelruvott',
-      { divisionsale: 'D1', customercode: 'C9', campaign: 'Camp', documentno: 'RV-7', referenceno: 'RV-7' },
+      {
+        divisionsale: 'D1',
+        customercode: 'C9',
+        campaign: 'Camp',
+        documentno: 'RV-7',
+        referenceno: 'RV-7',
+      },
     ],
     ['getSalesman', (s) => s.getSalesman('501'), 'POST', base + 'salesman', { usercode: '501' }],
     [
@@ -149,7 +190,13 @@ describe('RuvoService requests', () => {
       base + 'searchcustomersbysalesman',
       { searchterm: 'ร้าน', salesmancode: '501' },
     ],
-    ['searchProductSection', (s) => s.searchProductSection('นม'), 'POST', base + 'searchproductsection', { searchterm: 'นม' }],
+    [
+      'searchProductSection',
+      (s) => s.searchProductSection('นม'),
+      'POST',
+      base + 'searchproductsection',
+      { searchterm: 'นม' },
+    ],
     ['loadCampaign', (s) => s.loadCampaign(), 'GET', base + 'campaign', null],
     [
       'loadProductInvoices',
@@ -182,41 +229,47 @@ describe('RuvoService requests', () => {
     ],
   ];
 
-  it.each(rows)('%s: method, address, body keys in order, credentials', (_name, call, method, url, body) => {
-    const answer = { success: true };
-    let received: unknown;
-    call(service).subscribe((a) => (received = a));
-    const req = http.expectOne(() => true);
-    expect(req.request.method).toBe(method);
-    expect(req.request.urlWithParams).toBe(url);
-    expect(req.request.withCredentials).toBe(true);
-    if (body === null) {
-      expect(req.request.body).toBeNull();
-      expect(req.request.headers.keys()).toEqual([]);
-    } else {
-      expect(Object.keys(req.request.body)).toEqual(Object.keys(body));
-      expect(req.request.body).toEqual(body);
-      expect(req.request.headers.keys()).toEqual(['Content-Type']);
-      expect(req.request.headers.get('Content-Type')).toBe('application/json');
-    }
-    req.flush(answer);
-    // Answers are handed over as they came, not copied or reshaped.
-    expect(received).toEqual(answer);
-  });
+  it.each(rows)(
+    '%s: method, address, body keys in order, credentials',
+    (_name, call, method, url, body) => {
+      const answer = { success: true };
+      let received: unknown;
+      call(service).subscribe((a) => (received = a));
+      const req = http.expectOne(() => true);
+      expect(req.request.method).toBe(method);
+      expect(req.request.urlWithParams).toBe(url);
+      expect(req.request.withCredentials).toBe(true);
+      if (body === null) {
+        expect(req.request.body).toBeNull();
+        expect(req.request.headers.keys()).toEqual([]);
+      } else {
+        expect(Object.keys(req.request.body)).toEqual(Object.keys(body));
+        expect(req.request.body).toEqual(body);
+        expect(req.request.headers.keys()).toEqual(['Content-Type']);
+        expect(req.request.headers.get('Content-Type')).toBe('application/json');
+      }
+      req.flush(answer);
+      // Answers are handed over as they came, not copied or reshaped.
+      expect(received).toEqual(answer);
+    },
+  );
 
-  it.each(['6', 'N', undefined])('a decision at job level %s is still sent, with empty column names', (joblevel) => {
-    service.ruvoApprovedDoc({ ...user, joblevel } as UserRecord, 'RV-7', 'Y', 'ok').subscribe();
-    const req = http.expectOne(base + 'approve');
-    expect(req.request.body).toEqual({
-      documentno: 'RV-7',
-      approvestatus: 'Y',
-      approveremark: 'ok',
-      statusapprovefield: '',
-      dateapprovefield: '',
-      remarkfield: '',
-    });
-    req.flush({});
-  });
+  it.each(['6', 'N', undefined])(
+    'a decision at job level %s is still sent, with empty column names',
+    (joblevel) => {
+      service.ruvoApprovedDoc({ ...user, joblevel } as UserRecord, 'RV-7', 'Y', 'ok').subscribe();
+      const req = http.expectOne(base + 'approve');
+      expect(req.request.body).toEqual({
+        documentno: 'RV-7',
+        approvestatus: 'Y',
+        approveremark: 'ok',
+        statusapprovefield: '',
+        dateapprovefield: '',
+        remarkfield: '',
+      });
+      req.flush({});
+    },
+  );
 
   it.each([
     ['space', 'a b'],
@@ -244,8 +297,15 @@ describe('RuvoService requests', () => {
   });
 
   it.each([
-    ['no connection', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
-    ['an error status', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('down', { status: 503, statusText: 'Down' })],
+    [
+      'no connection',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
+    ],
+    [
+      'an error status',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush('down', { status: 503, statusText: 'Down' }),
+    ],
   ])('%s reaches the failure handler', async (_name, fail) => {
     const outcome = firstValueFrom(service.ruvoListCount('501', 'N')).then(
       () => 'answer',
@@ -276,8 +336,10 @@ describe('RuvoService over the real fetch backend', () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  const text = (body: string, status = 200, type = 'application/json') => () =>
-    Promise.resolve(new Response(body, { status, headers: { 'content-type': type } }));
+  const text =
+    (body: string, status = 200, type = 'application/json') =>
+    () =>
+      Promise.resolve(new Response(body, { status, headers: { 'content-type': type } }));
 
   it.each([
     ['a page that is not JSON', text('<html>busy</html>', 200, 'text/html')],
@@ -330,7 +392,10 @@ describe('RuvoService.uploadImages', () => {
   afterEach(() => http.verify());
 
   it('starts every upload at once, as one multipart form each', async () => {
-    files.contents.set('file:///data/files/RV/IMG2.jpg', new Blob(['second'], { type: 'image/jpeg' }));
+    files.contents.set(
+      'file:///data/files/RV/IMG2.jpg',
+      new Blob(['second'], { type: 'image/jpeg' }),
+    );
     const done = service.uploadImages([image(1), image(2), image(3)]);
     await settle();
     const reqs = http.match(base + 'uploadfile');
@@ -362,7 +427,10 @@ describe('RuvoService.uploadImages', () => {
     );
     await settle();
     const reqs = http.match(base + 'uploadfile');
-    expect(reqs.map((r) => (r.request.body as FormData).get('filename'))).toEqual(['IMG1.jpg', 'IMG2.jpg']);
+    expect(reqs.map((r) => (r.request.body as FormData).get('filename'))).toEqual([
+      'IMG1.jpg',
+      'IMG2.jpg',
+    ]);
     reqs[0].flush('no', { status: 500, statusText: 'Server Error' });
     reqs[1].flush({ success: true });
     expect(await outcome).toBe('rejected');

@@ -19,7 +19,13 @@ import {
 } from '../core/records';
 import { FileService } from '../platform/media.service';
 import { LogService } from '../platform/log.service';
-import { APP_NAME, COMPANY_CODE, NOTIFICATION_TITLE, RUVO_SETTINGS, RuvoSettings } from './ruvo-settings';
+import {
+  APP_NAME,
+  COMPANY_CODE,
+  NOTIFICATION_TITLE,
+  RUVO_SETTINGS,
+  RuvoSettings,
+} from './ruvo-settings';
 
 export interface LoginCredentials {
   empcode: string;
@@ -57,7 +63,11 @@ export type CountAnswer = number | string;
 export function decisionColumns(joblevel: unknown) {
   const level = typeof joblevel === 'string' && /^[1-5]$/.test(joblevel) ? joblevel : '';
   return level
-    ? { statusapprovefield: `STATUSAPP${level}`, dateapprovefield: `DATEAPP${level}`, remarkfield: `REMARK${level}` }
+    ? {
+        statusapprovefield: `STATUSAPP${level}`,
+        dateapprovefield: `DATEAPP${level}`,
+        remarkfield: `REMARK${level}`,
+      }
     : { statusapprovefield: '', dateapprovefield: '', remarkfield: '' };
 }
 
@@ -84,10 +94,17 @@ export class RuvoService {
   }
 
   private get<T>(endpointAndQuery: string): Observable<T> {
-    return this.http.get<T>(this.settings.backendBaseUrl + endpointAndQuery, { withCredentials: true });
+    return this.http.get<T>(this.settings.backendBaseUrl + endpointAndQuery, {
+      withCredentials: true,
+    });
   }
 
-  private static listQuery(usercode: string, userlevel: string, page: number, search?: string): string {
+  private static listQuery(
+    usercode: string,
+    userlevel: string,
+    page: number,
+    search?: string,
+  ): string {
     const e = encodeURIComponent;
     return (
       `?usercode=${e(usercode)}&userlevel=${e(userlevel)}` +
@@ -106,7 +123,12 @@ export class RuvoService {
     return this.post('loginas', { usercode });
   }
 
-  setDeviceid(usercode: string, mobileid: string | null, mobileappname: string, mobileappid: string | null): Observable<Answer> {
+  setDeviceid(
+    usercode: string,
+    mobileid: string | null,
+    mobileappname: string,
+    mobileappid: string | null,
+  ): Observable<Answer> {
     return this.post('updatedevice', { usercode, mobileid, mobileappname, mobileappid });
   }
 
@@ -150,7 +172,11 @@ export class RuvoService {
     const form = new FormData();
     form.append('filename', image.imagename);
     form.append('destinationpath', image.destinationpath);
-    form.append('file', new File([blob], image.imagename, { type: 'multipart/form-data' }), image.imagename);
+    form.append(
+      'file',
+      new File([blob], image.imagename, { type: 'multipart/form-data' }),
+      image.imagename,
+    );
     await new Promise<void>((resolve, reject) =>
       this.http
         .post(this.settings.backendBaseUrl + 'uploadfile', form, { withCredentials: true })
@@ -168,12 +194,26 @@ export class RuvoService {
     return this.post('ruvoapprovedcount', { usercode, userlevel });
   }
 
-  ruvoApprovalListPage(usercode: string, userlevel: string, page: number, search?: string): Observable<RequestListPage> {
-    return this.get('ruvoapprovallistpage' + RuvoService.listQuery(usercode, userlevel, page, search));
+  ruvoApprovalListPage(
+    usercode: string,
+    userlevel: string,
+    page: number,
+    search?: string,
+  ): Observable<RequestListPage> {
+    return this.get(
+      'ruvoapprovallistpage' + RuvoService.listQuery(usercode, userlevel, page, search),
+    );
   }
 
-  ruvoApprovedListPage(usercode: string, userlevel: string, page: number, search?: string): Observable<RequestListPage> {
-    return this.get('ruvoapprovedlistpage' + RuvoService.listQuery(usercode, userlevel, page, search));
+  ruvoApprovedListPage(
+    usercode: string,
+    userlevel: string,
+    page: number,
+    search?: string,
+  ): Observable<RequestListPage> {
+    return this.get(
+      'ruvoapprovedlistpage' + RuvoService.listQuery(usercode, userlevel, page, search),
+    );
   }
 
   // One request
@@ -186,8 +226,18 @@ export class RuvoService {
     return this.post('ruvodocument', { documentno });
   }
 
-  ruvoApprovedDoc(user: UserRecord, documentno: string, approvestatus: 'Y' | 'N', approveremark: string): Observable<Answer> {
-    return this.post('approve', { documentno, approvestatus, approveremark, ...decisionColumns(user.joblevel) });
+  ruvoApprovedDoc(
+    user: UserRecord,
+    documentno: string,
+    approvestatus: 'Y' | 'N',
+    approveremark: string,
+  ): Observable<Answer> {
+    return this.post('approve', {
+      documentno,
+      approvestatus,
+      approveremark,
+      ...decisionColumns(user.joblevel),
+    });
   }
 
   ruvoChangeApprover(documentno: string, approvers: ApproverChange[]): Observable<Answer> {

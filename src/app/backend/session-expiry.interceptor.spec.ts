@@ -2,7 +2,12 @@ import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, Observable } from 'rxjs';
-import { FakeDialogs, FakeKeyValueStore, FakeNavigation, providePlatformFakes } from '../platform/testing/fakes';
+import {
+  FakeDialogs,
+  FakeKeyValueStore,
+  FakeNavigation,
+  providePlatformFakes,
+} from '../platform/testing/fakes';
 import { Dialogs } from '../platform/dialogs.service';
 import { KeyValueStore } from '../platform/key-value-store';
 import { Navigation } from '../platform/navigation.service';
@@ -29,7 +34,13 @@ describe('session expiry', () => {
         provideHttpClientTesting(),
         {
           provide: RUVO_SETTINGS,
-          useValue: { backendBaseUrl: base, appRegistryUrl: registry, photosBaseUrl: '', pushSenderId: '', storeAppId: '' },
+          useValue: {
+            backendBaseUrl: base,
+            appRegistryUrl: registry,
+            photosBaseUrl: '',
+            pushSenderId: '',
+            storeAppId: '',
+          },
         },
       ],
     });
@@ -44,14 +55,16 @@ describe('session expiry', () => {
   });
   afterEach(() => http.verify());
 
-  const refuse = (url: string, status = 401) => http.expectOne(url).flush({ message: 'no session' }, { status, statusText: 'x' });
+  const refuse = (url: string, status = 401) =>
+    http.expectOne(url).flush({ message: 'no session' }, { status, statusText: 'x' });
 
   it('a refused call signs out, keeps the push registration, tells the user once, and still fails', async () => {
-    const outcomes = [service.ruvoListCount('501', 'N'), service.ruvoCompleteCount('501', 'N')].map((o) =>
-      firstValueFrom(o).then(
-        () => 'answer',
-        (e) => `failure ${e.status}`,
-      ),
+    const outcomes = [service.ruvoListCount('501', 'N'), service.ruvoCompleteCount('501', 'N')].map(
+      (o) =>
+        firstValueFrom(o).then(
+          () => 'answer',
+          (e) => `failure ${e.status}`,
+        ),
     );
     refuse(base + 'ruvoapprovalcount');
     refuse(base + 'ruvoapprovedcount');
@@ -68,9 +81,19 @@ describe('session expiry', () => {
   });
 
   it.each<[string, () => Observable<unknown>, string, number]>([
-    ['a refused sign-in', () => service.login({ empcode: '501', password: 'bad' }), base + 'login', 401],
+    [
+      'a refused sign-in',
+      () => service.login({ empcode: '501', password: 'bad' }),
+      base + 'login',
+      401,
+    ],
     ['the registry', () => service.getAppVersion(), registry, 401],
-    ['another error status', () => service.ruvoListCount('501', 'N'), base + 'ruvoapprovalcount', 500],
+    [
+      'another error status',
+      () => service.ruvoListCount('501', 'N'),
+      base + 'ruvoapprovalcount',
+      500,
+    ],
     ['a forbidden call', () => service.loginas('502'), base + 'loginas', 403],
   ])('%s leaves the session alone', async (_name, call, url, status) => {
     const outcome = firstValueFrom(call()).catch(() => 'failure');
@@ -83,7 +106,9 @@ describe('session expiry', () => {
   });
 
   it('other hosts are not ours to judge', async () => {
-    const outcome = firstValueFrom(TestBed.inject(HttpClient).get('https://elsewhere.test/ruvo/x')).catch(() => 'failure');
+    const outcome = firstValueFrom(
+      TestBed.inject(HttpClient).get('https://elsewhere.test/ruvo/x'),
+    ).catch(() => 'failure');
     refuse('https://elsewhere.test/ruvo/x');
     expect(await outcome).toBe('failure');
     await settle();

@@ -15,7 +15,8 @@ export const sessionExpiryInterceptor: HttpInterceptorFn = (req, next) => {
   const watched = req.url.startsWith(base) && req.url !== base + 'login';
   return next(req).pipe(
     catchError((error: unknown) => {
-      if (watched && error instanceof HttpErrorResponse && error.status === 401) void session.expired();
+      if (watched && error instanceof HttpErrorResponse && error.status === 401)
+        void session.expired();
       return throwError(() => error);
     }),
   );

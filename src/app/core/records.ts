@@ -151,14 +151,30 @@ export interface RequestDocument {
   productitems?: StoredProductItem[];
   productfocs?: StoredFreeItem[];
   images?: StoredImage[];
-  userapp1: string; userapp2: string; userapp3: string;
-  userapp4: string; userapp5: string; userapp6: string;
-  usernameapp1: string; usernameapp2: string; usernameapp3: string;
-  usernameapp4: string; usernameapp5: string; usernameapp6: string;
-  statusapp1: ApprovalStatus; statusapp2: ApprovalStatus; statusapp3: ApprovalStatus;
-  statusapp4: ApprovalStatus; statusapp5: ApprovalStatus; statusapp6: ApprovalStatus;
-  remark1?: string; remark2?: string; remark3?: string;
-  remark4?: string; remark5?: string; remark6?: string;
+  userapp1: string;
+  userapp2: string;
+  userapp3: string;
+  userapp4: string;
+  userapp5: string;
+  userapp6: string;
+  usernameapp1: string;
+  usernameapp2: string;
+  usernameapp3: string;
+  usernameapp4: string;
+  usernameapp5: string;
+  usernameapp6: string;
+  statusapp1: ApprovalStatus;
+  statusapp2: ApprovalStatus;
+  statusapp3: ApprovalStatus;
+  statusapp4: ApprovalStatus;
+  statusapp5: ApprovalStatus;
+  statusapp6: ApprovalStatus;
+  remark1?: string;
+  remark2?: string;
+  remark3?: string;
+  remark4?: string;
+  remark5?: string;
+  remark6?: string;
   [key: string]: unknown;
 }
 

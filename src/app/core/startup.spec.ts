@@ -44,7 +44,13 @@ describe('Startup', () => {
         { provide: Platform, useValue: { ready: () => readyPromise } },
         {
           provide: RUVO_SETTINGS,
-          useValue: { backendBaseUrl: base, appRegistryUrl: '', photosBaseUrl: '', pushSenderId: 'SENDER-42', storeAppId: '' },
+          useValue: {
+            backendBaseUrl: base,
+            appRegistryUrl: '',
+            photosBaseUrl: '',
+            pushSenderId: 'SENDER-42',
+            storeAppId: '',
+          },
         },
       ],
     });
@@ -57,7 +63,9 @@ describe('Startup', () => {
     // One record of every step, in the order they happen.
     const bar = TestBed.inject(StatusBarService) as FakeStatusBar;
     const splash = TestBed.inject(SplashService) as FakeSplash;
-    vi.spyOn(bar, 'setBackgroundColor').mockImplementation(async (c) => void order.push(`background ${c}`));
+    vi.spyOn(bar, 'setBackgroundColor').mockImplementation(
+      async (c) => void order.push(`background ${c}`),
+    );
     vi.spyOn(bar, 'setLightContent').mockImplementation(async () => void order.push('light'));
     vi.spyOn(splash, 'hide').mockImplementation(async () => void order.push('splash'));
     vi.spyOn(push, 'init').mockImplementation(async (options, handlers) => {
@@ -82,15 +90,18 @@ describe('Startup', () => {
     ['an empty store', undefined, 'page-login'],
     ['a stored user', '{"usercode":"501"}', 'page-home'],
     ['a stored user that is not JSON', 'garbage', 'page-home'],
-  ])('with %s waits for the platform, then status bar, splash, push and root', async (_name, stored, root) => {
-    device.device = true;
-    device.name = 'android';
-    if (stored !== undefined) store.data.set('user', stored);
-    await start();
-    expect(order).toEqual(['background #1b5e20', 'light', 'splash', 'push', `root ${root}`]);
-    // Start-up never talks to the backend itself.
-    http.expectNone(() => true);
-  });
+  ])(
+    'with %s waits for the platform, then status bar, splash, push and root',
+    async (_name, stored, root) => {
+      device.device = true;
+      device.name = 'android';
+      if (stored !== undefined) store.data.set('user', stored);
+      await start();
+      expect(order).toEqual(['background #1b5e20', 'light', 'splash', 'push', `root ${root}`]);
+      // Start-up never talks to the backend itself.
+      http.expectNone(() => true);
+    },
+  );
 
   it('off a device skips push entirely', async () => {
     device.device = false;
@@ -142,7 +153,11 @@ describe('Startup', () => {
       await settle();
       expect(store.data.get('mobileappid')).toBe('REG-1');
       expect(store.data.get('deviceid')).toBe('DEVICE-9');
-      expect(log.lines).toContainEqual(['Device registration', { registrationId: 'REG-1' }, { platform: 'android' }]);
+      expect(log.lines).toContainEqual([
+        'Device registration',
+        { registrationId: 'REG-1' },
+        { platform: 'android' },
+      ]);
       // Nobody signed in: nothing to report.
       http.expectNone(() => true);
     });
@@ -153,7 +168,12 @@ describe('Startup', () => {
       push.handlers!.registration({ registrationId: 'REG-NEW' });
       await settle();
       const req = http.expectOne(base + 'updatedevice');
-      expect(req.request.body).toEqual({ usercode: '1001', mobileid: 'DEVICE-9', mobileappname: 'vorizu', mobileappid: 'REG-NEW' });
+      expect(req.request.body).toEqual({
+        usercode: '1001',
+        mobileid: 'DEVICE-9',
+        mobileappname: 'vorizu',
+        mobileappid: 'REG-NEW',
+      });
       req.flush({ success: true });
       expect(store.data.get('mobileappid')).toBe('REG-NEW');
     });

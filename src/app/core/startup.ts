@@ -2,11 +2,21 @@ import { Inject, Injectable } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { APP_NAME, RUVO_SETTINGS, RuvoSettings } from '../backend/ruvo-settings';
 import { RuvoService } from '../backend/ruvo.service';
-import { DeviceService, PlatformName, SplashService, StatusBarService } from '../platform/device.service';
+import {
+  DeviceService,
+  PlatformName,
+  SplashService,
+  StatusBarService,
+} from '../platform/device.service';
 import { KeyValueStore } from '../platform/key-value-store';
 import { LogService } from '../platform/log.service';
 import { Navigation } from '../platform/navigation.service';
-import { PushInitOptions, PushNotificationEvent, PushRegistration, PushService } from '../platform/push.service';
+import {
+  PushInitOptions,
+  PushNotificationEvent,
+  PushRegistration,
+  PushService,
+} from '../platform/push.service';
 import { readUser, StoreKey } from './sign-in-state';
 
 export const STATUS_BAR_COLOR = '#1b5e20';
@@ -55,7 +65,9 @@ export class Startup {
     this.push.hasPermission().then(
       (allowed) =>
         this.log.info(
-          allowed ? 'We have permission to send push notification' : 'We do not have permission to send push notification',
+          allowed
+            ? 'We have permission to send push notification'
+            : 'We do not have permission to send push notification',
         ),
       (error) => this.log.error('Push permission', error),
     );
@@ -80,10 +92,12 @@ export class Startup {
     if (previous === event.registrationId) return;
     const user = await readUser(this.store);
     if (!user) return;
-    this.ruvoService.setDeviceid(user.usercode, deviceId, APP_NAME, event.registrationId).subscribe({
-      next: (answer) => this.log.info('Device update', answer),
-      error: (error) => this.log.error('Device update failed', error),
-    });
+    this.ruvoService
+      .setDeviceid(user.usercode, deviceId, APP_NAME, event.registrationId)
+      .subscribe({
+        next: (answer) => this.log.info('Device update', answer),
+        error: (error) => this.log.error('Device update failed', error),
+      });
   }
 
   private onNotification(event: PushNotificationEvent): void {

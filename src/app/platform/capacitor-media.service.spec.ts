@@ -29,7 +29,8 @@ class FakeFs {
   }
   async writeFile(options: any) {
     this.calls.push({ op: 'writeFile', options });
-    const uri = options.directory === Directory.Cache ? 'file:///cache/' + options.path : options.path;
+    const uri =
+      options.directory === Directory.Cache ? 'file:///cache/' + options.path : options.path;
     this.store.set(uri, options.data);
     return { uri };
   }
@@ -42,7 +43,12 @@ class FakeFs {
   }
 }
 
-const options = (source: PictureSource) => ({ source, quality: 35, correctOrientation: true, saveToPhotoAlbum: false });
+const options = (source: PictureSource) => ({
+  source,
+  quality: 35,
+  correctOrientation: true,
+  saveToPhotoAlbum: false,
+});
 
 describe('fileNameOf', () => {
   it.each([
@@ -56,29 +62,44 @@ describe('phone camera', () => {
   it.each([
     [PictureSource.Camera, CameraSource.Camera],
     [PictureSource.PhotoLibrary, CameraSource.Photos],
-  ])('asks the plugin for a %s picture by URI, quality 35, upright, not saved', async (source, pluginSource) => {
-    const getPhoto = vi.fn(async () => ({ path: 'file:///cache/a.jpg', webPath: 'https://localhost/_capacitor_file_/cache/a.jpg', format: 'jpeg', saved: false }));
-    const camera = new NativeCamera({ getPhoto } as unknown as CameraApi, new FakeFs().api);
-    await expect(camera.getPicture(options(source))).resolves.toBe('file:///cache/a.jpg');
-    expect(getPhoto).toHaveBeenCalledWith({
-      quality: 35,
-      correctOrientation: true,
-      saveToGallery: false,
-      resultType: CameraResultType.Uri,
-      source: pluginSource,
-    });
-  });
+  ])(
+    'asks the plugin for a %s picture by URI, quality 35, upright, not saved',
+    async (source, pluginSource) => {
+      const getPhoto = vi.fn(async () => ({
+        path: 'file:///cache/a.jpg',
+        webPath: 'https://localhost/_capacitor_file_/cache/a.jpg',
+        format: 'jpeg',
+        saved: false,
+      }));
+      const camera = new NativeCamera({ getPhoto } as unknown as CameraApi, new FakeFs().api);
+      await expect(camera.getPicture(options(source))).resolves.toBe('file:///cache/a.jpg');
+      expect(getPhoto).toHaveBeenCalledWith({
+        quality: 35,
+        correctOrientation: true,
+        saveToGallery: false,
+        resultType: CameraResultType.Uri,
+        source: pluginSource,
+      });
+    },
+  );
 
   it('fails when the plugin answers no location', async () => {
-    const camera = new NativeCamera({ getPhoto: async () => ({ format: 'jpeg', saved: false }) } as unknown as CameraApi, new FakeFs().api);
+    const camera = new NativeCamera(
+      { getPhoto: async () => ({ format: 'jpeg', saved: false }) } as unknown as CameraApi,
+      new FakeFs().api,
+    );
     await expect(camera.getPicture(options(PictureSource.Camera))).rejects.toThrow();
   });
 
   it('resolves a file URI to itself without its query', async () => {
     const fs = new FakeFs();
     const camera = new NativeCamera({} as CameraApi, fs.api);
-    await expect(camera.resolveNativePath('file:///cache/IMG_1.jpg?123')).resolves.toBe('file:///cache/IMG_1.jpg');
-    await expect(camera.resolveNativePath('file:///cache/IMG_2.jpg')).resolves.toBe('file:///cache/IMG_2.jpg');
+    await expect(camera.resolveNativePath('file:///cache/IMG_1.jpg?123')).resolves.toBe(
+      'file:///cache/IMG_1.jpg',
+    );
+    await expect(camera.resolveNativePath('file:///cache/IMG_2.jpg')).resolves.toBe(
+      'file:///cache/IMG_2.jpg',
+    );
     expect(fs.calls).toEqual([]);
   });
 
@@ -87,12 +108,19 @@ describe('phone camera', () => {
     fs.store.set('content://media/external/images/IMG_1.jpg?123', 'AAEC');
     const camera = new NativeCamera({} as CameraApi, fs.api);
 
-    const resolved = await camera.resolveNativePath('content://media/external/images/IMG_1.jpg?123');
+    const resolved = await camera.resolveNativePath(
+      'content://media/external/images/IMG_1.jpg?123',
+    );
 
     expect(resolved).toBe('file:///cache/picked/IMG_1.jpg');
     expect(fs.calls.at(-1)).toEqual({
       op: 'writeFile',
-      options: { path: 'picked/IMG_1.jpg', data: 'AAEC', directory: Directory.Cache, recursive: true },
+      options: {
+        path: 'picked/IMG_1.jpg',
+        data: 'AAEC',
+        directory: Directory.Cache,
+        recursive: true,
+      },
     });
   });
 
@@ -105,7 +133,11 @@ describe('phone camera', () => {
 describe('phone files', () => {
   it('knows the data directory with a trailing "/" once the plugin has answered, and copies into it under the new name', async () => {
     const fs = new FakeFs();
-    const files = new NativeFiles(fs.api, (p) => 'https://localhost/_capacitor_file_' + p.replace('file://', ''), fetch);
+    const files = new NativeFiles(
+      fs.api,
+      (p) => 'https://localhost/_capacitor_file_' + p.replace('file://', ''),
+      fetch,
+    );
     expect(files.dataDirectory()).toBe('');
 
     await files.copyFile('file:///cache/', 'abc.jpg', files.dataDirectory(), '1735000000000.jpg');
@@ -113,25 +145,41 @@ describe('phone files', () => {
     expect(files.dataDirectory()).toBe('file:///data/user/0/app/files/');
     expect(fs.calls.at(-1)).toEqual({
       op: 'copy',
-      options: { from: 'file:///cache/abc.jpg', to: '1735000000000.jpg', toDirectory: Directory.Data },
+      options: {
+        from: 'file:///cache/abc.jpg',
+        to: '1735000000000.jpg',
+        toDirectory: Directory.Data,
+      },
     });
-    expect(files.convertFileSrc(files.dataDirectory())).toBe('https://localhost/_capacitor_file_/data/user/0/app/files/');
+    expect(files.convertFileSrc(files.dataDirectory())).toBe(
+      'https://localhost/_capacitor_file_/data/user/0/app/files/',
+    );
   });
 
   it('reads a photo for the upload from its displayable address and fails on an error status', async () => {
     const load = vi.fn(async (url: any) =>
-      String(url).endsWith('1.jpg') ? new Response(new Uint8Array([0xff, 0xd8])) : new Response('', { status: 404 }),
+      String(url).endsWith('1.jpg')
+        ? new Response(new Uint8Array([0xff, 0xd8]))
+        : new Response('', { status: 404 }),
     );
     const files = new NativeFiles(new FakeFs().api, (p) => p, load as typeof fetch);
     expect((await files.readFile('https://localhost/_capacitor_file_/files/1.jpg')).size).toBe(2);
-    await expect(files.readFile('https://localhost/_capacitor_file_/files/2.jpg')).rejects.toThrow(/404/);
+    await expect(files.readFile('https://localhost/_capacitor_file_/files/2.jpg')).rejects.toThrow(
+      /404/,
+    );
   });
 });
 
 describe('browser files', () => {
   beforeEach(() => {
     let n = 0;
-    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: vi.fn(() => `blob:test/${++n}`), revokeObjectURL: vi.fn() }));
+    vi.stubGlobal(
+      'URL',
+      Object.assign(URL, {
+        createObjectURL: vi.fn(() => `blob:test/${++n}`),
+        revokeObjectURL: vi.fn(),
+      }),
+    );
   });
   afterEach(() => vi.unstubAllGlobals());
 
@@ -142,7 +190,12 @@ describe('browser files', () => {
     const files = new WebFiles(fs.api, load as unknown as typeof fetch);
     const imagepath = files.convertFileSrc(files.dataDirectory());
 
-    await files.copyFile('blob:http://127.0.0.1:4000/', 'uuid-1', files.dataDirectory(), '1735000000000.jpg');
+    await files.copyFile(
+      'blob:http://127.0.0.1:4000/',
+      'uuid-1',
+      files.dataDirectory(),
+      '1735000000000.jpg',
+    );
 
     expect(imagepath).toBe(WEB_STORE_PREFIX + '/DATA/');
     expect(load).toHaveBeenCalledWith('blob:http://127.0.0.1:4000/uuid-1');
@@ -150,7 +203,9 @@ describe('browser files', () => {
     expect(fs.store.has('/DATA/1735000000000.jpg')).toBe(true);
 
     const upload = await files.readFile(imagepath + '1735000000000.jpg');
-    expect(new Uint8Array(await upload.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
+    expect(new Uint8Array(await upload.arrayBuffer())).toEqual(
+      new Uint8Array([0xff, 0xd8, 0xff, 0xe0]),
+    );
     const shown = await files.displayUrl(imagepath + '1735000000000.jpg');
     expect(shown).toMatch(/^blob:/);
     expect(await files.displayUrl(imagepath + '1735000000000.jpg')).toBe(shown);
@@ -172,7 +227,9 @@ describe('browser files', () => {
 });
 
 describe('browser camera', () => {
-  beforeEach(() => vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:test/1') })));
+  beforeEach(() =>
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:test/1') })),
+  );
   afterEach(() => {
     vi.unstubAllGlobals();
     vi.restoreAllMocks();

@@ -74,7 +74,12 @@ export class NativeCamera extends CameraService {
     const name = fileNameOf(uri);
     if (!name) throw new Error('No file name in ' + uri);
     const { data } = await this.fs.readFile({ path: uri });
-    const written = await this.fs.writeFile({ path: 'picked/' + name, data, directory: Directory.Cache, recursive: true });
+    const written = await this.fs.writeFile({
+      path: 'picked/' + name,
+      data,
+      directory: Directory.Cache,
+      recursive: true,
+    });
     return written.uri;
   }
 }
@@ -89,7 +94,9 @@ export class NativeFiles extends FileService {
     private readonly load: typeof fetch,
   ) {
     super();
-    this.ready = fs.getUri({ path: '', directory: Directory.Data }).then(({ uri }) => void (this.dataDir = withSlash(uri)));
+    this.ready = fs
+      .getUri({ path: '', directory: Directory.Data })
+      .then(({ uri }) => void (this.dataDir = withSlash(uri)));
   }
 
   /** Empty until the plugin has told where the directory is; copyFile waits for it. */
@@ -138,7 +145,11 @@ export const canvasJpeg: JpegEncoder = async (picture, quality) => {
     if (!context) throw new Error('No canvas to encode the picture');
     context.drawImage(bitmap, 0, 0);
     return await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded'))), 'image/jpeg', quality / 100),
+      canvas.toBlob(
+        (blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded'))),
+        'image/jpeg',
+        quality / 100,
+      ),
     );
   } finally {
     bitmap.close();
@@ -242,7 +253,8 @@ export class WebFiles extends FileService {
 
   private async read(path: string): Promise<Blob> {
     const { data } = await this.fs.readFile({ path: storePath(path) });
-    if (typeof data !== 'string') return data.type ? data : new Blob([data], { type: 'image/jpeg' });
+    if (typeof data !== 'string')
+      return data.type ? data : new Blob([data], { type: 'image/jpeg' });
     const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
     return new Blob([bytes], { type: 'image/jpeg' });
   }
@@ -275,7 +287,11 @@ export class CapacitorCameraService extends CameraService {
 @Injectable()
 export class CapacitorFileService extends FileService {
   private readonly impl: FileService = Capacitor.isNativePlatform()
-    ? new NativeFiles(Filesystem, (path) => Capacitor.convertFileSrc(path), (input) => fetch(input))
+    ? new NativeFiles(
+        Filesystem,
+        (path) => Capacitor.convertFileSrc(path),
+        (input) => fetch(input),
+      )
     : new WebFiles(Filesystem, (input) => fetch(input));
 
   dataDirectory(): string {

@@ -26,10 +26,25 @@ describe('Capacitor services in a browser', () => {
   });
 
   it.each([
-    ['android', 'th.co.ruvo.tt', ['market://details?id=th.co.ruvo.tt', 'https://play.google.com/store/apps/details?id=th.co.ruvo.tt']],
-    ['ios', '1234567890', ['itms-apps://itunes.apple.com/app/id1234567890', 'https://apps.apple.com/app/id1234567890']],
+    [
+      'android',
+      'th.co.ruvo.tt',
+      [
+        'market://details?id=th.co.ruvo.tt',
+        'https://play.google.com/store/apps/details?id=th.co.ruvo.tt',
+      ],
+    ],
+    [
+      'ios',
+      '1234567890',
+      ['itms-apps://itunes.apple.com/app/id1234567890', 'https://apps.apple.com/app/id1234567890'],
+    ],
     ['web', 'th.co.ruvo.tt', ['https://play.google.com/store/apps/details?id=th.co.ruvo.tt']],
-    ['android', 'a&b=c', ['market://details?id=a%26b%3Dc', 'https://play.google.com/store/apps/details?id=a%26b%3Dc']],
+    [
+      'android',
+      'a&b=c',
+      ['market://details?id=a%26b%3Dc', 'https://play.google.com/store/apps/details?id=a%26b%3Dc'],
+    ],
   ] as const)('store page on %s for %s', (platform, id, urls) => {
     expect(storePageUrls(platform, id)).toEqual(urls);
   });

@@ -11,7 +11,9 @@ function recordingOverlays() {
       return { present: async () => undefined, dismiss: async () => void dismissed.push(kind) };
     },
   });
-  const overlays = { get: async (kind: OverlayKind) => controller(kind) } as unknown as LazyOverlays;
+  const overlays = {
+    get: async (kind: OverlayKind) => controller(kind),
+  } as unknown as LazyOverlays;
   return { overlays, created, dismissed };
 }
 
@@ -20,7 +22,10 @@ describe('IonicDialogs', () => {
     const { overlays, created } = recordingOverlays();
     await new IonicDialogs(overlays).toast('รหัสผู้ใช้งาน หรือรหัสผ่านไม่ถูกต้อง');
     expect(created).toEqual([
-      { kind: 'toast', options: { message: 'รหัสผู้ใช้งาน หรือรหัสผ่านไม่ถูกต้อง', duration: 3000, position: 'top' } },
+      {
+        kind: 'toast',
+        options: { message: 'รหัสผู้ใช้งาน หรือรหัสผ่านไม่ถูกต้อง', duration: 3000, position: 'top' },
+      },
     ]);
   });
 

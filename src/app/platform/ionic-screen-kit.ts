@@ -2,7 +2,14 @@ import { Inject, Injectable } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { LazyOverlays } from './lazy-overlays';
 import { ActionSheetOptions, AlertOptions, Dialogs, WaitIndicator } from './dialogs.service';
-import { ModalScreens, NavParamsRecord, Navigation, PAGE_LOADERS, PageLoader, PageName } from './navigation.service';
+import {
+  ModalScreens,
+  NavParamsRecord,
+  Navigation,
+  PAGE_LOADERS,
+  PageLoader,
+  PageName,
+} from './navigation.service';
 
 /** Holds the app's one ion-nav once the root component has it. */
 @Injectable({ providedIn: 'root' })

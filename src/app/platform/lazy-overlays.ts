@@ -11,7 +11,8 @@ const LOADERS = {
   alert: () => import('@ionic/angular/alert-controller').then((m) => m.AlertController),
   toast: () => import('@ionic/angular/toast-controller').then((m) => m.ToastController),
   loading: () => import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
-  actionSheet: () => import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
+  actionSheet: () =>
+    import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
   modal: () => import('@ionic/angular/modal-controller').then((m) => m.ModalController),
 };
 
@@ -34,9 +35,10 @@ export class LazyOverlays {
   get<K extends OverlayKind>(kind: K): Promise<Controllers[K]> {
     let controller = this.loaded.get(kind);
     if (!controller) {
-      controller = (LOADERS[kind] as unknown as () => Promise<Type<Controllers[K]>>)().then((type) =>
-        // ModalController is not provided at the root; a child injector serves all alike.
-        createEnvironmentInjector([type], this.injector).get(type),
+      controller = (LOADERS[kind] as unknown as () => Promise<Type<Controllers[K]>>)().then(
+        (type) =>
+          // ModalController is not provided at the root; a child injector serves all alike.
+          createEnvironmentInjector([type], this.injector).get(type),
       );
       // A failed download may succeed on the next try.
       controller.catch(() => this.loaded.delete(kind));

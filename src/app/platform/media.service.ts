@@ -20,7 +20,12 @@ export abstract class CameraService {
 export abstract class FileService {
   /** The data directory's native location, ending with "/". */
   abstract dataDirectory(): string;
-  abstract copyFile(fromDir: string, fromName: string, toDir: string, toName: string): Promise<void>;
+  abstract copyFile(
+    fromDir: string,
+    fromName: string,
+    toDir: string,
+    toName: string,
+  ): Promise<void>;
   /** A local file's location in the form the screens can display. */
   abstract convertFileSrc(path: string): string;
   /** The address an <img> can show for a displayable local path. */

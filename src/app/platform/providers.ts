@@ -4,7 +4,14 @@ import { IonicDialogs, IonicModalScreens, IonicNavigation } from './ionic-screen
 import { ModalScreens, Navigation } from './navigation.service';
 import { ConsoleLogService, LogService } from './log.service';
 import { KeyValueStore } from './key-value-store';
-import { AppControl, DeviceService, KeyboardService, PhotoViewerService, SplashService, StatusBarService } from './device.service';
+import {
+  AppControl,
+  DeviceService,
+  KeyboardService,
+  PhotoViewerService,
+  SplashService,
+  StatusBarService,
+} from './device.service';
 import { PushService } from './push.service';
 import { CameraService, FileService } from './media.service';
 import { CapacitorKeyValueStore } from './capacitor-store.service';

@@ -7,18 +7,26 @@ export const PAGES: Record<PageName, PageLoader> = {
   'page-loginas': () => import('./account/loginas/loginas.page').then((m) => m.LoginasPage),
   'page-create': () => import('./create/create/create.page').then((m) => m.CreatePage),
   'page-customer': () => import('./create/customer/customer.page').then((m) => m.CustomerPage),
-  'page-productsection': () => import('./create/productsection/productsection.page').then((m) => m.ProductsectionPage),
+  'page-productsection': () =>
+    import('./create/productsection/productsection.page').then((m) => m.ProductsectionPage),
   'page-campaign': () => import('./create/campaign/campaign.page').then((m) => m.CampaignPage),
-  'page-productpromotion': () => import('./create/productpromotion/productpromotion.page').then((m) => m.ProductpromotionPage),
-  'page-productinvoice': () => import('./create/productinvoice/productinvoice.page').then((m) => m.ProductinvoicePage),
-  'page-productfoc': () => import('./create/productfoc/productfoc.page').then((m) => m.ProductfocPage),
+  'page-productpromotion': () =>
+    import('./create/productpromotion/productpromotion.page').then((m) => m.ProductpromotionPage),
+  'page-productinvoice': () =>
+    import('./create/productinvoice/productinvoice.page').then((m) => m.ProductinvoicePage),
+  'page-productfoc': () =>
+    import('./create/productfoc/productfoc.page').then((m) => m.ProductfocPage),
   'page-products': () => import('./create/products/products.page').then((m) => m.ProductsPage),
   'page-images': () => import('./create/images/images.page').then((m) => m.ImagesPage),
   'page-approve': () => import('./create/approve/approve.page').then((m) => m.ApprovePage),
-  'page-createcomplete': () => import('./create/createcomplete/createcomplete.page').then((m) => m.CreatecompletePage),
+  'page-createcomplete': () =>
+    import('./create/createcomplete/createcomplete.page').then((m) => m.CreatecompletePage),
   'page-approval': () => import('./approval/approval/approval.page').then((m) => m.ApprovalPage),
   'page-approved': () => import('./approval/approved/approved.page').then((m) => m.ApprovedPage),
-  'page-approveddoc': () => import('./approval/approveddoc/approveddoc.page').then((m) => m.ApproveddocPage),
-  'page-approvaldoc': () => import('./approval/approvaldoc/approvaldoc.page').then((m) => m.ApprovaldocPage),
-  'page-change-approver': () => import('./approval/change-approver/change-approver.page').then((m) => m.ChangeApproverPage),
+  'page-approveddoc': () =>
+    import('./approval/approveddoc/approveddoc.page').then((m) => m.ApproveddocPage),
+  'page-approvaldoc': () =>
+    import('./approval/approvaldoc/approvaldoc.page').then((m) => m.ApprovaldocPage),
+  'page-change-approver': () =>
+    import('./approval/change-approver/change-approver.page').then((m) => m.ChangeApproverPage),
 };

@@ -168,7 +168,10 @@ export class FakeFiles extends FileService {
   }
   async readFile(path: string) {
     if (this.readErrors.has(path)) throw new Error('cannot read ' + path);
-    return this.contents.get(path) ?? new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+    return (
+      this.contents.get(path) ??
+      new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' })
+    );
   }
 }
 

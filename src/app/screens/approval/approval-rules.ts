@@ -21,7 +21,11 @@ export interface CardActions {
 }
 
 /** Which buttons a list row offers the viewer. */
-export function cardActions(row: RequestDocument, viewer: UserRecord | null, kind: RequestListKind): CardActions {
+export function cardActions(
+  row: RequestDocument,
+  viewer: UserRecord | null,
+  kind: RequestListKind,
+): CardActions {
   if (!viewer) return { change: false, cancel: false };
   const isLevel1 = viewer.usercode === row.userapp1;
   const isRequester = viewer.usercode === row.usercode;
@@ -48,7 +52,10 @@ export function canCancel(doc: RequestDocument | null, user: UserRecord | null):
  * same object). Each entry replaces its own level's approver and leaves that
  * level undecided; other levels are untouched.
  */
-export function applyApproverChanges(row: RequestDocument, changes: readonly ApproverChange[]): void {
+export function applyApproverChanges(
+  row: RequestDocument,
+  changes: readonly ApproverChange[],
+): void {
   for (const change of changes) {
     const level = Number(change.level);
     if (!Number.isInteger(level) || level < 1 || level > 6) continue;
@@ -65,5 +72,7 @@ export function applyApproverChanges(row: RequestDocument, changes: readonly App
  */
 export function isRefusal(answerOrError: unknown): boolean {
   const body = answerOrError instanceof HttpErrorResponse ? answerOrError.error : answerOrError;
-  return typeof body === 'object' && body !== null && (body as { success?: unknown }).success === false;
+  return (
+    typeof body === 'object' && body !== null && (body as { success?: unknown }).success === false
+  );
 }

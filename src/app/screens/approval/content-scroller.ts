@@ -35,7 +35,8 @@ export class ContentScroller extends CdkVirtualScrollable {
       el.addEventListener('scroll', scrolled, { passive: true });
       // Shown again after another screen, or resized by a keyboard or a turn:
       // other rows may be in view without any scrolling.
-      const resized = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(changed);
+      const resized =
+        typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(changed);
       resized?.observe(el);
       this.release = () => {
         el.removeEventListener('scroll', scrolled);
@@ -49,8 +50,12 @@ export class ContentScroller extends CdkVirtualScrollable {
     return this.events;
   }
 
-  override measureBoundingClientRectWithScrollOffset(from: 'left' | 'top' | 'right' | 'bottom'): number {
-    return this.elementRef.nativeElement.getBoundingClientRect()[from] - this.measureScrollOffset(from);
+  override measureBoundingClientRectWithScrollOffset(
+    from: 'left' | 'top' | 'right' | 'bottom',
+  ): number {
+    return (
+      this.elementRef.nativeElement.getBoundingClientRect()[from] - this.measureScrollOffset(from)
+    );
   }
 
   override ngOnDestroy(): void {

@@ -36,33 +36,63 @@ export function quantityText(label: string, item: { qtyfull?: unknown; qtypcs?: 
     @let d = ruvo();
     <section class="header" aria-label="ข้อมูลใบขออนุมัติ">
       <div class="row">
-        <div class="field"><span class="label">เลขที่</span><span class="value">{{ d.documentno }}</span></div>
-        <div class="field"><span class="label">วันที่ส่ง</span><span class="value">{{ d.documentdate }}</span></div>
+        <div class="field">
+          <span class="label">เลขที่</span><span class="value">{{ d.documentno }}</span>
+        </div>
+        <div class="field">
+          <span class="label">วันที่ส่ง</span><span class="value">{{ d.documentdate }}</span>
+        </div>
       </div>
       <div class="row">
-        <div class="field"><span class="label">Division</span><span class="value">{{ d.divisionsale }}</span></div>
-        <div class="field"><span class="label">ภาค</span><span class="value">{{ d.thaisection }}</span></div>
+        <div class="field">
+          <span class="label">Division</span><span class="value">{{ d.divisionsale }}</span>
+        </div>
+        <div class="field">
+          <span class="label">ภาค</span><span class="value">{{ d.thaisection }}</span>
+        </div>
       </div>
       <div class="row">
-        <div class="field"><span class="label">พนักงานขาย</span><span class="value">{{ d.salesmannamethai }}</span></div>
-        <div class="field"><span class="label">พนักงานขาย</span><span class="value">{{ d.usercode }}</span></div>
-        <div class="field"><span class="label">โทรศัพท์</span><span class="value">{{ d.mobileno }}</span></div>
+        <div class="field">
+          <span class="label">พนักงานขาย</span><span class="value">{{ d.salesmannamethai }}</span>
+        </div>
+        <div class="field">
+          <span class="label">พนักงานขาย</span><span class="value">{{ d.usercode }}</span>
+        </div>
+        <div class="field">
+          <span class="label">โทรศัพท์</span><span class="value">{{ d.mobileno }}</span>
+        </div>
       </div>
       <div class="row">
-        <div class="field wide"><span class="label">ชื่อร้านค้า</span><span class="value">{{ d.customername }}</span></div>
-        <div class="field"><span class="label">รหัสร้านค้า</span><span class="value">{{ d.customercode }}</span></div>
-        <div class="field"><span class="label">จังหวัด</span><span class="value">{{ d.provincename }}</span></div>
+        <div class="field wide">
+          <span class="label">ชื่อร้านค้า</span><span class="value">{{ d.customername }}</span>
+        </div>
+        <div class="field">
+          <span class="label">รหัสร้านค้า</span><span class="value">{{ d.customercode }}</span>
+        </div>
+        <div class="field">
+          <span class="label">จังหวัด</span><span class="value">{{ d.provincename }}</span>
+        </div>
       </div>
       <div class="row">
-        <div class="field"><span class="label">กลุ่มสินค้า</span><span class="value">{{ d.sectioncode }}</span></div>
-        <div class="field wide"><span class="label">ชื่อรายการ</span><span class="value">{{ d.campaign }}</span></div>
+        <div class="field">
+          <span class="label">กลุ่มสินค้า</span><span class="value">{{ d.sectioncode }}</span>
+        </div>
+        <div class="field wide">
+          <span class="label">ชื่อรายการ</span><span class="value">{{ d.campaign }}</span>
+        </div>
       </div>
       <div class="row">
-        <div class="field"><span class="label">ระยะเวลาจัดรายการ</span><span class="value">{{ d.fromdate }}</span></div>
-        <div class="field"><span class="label">ถึงวันที่</span><span class="value">{{ d.todate }}</span></div>
+        <div class="field">
+          <span class="label">ระยะเวลาจัดรายการ</span><span class="value">{{ d.fromdate }}</span>
+        </div>
+        <div class="field">
+          <span class="label">ถึงวันที่</span><span class="value">{{ d.todate }}</span>
+        </div>
       </div>
       <div class="row">
-        <div class="field wide"><span class="label">ข้อมูลเพิ่มเติม</span><span class="value">{{ d.remarkuser }}</span></div>
+        <div class="field wide">
+          <span class="label">ข้อมูลเพิ่มเติม</span><span class="value">{{ d.remarkuser }}</span>
+        </div>
       </div>
     </section>
 
@@ -82,9 +112,15 @@ export function quantityText(label: string, item: { qtyfull?: unknown; qtypcs?: 
       }
       <div class="money">
         @let m = money();
-        <div class="money-row"><span>รวมค่าใช้จ่าย</span><span>{{ m ? (m.total | number: '1.2-2') + ' บาท' : '' }}</span></div>
-        <div class="money-row"><span>ภาษีมูลค่าเพิ่ม</span><span>{{ m ? (m.vat | number: '1.2-2') + ' บาท' : '' }}</span></div>
-        <div class="money-row net"><span>ค่าใช้จ่ายสุทธิ</span><span>{{ m ? (m.net | number: '1.2-2') + ' บาท' : '' }}</span></div>
+        <div class="money-row">
+          <span>รวมค่าใช้จ่าย</span><span>{{ m ? (m.total | number: '1.2-2') + ' บาท' : '' }}</span>
+        </div>
+        <div class="money-row">
+          <span>ภาษีมูลค่าเพิ่ม</span><span>{{ m ? (m.vat | number: '1.2-2') + ' บาท' : '' }}</span>
+        </div>
+        <div class="money-row net">
+          <span>ค่าใช้จ่ายสุทธิ</span><span>{{ m ? (m.net | number: '1.2-2') + ' บาท' : '' }}</span>
+        </div>
       </div>
     </section>
 
@@ -109,9 +145,18 @@ export function quantityText(label: string, item: { qtyfull?: unknown; qtypcs?: 
         <h2>รูปภาพ</h2>
         <div class="photo-grid">
           @for (image of d.images ?? []; track $index; let i = $index) {
-            <button type="button" class="photo" [attr.aria-label]="'ดูรูปภาพที่ ' + (i + 1) + ' เต็มจอ'"
-              (click)="zoom.emit(image.pathname)">
-              <img [src]="image.pathname" [alt]="'รูปภาพที่ ' + (i + 1)" loading="lazy" decoding="async" />
+            <button
+              type="button"
+              class="photo"
+              [attr.aria-label]="'ดูรูปภาพที่ ' + (i + 1) + ' เต็มจอ'"
+              (click)="zoom.emit(image.pathname)"
+            >
+              <img
+                [src]="image.pathname"
+                [alt]="'รูปภาพที่ ' + (i + 1)"
+                loading="lazy"
+                decoding="async"
+              />
             </button>
           }
         </div>
@@ -129,7 +174,12 @@ export function quantityText(label: string, item: { qtyfull?: unknown; qtypcs?: 
               @if (l.status === 'Y') {
                 <ion-icon name="checkmark-circle" color="primary" role="img" aria-label="เลือกแล้ว" />
               } @else {
-                <ion-icon name="ellipse-outline" class="unmarked" role="img" aria-label="ไม่ได้เลือก" />
+                <ion-icon
+                  name="ellipse-outline"
+                  class="unmarked"
+                  role="img"
+                  aria-label="ไม่ได้เลือก"
+                />
               }
               เห็นชอบ
             </span>
@@ -137,7 +187,12 @@ export function quantityText(label: string, item: { qtyfull?: unknown; qtypcs?: 
               @if (l.status === 'N') {
                 <ion-icon name="close-circle" color="danger" role="img" aria-label="เลือกแล้ว" />
               } @else {
-                <ion-icon name="ellipse-outline" class="unmarked" role="img" aria-label="ไม่ได้เลือก" />
+                <ion-icon
+                  name="ellipse-outline"
+                  class="unmarked"
+                  role="img"
+                  aria-label="ไม่ได้เลือก"
+                />
               }
               ไม่เห็นชอบ
             </span>
@@ -150,32 +205,127 @@ export function quantityText(label: string, item: { qtyfull?: unknown; qtypcs?: 
     </section>
   `,
   styles: `
-    :host { display: block; padding: 12px 14px; font-size: 0.9rem; }
-    h2 { font-size: 1rem; font-weight: 600; margin: 18px 0 8px; color: var(--ion-color-primary-shade, #1b5e20); }
-    h3 { font-size: 0.95rem; font-weight: 600; margin: 0 0 4px; }
-    .header .row { display: flex; flex-wrap: wrap; gap: 8px 16px; padding: 6px 0; border-bottom: 1px solid #e0e0e0; }
-    .field { display: flex; flex-direction: column; min-width: 0; flex: 1 1 28%; }
-    .field.wide { flex-basis: 60%; }
-    .label { font-size: 0.75rem; color: #5f6368; }
-    .value { overflow-wrap: anywhere; }
-    .item { display: flex; justify-content: space-between; gap: 12px; padding: 6px 0; border-bottom: 1px solid #eee; }
-    .left, .right { display: flex; flex-direction: column; min-width: 0; }
-    .left { flex: 1 1 auto; }
-    .right { flex: 0 0 auto; text-align: right; }
-    .sub { font-size: 0.8rem; color: #5f6368; }
-    .keep { white-space: pre-wrap; }
-    .money { padding: 8px 0; }
-    .money-row { display: flex; justify-content: space-between; padding: 2px 0; }
-    .money-row.net { font-weight: 600; }
-    .photo-grid { display: grid; grid-template-columns: repeat(2, minmax(0, 1fr)); gap: 8px; }
-    .photo { padding: 0; border: 0; background: #f2f2f2; border-radius: 6px; overflow: hidden; min-height: 44px; cursor: zoom-in; }
-    .photo img { display: block; width: 100%; aspect-ratio: 4 / 3; object-fit: cover; }
-    .approver { padding: 8px 0; border-bottom: 1px solid #eee; }
-    .indicators { display: flex; gap: 20px; }
-    .indicator { display: inline-flex; align-items: center; gap: 6px; }
-    .indicator ion-icon { font-size: 20px; }
-    .unmarked { color: #000; }
-    .reason { margin: 4px 0 0; color: #3c4043; overflow-wrap: anywhere; }
+    :host {
+      display: block;
+      padding: 12px 14px;
+      font-size: 0.9rem;
+    }
+    h2 {
+      font-size: 1rem;
+      font-weight: 600;
+      margin: 18px 0 8px;
+      color: var(--ion-color-primary-shade, #1b5e20);
+    }
+    h3 {
+      font-size: 0.95rem;
+      font-weight: 600;
+      margin: 0 0 4px;
+    }
+    .header .row {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 8px 16px;
+      padding: 6px 0;
+      border-bottom: 1px solid #e0e0e0;
+    }
+    .field {
+      display: flex;
+      flex-direction: column;
+      min-width: 0;
+      flex: 1 1 28%;
+    }
+    .field.wide {
+      flex-basis: 60%;
+    }
+    .label {
+      font-size: 0.75rem;
+      color: #5f6368;
+    }
+    .value {
+      overflow-wrap: anywhere;
+    }
+    .item {
+      display: flex;
+      justify-content: space-between;
+      gap: 12px;
+      padding: 6px 0;
+      border-bottom: 1px solid #eee;
+    }
+    .left,
+    .right {
+      display: flex;
+      flex-direction: column;
+      min-width: 0;
+    }
+    .left {
+      flex: 1 1 auto;
+    }
+    .right {
+      flex: 0 0 auto;
+      text-align: right;
+    }
+    .sub {
+      font-size: 0.8rem;
+      color: #5f6368;
+    }
+    .keep {
+      white-space: pre-wrap;
+    }
+    .money {
+      padding: 8px 0;
+    }
+    .money-row {
+      display: flex;
+      justify-content: space-between;
+      padding: 2px 0;
+    }
+    .money-row.net {
+      font-weight: 600;
+    }
+    .photo-grid {
+      display: grid;
+      grid-template-columns: repeat(2, minmax(0, 1fr));
+      gap: 8px;
+    }
+    .photo {
+      padding: 0;
+      border: 0;
+      background: #f2f2f2;
+      border-radius: 6px;
+      overflow: hidden;
+      min-height: 44px;
+      cursor: zoom-in;
+    }
+    .photo img {
+      display: block;
+      width: 100%;
+      aspect-ratio: 4 / 3;
+      object-fit: cover;
+    }
+    .approver {
+      padding: 8px 0;
+      border-bottom: 1px solid #eee;
+    }
+    .indicators {
+      display: flex;
+      gap: 20px;
+    }
+    .indicator {
+      display: inline-flex;
+      align-items: center;
+      gap: 6px;
+    }
+    .indicator ion-icon {
+      font-size: 20px;
+    }
+    .unmarked {
+      color: #000;
+    }
+    .reason {
+      margin: 4px 0 0;
+      color: #3c4043;
+      overflow-wrap: anywhere;
+    }
   `,
 })
 export class RequestBodyComponent {

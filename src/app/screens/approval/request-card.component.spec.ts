@@ -11,7 +11,8 @@ async function render(row: RequestDocument, viewer: UserRecord | null, kind: Req
   fixture.componentRef.setInput('kind', kind);
   await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;
-  const buttons = () => [...el.querySelectorAll('.actions ion-button')].map((b) => b.textContent!.trim());
+  const buttons = () =>
+    [...el.querySelectorAll('.actions ion-button')].map((b) => b.textContent!.trim());
   return { fixture, el, buttons };
 }
 
@@ -21,7 +22,16 @@ const both = makeUser({ usercode: '1001', joblevel: '1' });
 const outsider = makeUser({ usercode: '3001', joblevel: '3' });
 
 describe('request card', () => {
-  type Case = [string, UserRecord, string | null, string | null, string | null, string | null, RequestListKind, string[]];
+  type Case = [
+    string,
+    UserRecord,
+    string | null,
+    string | null,
+    string | null,
+    string | null,
+    RequestListKind,
+    string[],
+  ];
   const P = RequestListKind.Pending;
   const C = RequestListKind.Completed;
   // viewer, statusapp3..6, list, buttons offered
@@ -40,20 +50,35 @@ describe('request card', () => {
     ['level-1, 4 to 6 decided', level1, 'Y', 'Y', 'Y', 'N', C, []],
     ['someone else, all open', outsider, null, null, null, null, P, []],
     ['someone else, all open', outsider, null, null, null, null, C, []],
-  ])('%s, %s/%s/%s/%s on the %s list offers %j', async (_, viewer, s3, s4, s5, s6, kind, expected) => {
-    const row = makeRow({ statusapp3: s3 as never, statusapp4: s4 as never, statusapp5: s5 as never, statusapp6: s6 as never });
-    const { buttons } = await render(row, viewer, kind);
-    expect(buttons()).toEqual(expected);
-  });
+  ])(
+    '%s, %s/%s/%s/%s on the %s list offers %j',
+    async (_, viewer, s3, s4, s5, s6, kind, expected) => {
+      const row = makeRow({
+        statusapp3: s3 as never,
+        statusapp4: s4 as never,
+        statusapp5: s5 as never,
+        statusapp6: s6 as never,
+      });
+      const { buttons } = await render(row, viewer, kind);
+      expect(buttons()).toEqual(expected);
+    },
+  );
 
-  it.each([P, C])('the requester who is also level 1 sees both buttons on the pending list only (%s)', async (kind) => {
-    const row = makeRow({ usercode: both.usercode, userapp1: both.usercode });
-    const { buttons } = await render(row, both, kind);
-    expect(buttons()).toEqual(kind === P ? ['เปลี่ยนผู้อนุมัติ', 'ยกเลิก'] : ['เปลี่ยนผู้อนุมัติ']);
-  });
+  it.each([P, C])(
+    'the requester who is also level 1 sees both buttons on the pending list only (%s)',
+    async (kind) => {
+      const row = makeRow({ usercode: both.usercode, userapp1: both.usercode });
+      const { buttons } = await render(row, both, kind);
+      expect(buttons()).toEqual(kind === P ? ['เปลี่ยนผู้อนุมัติ', 'ยกเลิก'] : ['เปลี่ยนผู้อนุมัติ']);
+    },
+  );
 
   it('shows the fields as delivered and the salesman line ending with the viewer\u2019s own section', async () => {
-    const row = makeRow({ documentdate: '05/01/2568 10:11', fromdate: '2025-01-10T00:00:00', todate: '20/1/2025' });
+    const row = makeRow({
+      documentdate: '05/01/2568 10:11',
+      fromdate: '2025-01-10T00:00:00',
+      todate: '20/1/2025',
+    });
     const { el } = await render(row, makeUser({ sectionnamethai: 'ภาคเหนือ' }), P);
     const text = el.querySelector('button.open')!.textContent!.replace(/\s+/g, ' ');
     expect(text).toContain('ร้านสมใจ');
@@ -72,9 +97,17 @@ describe('request card', () => {
   });
 
   it('shows each level\u2019s icon by its status, anything but Y and N as undecided', async () => {
-    const row = makeRow({ statusapp1: 'Y', statusapp2: 'N', statusapp3: '' as never, statusapp4: 'X' as never });
+    const row = makeRow({
+      statusapp1: 'Y',
+      statusapp2: 'N',
+      statusapp3: '' as never,
+      statusapp4: 'X' as never,
+    });
     const { el } = await render(row, level1, P);
-    const icons = [...el.querySelectorAll('.level ion-icon')].map((i) => [i.getAttribute('name'), i.getAttribute('color')]);
+    const icons = [...el.querySelectorAll('.level ion-icon')].map((i) => [
+      i.getAttribute('name'),
+      i.getAttribute('color'),
+    ]);
     expect(icons).toEqual([
       ['checkmark-circle', 'primary'],
       ['close-circle', 'danger'],
@@ -115,7 +148,13 @@ describe('card height', () => {
   it.each<[string, CardParts, number, boolean, number]>([
     ['the salesman line', { ...plain, salesman: true }, 16, false, 1.3 * 16],
     ['an actions row', change, 16, false, 44 + 0.625 * 16],
-    ['an actions row with large text, its button growing with it', change, 24, false, (2.75 + 0.625) * 24],
+    [
+      'an actions row with large text, its button growing with it',
+      change,
+      24,
+      false,
+      (2.75 + 0.625) * 24,
+    ],
     ['an actions row with small text, its button still 44 px', change, 12, false, 44 + 0.625 * 12],
     ['both buttons, in one row', both, 16, false, 1.3 * 16 + 44 + 0.625 * 16],
     ['paired lines put one under the other', plain, 16, true, 2 * 1.3 * 16],

@@ -3,8 +3,20 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { checkmarkCircle, closeCircle, ellipseOutline, swapHorizontal, trashOutline } from 'ionicons/icons';
-import { APPROVER_LEVELS, JobLevel, RequestDocument, UserRecord, levelOf } from '../../core/records';
+import {
+  checkmarkCircle,
+  closeCircle,
+  ellipseOutline,
+  swapHorizontal,
+  trashOutline,
+} from 'ionicons/icons';
+import {
+  APPROVER_LEVELS,
+  JobLevel,
+  RequestDocument,
+  UserRecord,
+  levelOf,
+} from '../../core/records';
 import { CardActions, RequestListKind, cardActions } from './approval-rules';
 import { StatusIconComponent } from './status-icon.component';
 
@@ -42,8 +54,15 @@ export interface CardParts {
   actions: CardActions;
 }
 
-export function cardParts(row: RequestDocument, viewer: UserRecord | null, kind: RequestListKind): CardParts {
-  return { salesman: !!viewer && viewer.joblevel !== JobLevel.Requester, actions: cardActions(row, viewer, kind) };
+export function cardParts(
+  row: RequestDocument,
+  viewer: UserRecord | null,
+  kind: RequestListKind,
+): CardParts {
+  return {
+    salesman: !!viewer && viewer.joblevel !== JobLevel.Requester,
+    actions: cardActions(row, viewer, kind),
+  };
 }
 
 /** Whether cards `width` px wide stack their paired lines (large text, narrow phones). */
@@ -81,12 +100,20 @@ const button = `max(${TAP_PX}px, ${REM.button}rem)`;
       <button type="button" class="open" (click)="open.emit(r)">
         <span class="customer">{{ r.customernamethai }}</span>
         @if (parts().salesman) {
-          <span class="line salesman">{{ r.usercode }} {{ r.salesmannamethai }} {{ viewer()?.sectionnamethai }}</span>
+          <span class="line salesman"
+            >{{ r.usercode }} {{ r.salesmannamethai }} {{ viewer()?.sectionnamethai }}</span
+          >
         }
-        <span class="line pair"><span>เลขที่: {{ r.documentno }}</span><span>วันที่: {{ r.documentdate }}</span></span>
+        <span class="line pair"
+          ><span>เลขที่: {{ r.documentno }}</span
+          ><span>วันที่: {{ r.documentdate }}</span></span
+        >
         <span class="line">กลุ่มสินค้า: {{ r.sectioncode }}</span>
         <span class="line">รายการ: {{ r.campaign }}</span>
-        <span class="line pair"><span>วันที่เริ่มรายการ: {{ r.fromdate }}</span><span>ถึง: {{ r.todate }}</span></span>
+        <span class="line pair"
+          ><span>วันที่เริ่มรายการ: {{ r.fromdate }}</span
+          ><span>ถึง: {{ r.todate }}</span></span
+        >
         <span class="levels">
           @for (level of levels; track level) {
             @let l = levelOf(r, level);
@@ -118,40 +145,119 @@ const button = `max(${TAP_PX}px, ${REM.button}rem)`;
   `,
   // Every height below is one of REM's: cardHeight adds them up.
   styles: `
-    :host { display: block; box-sizing: border-box; padding: ${REM.gap}rem 10px; }
-    ion-card { margin: 0; height: 100%; }
+    :host {
+      display: block;
+      box-sizing: border-box;
+      padding: ${REM.gap}rem 10px;
+    }
+    ion-card {
+      margin: 0;
+      height: 100%;
+    }
     .open {
-      display: block; width: 100%; box-sizing: border-box; margin: 0; overflow: hidden;
+      display: block;
+      width: 100%;
+      box-sizing: border-box;
+      margin: 0;
+      overflow: hidden;
       padding: ${REM.padTop}rem 14px ${REM.padBottom}rem;
-      border: 0; background: none; color: inherit; font: inherit; text-align: left; cursor: pointer;
+      border: 0;
+      background: none;
+      color: inherit;
+      font: inherit;
+      text-align: left;
+      cursor: pointer;
     }
-    .open:focus-visible { outline: 2px solid var(--ion-color-primary); outline-offset: -2px; }
-    .customer, .line, .pair > span { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+    .open:focus-visible {
+      outline: 2px solid var(--ion-color-primary);
+      outline-offset: -2px;
+    }
+    .customer,
+    .line,
+    .pair > span {
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
     .customer {
-      display: block; height: ${REM.customer}rem; line-height: ${REM.customer}rem; margin-bottom: ${REM.customerGap}rem;
-      font-size: 1.05rem; font-weight: 600; color: var(--ion-text-color, #000);
+      display: block;
+      height: ${REM.customer}rem;
+      line-height: ${REM.customer}rem;
+      margin-bottom: ${REM.customerGap}rem;
+      font-size: 1.05rem;
+      font-weight: 600;
+      color: var(--ion-text-color, #000);
     }
-    .line { display: block; height: ${REM.line}rem; font-size: 0.875rem; line-height: ${REM.line}rem; }
-    .pair { display: flex; column-gap: 1rem; }
-    .pair > span { flex: 0 1 auto; min-width: 0; }
-    :host(.stacked) .pair { display: block; height: ${2 * REM.line}rem; }
-    :host(.stacked) .pair > span { display: block; }
+    .line {
+      display: block;
+      height: ${REM.line}rem;
+      font-size: 0.875rem;
+      line-height: ${REM.line}rem;
+    }
+    .pair {
+      display: flex;
+      column-gap: 1rem;
+    }
+    .pair > span {
+      flex: 0 1 auto;
+      min-width: 0;
+    }
+    :host(.stacked) .pair {
+      display: block;
+      height: ${2 * REM.line}rem;
+    }
+    :host(.stacked) .pair > span {
+      display: block;
+    }
     .levels {
-      display: grid; grid-template-columns: repeat(6, minmax(0, 1fr)); column-gap: 4px;
-      height: ${REM.icon + REM.nameLines * REM.nameLine}rem; margin-top: ${REM.levelsGap}rem;
+      display: grid;
+      grid-template-columns: repeat(6, minmax(0, 1fr));
+      column-gap: 4px;
+      height: ${REM.icon + REM.nameLines * REM.nameLine}rem;
+      margin-top: ${REM.levelsGap}rem;
     }
-    .level { display: flex; flex-direction: column; align-items: center; text-align: center; min-width: 0; }
-    .level app-status-icon { font-size: ${REM.icon}rem; height: ${REM.icon}rem; }
+    .level {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      text-align: center;
+      min-width: 0;
+    }
+    .level app-status-icon {
+      font-size: ${REM.icon}rem;
+      height: ${REM.icon}rem;
+    }
     .name {
-      display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: ${REM.nameLines}; overflow: hidden;
-      max-height: ${REM.nameLines * REM.nameLine}rem; font-size: 0.7rem; line-height: ${REM.nameLine}rem; overflow-wrap: anywhere;
+      display: -webkit-box;
+      -webkit-box-orient: vertical;
+      -webkit-line-clamp: ${REM.nameLines};
+      overflow: hidden;
+      max-height: ${REM.nameLines * REM.nameLine}rem;
+      font-size: 0.7rem;
+      line-height: ${REM.nameLine}rem;
+      overflow-wrap: anywhere;
     }
     .actions {
-      display: flex; justify-content: flex-end; align-items: center; gap: 8px; overflow: hidden;
-      box-sizing: content-box; height: ${button}; padding: 0 10px ${REM.actionsPad}rem;
+      display: flex;
+      justify-content: flex-end;
+      align-items: center;
+      gap: 8px;
+      overflow: hidden;
+      box-sizing: content-box;
+      height: ${button};
+      padding: 0 10px ${REM.actionsPad}rem;
     }
-    .actions ion-button { margin: 0; min-width: 0; height: ${button}; min-height: ${button}; }
-    .label { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+    .actions ion-button {
+      margin: 0;
+      min-width: 0;
+      height: ${button};
+      min-height: ${button};
+    }
+    .label {
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
+    }
   `,
 })
 export class RequestCardComponent {

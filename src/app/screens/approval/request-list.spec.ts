@@ -5,7 +5,13 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { LogService } from '../../platform/log.service';
 import { ModalScreens, Navigation } from '../../platform/navigation.service';
 import { Dialogs } from '../../platform/dialogs.service';
-import { FakeDialogs, FakeLog, FakeModalScreens, FakeNavigation, providePlatformFakes } from '../../platform/testing/fakes';
+import {
+  FakeDialogs,
+  FakeLog,
+  FakeModalScreens,
+  FakeNavigation,
+  providePlatformFakes,
+} from '../../platform/testing/fakes';
 import { ApprovalPage } from './approval/approval.page';
 import { ApprovedPage } from './approved/approved.page';
 import { FakeRuvo, makeRow, makeUser, provideFakeRuvo, signInAs } from './testing/fake-ruvo';
@@ -19,8 +25,20 @@ interface ListCase {
 }
 
 const lists: ListCase[] = [
-  { name: 'pending', page: ApprovalPage, op: 'ruvoApprovalListPage', pause: 1500, spinner: 'Load more data ...' },
-  { name: 'completed', page: ApprovedPage, op: 'ruvoApprovedListPage', pause: 2000, spinner: 'Load more data...' },
+  {
+    name: 'pending',
+    page: ApprovalPage,
+    op: 'ruvoApprovalListPage',
+    pause: 1500,
+    spinner: 'Load more data ...',
+  },
+  {
+    name: 'completed',
+    page: ApprovedPage,
+    op: 'ruvoApprovedListPage',
+    pause: 2000,
+    spinner: 'Load more data...',
+  },
 ];
 
 const approver = makeUser({ usercode: '1001', joblevel: '1' });
@@ -58,7 +76,8 @@ async function open<T>(page: Type<T>, user: UserRecord) {
         .map((c) => c.textContent!)
         .filter((t) => t.startsWith('เลขที่: '))
         .map((t) => t.slice('เลขที่: '.length)),
-    scroll: () => el.querySelector('ion-infinite-scroll') as (HTMLElement & { complete?: () => void }) | null,
+    scroll: () =>
+      el.querySelector('ion-infinite-scroll') as (HTMLElement & { complete?: () => void }) | null,
     settle: () => settle(fixture),
   };
 }
@@ -104,28 +123,31 @@ describe.each(lists)('the $name list', ({ page, op, pause, spinner }) => {
   it.each([
     [1, [1, 2]],
     [3, [1, 2, 3, 4]],
-  ])('with last_page %i the scroll asks page after page, once past the last, then is gone', async (last, asked) => {
-    vi.useFakeTimers();
-    const s = await open(page, approver);
-    s.ruvo.answer(op, { data: rows('P1', 1), last_page: last });
-    await s.settle();
-    for (let p = 2; p <= last + 1; p++) {
-      expect(s.scroll()).not.toBeNull();
-      const scroll = scrollToEnd(s);
-      await vi.advanceTimersByTimeAsync(pause - 1);
-      expect(pagesAsked(s, op)).toHaveLength(p - 1);
-      expect(scroll.completed()).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
+  ])(
+    'with last_page %i the scroll asks page after page, once past the last, then is gone',
+    async (last, asked) => {
+      vi.useFakeTimers();
+      const s = await open(page, approver);
+      s.ruvo.answer(op, { data: rows('P1', 1), last_page: last });
       await s.settle();
-      expect(scroll.completed()).toBe(true);
-      expect(pagesAsked(s, op)).toHaveLength(p);
-      s.ruvo.answer(op, { data: p <= last ? rows(`P${p}`, 1) : [], last_page: last });
-      await s.settle();
-    }
-    expect(pagesAsked(s, op)).toEqual(asked);
-    expect(s.scroll()).toBeNull();
-    expect(s.shown()).toEqual(asked.slice(0, last).map((p) => `P${p}-1`));
-  });
+      for (let p = 2; p <= last + 1; p++) {
+        expect(s.scroll()).not.toBeNull();
+        const scroll = scrollToEnd(s);
+        await vi.advanceTimersByTimeAsync(pause - 1);
+        expect(pagesAsked(s, op)).toHaveLength(p - 1);
+        expect(scroll.completed()).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        await s.settle();
+        expect(scroll.completed()).toBe(true);
+        expect(pagesAsked(s, op)).toHaveLength(p);
+        s.ruvo.answer(op, { data: p <= last ? rows(`P${p}`, 1) : [], last_page: last });
+        await s.settle();
+      }
+      expect(pagesAsked(s, op)).toEqual(asked);
+      expect(s.scroll()).toBeNull();
+      expect(s.shown()).toEqual(asked.slice(0, last).map((p) => `P${p}-1`));
+    },
+  );
 
   it('after 30 pages keeps only the first screens of cards in the DOM, in order, and tells the whole count', async () => {
     vi.useFakeTimers();
@@ -139,13 +161,17 @@ describe.each(lists)('the $name list', ({ page, op, pause, spinner }) => {
       await s.settle();
     }
     expect(pagesAsked(s, op)).toHaveLength(30);
-    const all = Array.from({ length: 30 }, (_, p) => rows(`P${p + 1}`, 10).map((r) => r.documentno)).flat();
+    const all = Array.from({ length: 30 }, (_, p) =>
+      rows(`P${p + 1}`, 10).map((r) => r.documentno),
+    ).flat();
     const shown = s.shown();
     expect(shown.length).toBeGreaterThan(1);
     expect(shown.length).toBeLessThan(40);
     expect(shown).toEqual(all.slice(0, shown.length));
     const cards = [...s.el.querySelectorAll('app-request-card')];
-    expect(cards.map((c) => c.getAttribute('aria-posinset'))).toEqual(shown.map((_, i) => String(i + 1)));
+    expect(cards.map((c) => c.getAttribute('aria-posinset'))).toEqual(
+      shown.map((_, i) => String(i + 1)),
+    );
     expect(new Set(cards.map((c) => c.getAttribute('aria-setsize')))).toEqual(new Set(['300']));
     expect(s.scroll()).not.toBeNull();
   });
@@ -154,8 +180,11 @@ describe.each(lists)('the $name list', ({ page, op, pause, spinner }) => {
     const s = await open(page, approver);
     s.ruvo.answer(op, { data: rows('A', 1), last_page: 2 });
     await s.settle();
-    expect(s.el.querySelector('ion-infinite-scroll-content')!.getAttribute('loadingtext') ??
-      (s.el.querySelector('ion-infinite-scroll-content') as unknown as { loadingText: string }).loadingText).toBe(spinner);
+    expect(
+      s.el.querySelector('ion-infinite-scroll-content')!.getAttribute('loadingtext') ??
+        (s.el.querySelector('ion-infinite-scroll-content') as unknown as { loadingText: string })
+          .loadingText,
+    ).toBe(spinner);
   });
 
   it('asks again for a page whose load failed, and keeps the rows in order', async () => {
@@ -218,10 +247,17 @@ describe.each(lists)('the $name list', ({ page, op, pause, spinner }) => {
     expect(s.modals.opened[0].page).toBe('page-change-approver');
     expect(s.modals.opened[0].params!['ruvo']).toBe(row);
     expect(row).toMatchObject({
-      userapp2: '2002', usernameapp2: 'สองใหม่', statusapp2: null,
-      userapp5: '5002', usernameapp5: 'ห้าใหม่', statusapp5: null,
+      userapp2: '2002',
+      usernameapp2: 'สองใหม่',
+      statusapp2: null,
+      userapp5: '5002',
+      usernameapp5: 'ห้าใหม่',
+      statusapp5: null,
       // untouched levels keep their approver and decision
-      userapp3: '3001', statusapp3: 'Y', userapp6: '6001', usernameapp6: 'หก',
+      userapp3: '3001',
+      statusapp3: 'Y',
+      userapp6: '6001',
+      usernameapp6: 'หก',
     });
     const names = [...s.el.querySelectorAll('.level .name')].map((n) => n.textContent!.trim());
     expect(names).toEqual(['หนึ่ง', 'สองใหม่', 'สาม', 'สี่', 'ห้าใหม่', 'หก']);
@@ -254,7 +290,11 @@ describe('the pending list', () => {
     s.ruvo.answer('ruvoApprovalListPage', { data: [makeRow({ documentno: 'D9' })], last_page: 1 });
     await s.settle();
     s.el.querySelector<HTMLElement>('button.open')!.click();
-    expect(s.nav.last).toEqual({ action: 'push', page: target, params: { user, documentno: 'D9' } });
+    expect(s.nav.last).toEqual({
+      action: 'push',
+      page: target,
+      params: { user, documentno: 'D9' },
+    });
   });
 
   it('"ยกเลิก" opens the request in the requester view', async () => {
@@ -264,7 +304,9 @@ describe('the pending list', () => {
     const cancel = s.el.querySelector<HTMLElement>('.actions ion-button')!;
     expect(cancel.textContent!.trim()).toBe('ยกเลิก');
     cancel.click();
-    expect(s.nav.calls).toEqual([{ action: 'push', page: 'page-approvaldoc', params: { user: requester, documentno: 'D7' } }]);
+    expect(s.nav.calls).toEqual([
+      { action: 'push', page: 'page-approvaldoc', params: { user: requester, documentno: 'D7' } },
+    ]);
   });
 
   it('writes the user record to the log before opening the change dialog', async () => {
@@ -273,19 +315,31 @@ describe('the pending list', () => {
     await s.settle();
     s.el.querySelector<HTMLElement>('.actions ion-button')!.click();
     await s.settle();
-    expect(s.log.lines.some((line) => line.includes(s.fixture.componentInstance['user']()))).toBe(true);
+    expect(s.log.lines.some((line) => line.includes(s.fixture.componentInstance['user']()))).toBe(
+      true,
+    );
   });
 });
 
 describe('the completed list', () => {
-  it.each(['N', '1'])('a user of job level %s opens every row in the requester view', async (joblevel) => {
-    const user = makeUser({ joblevel });
-    const s = await open(ApprovedPage, user);
-    s.ruvo.answer('ruvoApprovedListPage', { data: [makeRow({ documentno: 'D3' })], last_page: 1 });
-    await s.settle();
-    s.el.querySelector<HTMLElement>('button.open')!.click();
-    expect(s.nav.last).toEqual({ action: 'push', page: 'page-approvaldoc', params: { user, documentno: 'D3' } });
-  });
+  it.each(['N', '1'])(
+    'a user of job level %s opens every row in the requester view',
+    async (joblevel) => {
+      const user = makeUser({ joblevel });
+      const s = await open(ApprovedPage, user);
+      s.ruvo.answer('ruvoApprovedListPage', {
+        data: [makeRow({ documentno: 'D3' })],
+        last_page: 1,
+      });
+      await s.settle();
+      s.el.querySelector<HTMLElement>('button.open')!.click();
+      expect(s.nav.last).toEqual({
+        action: 'push',
+        page: 'page-approvaldoc',
+        params: { user, documentno: 'D3' },
+      });
+    },
+  );
 
   it('a level-5 change leaves level 6\u2019s own decision as it was', async () => {
     const s = await open(ApprovedPage, approver);
@@ -295,7 +349,12 @@ describe('the completed list', () => {
     s.modals.results = [[{ level: 5, usercode: '5002', username: 'ห้าบี' }]];
     s.el.querySelector<HTMLElement>('.actions ion-button')!.click();
     await s.settle();
-    expect(row).toMatchObject({ userapp5: '5002', statusapp5: null, userapp6: '6001', statusapp6: 'N' });
+    expect(row).toMatchObject({
+      userapp5: '5002',
+      statusapp5: null,
+      userapp6: '6001',
+      statusapp6: 'N',
+    });
     const icons = [...s.el.querySelectorAll('.level ion-icon')].map((i) => i.getAttribute('name'));
     expect(icons.slice(3)).toEqual(['checkmark-circle', 'ellipse-outline', 'close-circle']);
   });

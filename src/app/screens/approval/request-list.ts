@@ -86,7 +86,8 @@ export abstract class RequestListScreen implements OnInit, OnDestroy {
         this.log.error('Loading the request list failed', error);
         // Put the number back so the next scroll asks for this page again.
         // A failed first page has no scroll to retry from; reopening does it.
-        if (generation === this.generation && page > 1 && this.page() === page) this.page.set(page - 1);
+        if (generation === this.generation && page > 1 && this.page() === page)
+          this.page.set(page - 1);
         wait.close();
       },
     });
@@ -122,7 +123,9 @@ export abstract class RequestListScreen implements OnInit, OnDestroy {
 
   /** Opens the change-approver dialog on the row itself and applies what it returns. */
   async changeAppover(row: RequestDocument): Promise<void> {
-    const changes = await this.modalCtrl.open<ApproverChange[]>('page-change-approver', { ruvo: row });
+    const changes = await this.modalCtrl.open<ApproverChange[]>('page-change-approver', {
+      ruvo: row,
+    });
     if (!Array.isArray(changes)) return;
     applyApproverChanges(row, changes);
     // Same row objects, new array: the cards re-read the changed row.

@@ -33,7 +33,10 @@ function rootFontSize(): number {
   imports: [CdkVirtualScrollViewport, CdkVirtualForOf, VirtualRowHeights, RequestCardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <cdk-virtual-scroll-viewport [rowHeights]="heights()" [attr.role]="rows().length ? 'list' : null">
+    <cdk-virtual-scroll-viewport
+      [rowHeights]="heights()"
+      [attr.role]="rows().length ? 'list' : null"
+    >
       <app-request-card
         *cdkVirtualFor="let row of rows(); let i = index"
         role="listitem"
@@ -55,9 +58,22 @@ function rootFontSize(): number {
   // as wide as the longest line, which the cards cut short instead.
   encapsulation: ViewEncapsulation.None,
   styles: `
-    app-request-rows { display: block; position: relative; }
-    app-request-rows .cdk-virtual-scroll-content-wrapper { width: 100%; }
-    app-request-rows .rem { position: absolute; top: 0; left: 0; width: 10rem; height: 0; visibility: hidden; pointer-events: none; }
+    app-request-rows {
+      display: block;
+      position: relative;
+    }
+    app-request-rows .cdk-virtual-scroll-content-wrapper {
+      width: 100%;
+    }
+    app-request-rows .rem {
+      position: absolute;
+      top: 0;
+      left: 0;
+      width: 10rem;
+      height: 0;
+      visibility: hidden;
+      pointer-events: none;
+    }
   `,
 })
 export class RequestRowsComponent {

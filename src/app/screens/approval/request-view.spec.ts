@@ -8,7 +8,13 @@ import { Dialogs } from '../../platform/dialogs.service';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LogService } from '../../platform/log.service';
 import { NavParams, Navigation } from '../../platform/navigation.service';
-import { FakeDialogs, FakeLog, FakeNavigation, FakePhotoViewer, providePlatformFakes } from '../../platform/testing/fakes';
+import {
+  FakeDialogs,
+  FakeLog,
+  FakeNavigation,
+  FakePhotoViewer,
+  providePlatformFakes,
+} from '../../platform/testing/fakes';
 import { ApprovaldocPage } from './approvaldoc/approvaldoc.page';
 import { ApproveddocPage } from './approveddoc/approveddoc.page';
 import { makeDoc, makeUser, signInAs } from './testing/fake-ruvo';
@@ -23,7 +29,12 @@ async function settle(fixture: ComponentFixture<unknown>) {
   }
 }
 
-async function open<T>(page: Type<T>, user: UserRecord, documentno = 'D0001', pushedUser: UserRecord = user) {
+async function open<T>(
+  page: Type<T>,
+  user: UserRecord,
+  documentno = 'D0001',
+  pushedUser: UserRecord = user,
+) {
   TestBed.configureTestingModule({
     providers: [
       providePlatformFakes(),
@@ -48,7 +59,8 @@ async function open<T>(page: Type<T>, user: UserRecord, documentno = 'D0001', pu
     log: TestBed.inject(LogService) as FakeLog,
     viewer: TestBed.inject(PhotoViewerService) as FakePhotoViewer,
     settle: () => settle(fixture),
-    text: (selector: string) => [...el.querySelectorAll(selector)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim()),
+    text: (selector: string) =>
+      [...el.querySelectorAll(selector)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim()),
     /** The texts of each match's innermost spans, joined by blanks. */
     cells: (selector: string) =>
       [...el.querySelectorAll(selector)].map((e) =>
@@ -129,13 +141,22 @@ describe.each([
   ])('an amount of %d shows %s, %s and %s', async (amount, total, vat, net) => {
     const s = await open(page as Type<unknown>, approver);
     await s.load({ success: true, result: makeDoc({ amount }) });
-    expect(s.cells('.money-row')).toEqual([`รวมค่าใช้จ่าย ${total}`, `ภาษีมูลค่าเพิ่ม ${vat}`, `ค่าใช้จ่ายสุทธิ ${net}`]);
+    expect(s.cells('.money-row')).toEqual([
+      `รวมค่าใช้จ่าย ${total}`,
+      `ภาษีมูลค่าเพิ่ม ${vat}`,
+      `ค่าใช้จ่ายสุทธิ ${net}`,
+    ]);
   });
 
   it.each([
     ['no free goods and no photos', [], [], []],
     ['photos but no free goods', [], [{ pathname: 'http://x/1.jpg' }], ['รูปภาพ']],
-    ['free goods but no photos', [{ productcode: 'F', productnamethai: 'f' }], [], ['รายการสินค้าสมนาคุณ']],
+    [
+      'free goods but no photos',
+      [{ productcode: 'F', productnamethai: 'f' }],
+      [],
+      ['รายการสินค้าสมนาคุณ'],
+    ],
   ])('a request with %s shows only its sections', async (_, productfocs, images, headings) => {
     const s = await open(page as Type<unknown>, approver);
     await s.load({ success: true, result: makeDoc({ productfocs, images }) });
@@ -146,14 +167,24 @@ describe.each([
     const s = await open(page as Type<unknown>, approver);
     await s.load({ success: true, result: makeDoc() });
     s.el.querySelectorAll<HTMLElement>('.photos button')[1].click();
-    expect(s.viewer.shown).toEqual([{ url: 'http://photos.test/images/D0001/b.jpg', title: 'รูปภาพ' }]);
+    expect(s.viewer.shown).toEqual([
+      { url: 'http://photos.test/images/D0001/b.jpg', title: 'รูปภาพ' },
+    ]);
   });
 
   it('shows each level with its two indicators, the matching one marked', async () => {
     const s = await open(page as Type<unknown>, approver);
-    await s.load({ success: true, result: makeDoc({ statusapp1: 'Y', statusapp2: 'N', usernameapp6: '' }) });
+    await s.load({
+      success: true,
+      result: makeDoc({ statusapp1: 'Y', statusapp2: 'N', usernameapp6: '' }),
+    });
     expect(s.text('.approver h3')).toEqual([
-      'ลำดับที่ 1: หนึ่ง', 'ลำดับที่ 2: สอง', 'ลำดับที่ 3: สาม', 'ลำดับที่ 4: สี่', 'ลำดับที่ 5: ห้า', 'ลำดับที่ 6:',
+      'ลำดับที่ 1: หนึ่ง',
+      'ลำดับที่ 2: สอง',
+      'ลำดับที่ 3: สาม',
+      'ลำดับที่ 4: สี่',
+      'ลำดับที่ 5: ห้า',
+      'ลำดับที่ 6:',
     ]);
     const marks = [...s.el.querySelectorAll('.approver')].map((a) =>
       [...a.querySelectorAll('.indicator ion-icon')].map((i) => i.getAttribute('name')).join(' '),
@@ -184,7 +215,12 @@ describe.each([
 });
 
 describe('the approver view deciding', () => {
-  async function decide(user: UserRecord, button: 'เห็นชอบ' | 'ไม่เห็นชอบ', remark?: string, doc = makeDoc()) {
+  async function decide(
+    user: UserRecord,
+    button: 'เห็นชอบ' | 'ไม่เห็นชอบ',
+    remark?: string,
+    doc = makeDoc(),
+  ) {
     const s = await open(ApproveddocPage, user);
     await s.load({ success: true, result: doc });
     const buttons = [...s.el.querySelectorAll<HTMLElement>('.decision ion-button')];
@@ -214,26 +250,34 @@ describe('the approver view deciding', () => {
     ['6', '', '', ''],
     ['N', '', '', ''],
     [undefined, '', '', ''],
-  ])('a user of job level %s records the decision in %j/%j/%j', async (joblevel, status, date, remark) => {
-    const user = makeUser({ usercode: 'U1', joblevel: joblevel as string });
-    const s = await decide(user, 'เห็นชอบ', 'ดี');
-    const req = s.http.expectOne('/ruvo/approve');
-    expect(req.request.body).toEqual({
-      documentno: 'D0001',
-      approvestatus: 'Y',
-      approveremark: 'ดี',
-      statusapprovefield: status,
-      dateapprovefield: date,
-      remarkfield: remark,
-    });
-    req.flush({ success: true });
-    await s.settle();
-    s.http.expectOne('/ruvo/sendnotification').flush({ success: true });
-  });
+  ])(
+    'a user of job level %s records the decision in %j/%j/%j',
+    async (joblevel, status, date, remark) => {
+      const user = makeUser({ usercode: 'U1', joblevel: joblevel as string });
+      const s = await decide(user, 'เห็นชอบ', 'ดี');
+      const req = s.http.expectOne('/ruvo/approve');
+      expect(req.request.body).toEqual({
+        documentno: 'D0001',
+        approvestatus: 'Y',
+        approveremark: 'ดี',
+        statusapprovefield: status,
+        dateapprovefield: date,
+        remarkfield: remark,
+      });
+      req.flush({ success: true });
+      await s.settle();
+      s.http.expectOne('/ruvo/sendnotification').flush({ success: true });
+    },
+  );
 
   it('after an answer notifies the requester and six approvers, then goes home', async () => {
     const user = makeUser({ usercode: 'U1', joblevel: '2' });
-    const s = await decide(user, 'ไม่เห็นชอบ', undefined, makeDoc({ documentno: 'D1', userapp4: '', userapp6: null as never }));
+    const s = await decide(
+      user,
+      'ไม่เห็นชอบ',
+      undefined,
+      makeDoc({ documentno: 'D1', userapp4: '', userapp6: null as never }),
+    );
     const req = s.http.expectOne('/ruvo/approve');
     expect(req.request.body).toMatchObject({ approvestatus: 'N', approveremark: '' });
     req.flush({});
@@ -254,7 +298,9 @@ describe('the approver view deciding', () => {
     ['answers success false with an error status', 409],
   ])('a refused decision (%s) tells the user, notifies nobody and stays', async (_, status) => {
     const s = await decide(approver, 'เห็นชอบ', 'ok');
-    s.http.expectOne('/ruvo/approve').flush({ success: false, message: 'not your turn' }, { status, statusText: 'x' });
+    s.http
+      .expectOne('/ruvo/approve')
+      .flush({ success: false, message: 'not your turn' }, { status, statusText: 'x' });
     await s.settle();
     s.http.expectNone('/ruvo/sendnotification');
     expect(s.dialogs.toasts).toEqual(['ไม่สามารถบันทึกผลการพิจารณาได้']);
@@ -291,8 +337,18 @@ describe('the approver view deciding', () => {
 describe('the requester view', () => {
   it('shows a reason line under every level, empty ones included', async () => {
     const s = await open(ApprovaldocPage, requester);
-    await s.load({ success: true, result: makeDoc({ remark1: 'ราคาเหมาะสม', remark3: undefined }) });
-    expect(s.text('.approver .reason')).toEqual(['เหตุผล: ราคาเหมาะสม', 'เหตุผล:', 'เหตุผล:', 'เหตุผล:', 'เหตุผล:', 'เหตุผล:']);
+    await s.load({
+      success: true,
+      result: makeDoc({ remark1: 'ราคาเหมาะสม', remark3: undefined }),
+    });
+    expect(s.text('.approver .reason')).toEqual([
+      'เหตุผล: ราคาเหมาะสม',
+      'เหตุผล:',
+      'เหตุผล:',
+      'เหตุผล:',
+      'เหตุผล:',
+      'เหตุผล:',
+    ]);
     expect(s.el.querySelector('.decision')).toBeNull();
   });
 
@@ -303,7 +359,12 @@ describe('the requester view', () => {
   });
 
   it.each<[string, UserRecord, Partial<RequestDocument>, boolean]>([
-    ['the requester, levels 1 and 2 decided', requester, { statusapp1: 'Y', statusapp2: 'N' }, true],
+    [
+      'the requester, levels 1 and 2 decided',
+      requester,
+      { statusapp1: 'Y', statusapp2: 'N' },
+      true,
+    ],
     ['the requester, nothing decided', requester, {}, true],
     ['the requester, level 3 decided', requester, { statusapp3: 'Y' }, false],
     ['the requester, level 6 rejected', requester, { statusapp6: 'N' }, false],
@@ -364,24 +425,38 @@ describe('the requester view', () => {
   });
 
   it.each([
-    ['refused (success false)', (r: { flush(b: object): void }) => r.flush({ success: false }), ['ไม่สามารถยกเลิกใบขออนุมัติได้'], 0],
+    [
+      'refused (success false)',
+      (r: { flush(b: object): void }) => r.flush({ success: false }),
+      ['ไม่สามารถยกเลิกใบขออนุมัติได้'],
+      0,
+    ],
     [
       'refused with an error status',
-      (r: { flush(b: object, o: object): void }) => r.flush({ success: false }, { status: 409, statusText: 'Conflict' }),
+      (r: { flush(b: object, o: object): void }) =>
+        r.flush({ success: false }, { status: 409, statusText: 'Conflict' }),
       ['ไม่สามารถยกเลิกใบขออนุมัติได้'],
       1,
     ],
-    ['failed', (r: { error(e: ProgressEvent): void }) => r.error(new ProgressEvent('error')), [], 1],
-  ] as const)('a %s cancellation keeps the view and its footer', async (_, reply, toasts, errors) => {
-    const { s } = await cancelling();
-    await s.dialogs.tap('ใช่');
-    reply(s.http.expectOne('/ruvo/cancelruvott') as never);
-    await s.settle();
-    expect(s.dialogs.toasts).toEqual(toasts);
-    expect(s.log.errors).toHaveLength(errors);
-    expect(s.nav.calls).toEqual([]);
-    expect(s.el.querySelector('ion-footer')).not.toBeNull();
-  });
+    [
+      'failed',
+      (r: { error(e: ProgressEvent): void }) => r.error(new ProgressEvent('error')),
+      [],
+      1,
+    ],
+  ] as const)(
+    'a %s cancellation keeps the view and its footer',
+    async (_, reply, toasts, errors) => {
+      const { s } = await cancelling();
+      await s.dialogs.tap('ใช่');
+      reply(s.http.expectOne('/ruvo/cancelruvott') as never);
+      await s.settle();
+      expect(s.dialogs.toasts).toEqual(toasts);
+      expect(s.log.errors).toHaveLength(errors);
+      expect(s.nav.calls).toEqual([]);
+      expect(s.el.querySelector('ion-footer')).not.toBeNull();
+    },
+  );
 
   it('the footer\u2019s "ไม่ต้องการ" goes back', async () => {
     const { s, back } = await cancelling();

@@ -22,7 +22,12 @@ import { statusOf } from '../../core/records';
       }
     }
   `,
-  styles: `:host { display: inline-flex; line-height: 0; }`,
+  styles: `
+    :host {
+      display: inline-flex;
+      line-height: 0;
+    }
+  `,
 })
 export class StatusIconComponent {
   readonly status = input<unknown>(null);

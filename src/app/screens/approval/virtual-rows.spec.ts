@@ -1,5 +1,13 @@
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { MAX_BUFFER, MIN_BUFFER, RowHeightsStrategy, RowOffsets, RowRange, WHOLE_LIST, rowWindow } from './virtual-rows';
+import {
+  MAX_BUFFER,
+  MIN_BUFFER,
+  RowHeightsStrategy,
+  RowOffsets,
+  RowRange,
+  WHOLE_LIST,
+  rowWindow,
+} from './virtual-rows';
 
 // Tops: 0, 100, 150, 350, 400.
 const mixed = [100, 50, 200, 50];
@@ -10,7 +18,12 @@ function pages(n: number): number[] {
 }
 
 /** What `between` must answer, by looking at every row. */
-function slowBetween(heights: number[], from: number, to: number, limit = heights.length): RowRange {
+function slowBetween(
+  heights: number[],
+  from: number,
+  to: number,
+  limit = heights.length,
+): RowRange {
   const hit: number[] = [];
   let top = 0;
   heights.forEach((h, i) => {
@@ -18,7 +31,10 @@ function slowBetween(heights: number[], from: number, to: number, limit = height
     top += h;
   });
   if (hit.length) return { start: hit[0], end: hit[hit.length - 1] + 1 };
-  const start = Math.min(limit, heights.filter((_, i) => heights.slice(0, i + 1).reduce((a, b) => a + b, 0) <= from).length);
+  const start = Math.min(
+    limit,
+    heights.filter((_, i) => heights.slice(0, i + 1).reduce((a, b) => a + b, 0) <= from).length,
+  );
   return { start, end: start };
 }
 
@@ -33,7 +49,14 @@ describe('row offsets', () => {
     ['wholly past the end', mixed, 400, 1000, undefined, { start: 4, end: 4 }],
     ['rows beyond the limit left out', mixed, 0, 1000, 2, { start: 0, end: 2 }],
     ['no rows', [], 0, 1000, undefined, { start: 0, end: 0 }],
-    ['deep in 30 appended pages', pages(30), 50_000, 50_900, undefined, slowBetween(pages(30), 50_000, 50_900)],
+    [
+      'deep in 30 appended pages',
+      pages(30),
+      50_000,
+      50_900,
+      undefined,
+      slowBetween(pages(30), 50_000, 50_900),
+    ],
   ])('%s: between(%#)', (_, heights, from, to, limit, expected) => {
     expect(new RowOffsets(heights).between(from, to, limit)).toEqual(expected);
   });
@@ -48,7 +71,9 @@ describe('row offsets', () => {
       const from = next() * (total + 600) - 300;
       const to = from + next() * 1500;
       const limit = k % 5 === 0 ? Math.floor(next() * heights.length) : heights.length;
-      expect(offsets.between(from, to, limit), `${from}..${to} of ${limit}`).toEqual(slowBetween(heights, from, to, limit));
+      expect(offsets.between(from, to, limit), `${from}..${to} of ${limit}`).toEqual(
+        slowBetween(heights, from, to, limit),
+      );
     }
   });
 
@@ -86,12 +111,35 @@ describe('the rows kept in the DOM', () => {
     ['the buffer below runs short', { start: 0, end: 6 }, 200, 100, 0, { start: 0, end: 8 }],
     ['a jump far down', { start: 0, end: 8 }, 5000, 100, 0, { start: 47, end: 56 }],
     ['the list emptied', { start: 47, end: 56 }, 5000, 0, 0, none],
-    ['the list shorter than what was rendered', { start: 47, end: 56 }, 4800, 50, 0, { start: 45, end: 50 }],
-    ['a short list, wherever scrolled', { start: 0, end: 6 }, 1000, 30, 3000, { start: 0, end: 30 }],
-    ['a list just past drawn-whole keeps the rows that still cover', { start: 0, end: 30 }, 1000, 31, 3000, { start: 0, end: 30 }],
+    [
+      'the list shorter than what was rendered',
+      { start: 47, end: 56 },
+      4800,
+      50,
+      0,
+      { start: 45, end: 50 },
+    ],
+    [
+      'a short list, wherever scrolled',
+      { start: 0, end: 6 },
+      1000,
+      30,
+      3000,
+      { start: 0, end: 30 },
+    ],
+    [
+      'a list just past drawn-whole keeps the rows that still cover',
+      { start: 0, end: 30 },
+      1000,
+      31,
+      3000,
+      { start: 0, end: 30 },
+    ],
     ['a list just past drawn-whole, nothing yet', none, 1000, 31, 3000, { start: 7, end: 16 }],
   ])('%s', (_, rendered, scrollTop, count, whole, expected) => {
-    expect(rowWindow(even, count, rendered, scrollTop, 300, { min: 150, max: 300, whole })).toEqual(expected);
+    expect(rowWindow(even, count, rendered, scrollTop, 300, { min: 150, max: 300, whole })).toEqual(
+      expected,
+    );
   });
 
   it('covers the view all along a scroll to the end and back, within a bounded number of rows', () => {
@@ -99,7 +147,8 @@ describe('the rows kept in the DOM', () => {
     const offsets = new RowOffsets(heights);
     const viewport = 730;
     const total = offsets.top(heights.length);
-    const bound = Math.ceil((viewport * Math.max(1 + 2 * MAX_BUFFER, WHOLE_LIST)) / Math.min(...heights)) + 2;
+    const bound =
+      Math.ceil((viewport * Math.max(1 + 2 * MAX_BUFFER, WHOLE_LIST)) / Math.min(...heights)) + 2;
     let rendered: RowRange = { start: 0, end: 0 };
     let renders = 0;
     const positions = [];
@@ -175,7 +224,9 @@ describe('the row-heights strategy', () => {
     viewport.scrollTop = 3000;
     strategy.onContentScrolled();
     const offsets = new RowOffsets(pages(3));
-    expect(viewport.range).toEqual(offsets.between(3000 - 600 * MAX_BUFFER, 3600 + 600 * MAX_BUFFER));
+    expect(viewport.range).toEqual(
+      offsets.between(3000 - 600 * MAX_BUFFER, 3600 + 600 * MAX_BUFFER),
+    );
     expect(viewport.offset).toBe(offsets.top(viewport.range.start));
   });
 
@@ -211,7 +262,10 @@ describe('the row-heights strategy', () => {
     const strategy = new RowHeightsStrategy();
     strategy.setHeights(Array(1000).fill(100));
     strategy.attach(viewport as unknown as CdkVirtualScrollViewport);
-    expect(viewport.range).toEqual({ start: 0, end: Math.ceil(((1 + MAX_BUFFER) * window.innerHeight) / 100) });
+    expect(viewport.range).toEqual({
+      start: 0,
+      end: Math.ceil(((1 + MAX_BUFFER) * window.innerHeight) / 100),
+    });
   });
 
   it('scrolls to a row by its offset', () => {

@@ -1,5 +1,9 @@
 import { Directive, OnChanges, forwardRef, input } from '@angular/core';
-import { CdkVirtualScrollViewport, VIRTUAL_SCROLL_STRATEGY, VirtualScrollStrategy } from '@angular/cdk/scrolling';
+import {
+  CdkVirtualScrollViewport,
+  VIRTUAL_SCROLL_STRATEGY,
+  VirtualScrollStrategy,
+} from '@angular/cdk/scrolling';
 import { Observable, Subject, distinctUntilChanged } from 'rxjs';
 
 export interface RowRange {
@@ -14,7 +18,8 @@ export class RowOffsets {
 
   constructor(heights: readonly number[]) {
     this.tops = new Float64Array(heights.length + 1);
-    for (let i = 0; i < heights.length; i++) this.tops[i + 1] = this.tops[i] + Math.max(0, heights[i] || 0);
+    for (let i = 0; i < heights.length; i++)
+      this.tops[i + 1] = this.tops[i] + Math.max(0, heights[i] || 0);
   }
 
   get count(): number {
@@ -37,7 +42,13 @@ export class RowOffsets {
     const n = Math.min(Math.max(0, limit), this.count);
     // Row i reaches into the band when it ends after `from` and starts before `to`.
     const start = Math.min(Math.max(0, this.firstTop((t) => t > from) - 1), n);
-    const end = Math.min(Math.max(start, this.firstTop((t) => t >= to)), n);
+    const end = Math.min(
+      Math.max(
+        start,
+        this.firstTop((t) => t >= to),
+      ),
+      n,
+    );
     return { start, end };
   }
 
@@ -77,10 +88,17 @@ export function rowWindow(
 ): RowRange {
   const n = Math.min(count, offsets.count);
   if (n === 0) return { start: 0, end: 0 };
-  if (offsets.top(n) <= buffers.whole) return rendered.start === 0 && rendered.end === n ? rendered : { start: 0, end: n };
+  if (offsets.top(n) <= buffers.whole)
+    return rendered.start === 0 && rendered.end === n ? rendered : { start: 0, end: n };
   const needed = offsets.between(scrollTop - buffers.min, scrollTop + viewport + buffers.min, n);
-  const covers = rendered.start < rendered.end && rendered.end <= n && rendered.start <= needed.start && rendered.end >= needed.end;
-  return covers ? rendered : offsets.between(scrollTop - buffers.max, scrollTop + viewport + buffers.max, n);
+  const covers =
+    rendered.start < rendered.end &&
+    rendered.end <= n &&
+    rendered.start <= needed.start &&
+    rendered.end >= needed.end;
+  return covers
+    ? rendered
+    : offsets.between(scrollTop - buffers.max, scrollTop + viewport + buffers.max, n);
 }
 
 /**

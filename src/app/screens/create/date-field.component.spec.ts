@@ -3,11 +3,23 @@ import { TestBed } from '@angular/core/testing';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { By } from '@angular/platform-browser';
 import { CalendarDay } from './wizard-dates';
-import { DateFieldComponent, DateWheelsComponent, boundsOf, clampDay, dayOptions } from './date-field.component';
+import {
+  DateFieldComponent,
+  DateWheelsComponent,
+  boundsOf,
+  clampDay,
+  dayOptions,
+} from './date-field.component';
 
 @Component({
   imports: [DateFieldComponent, ReactiveFormsModule],
-  template: `<ruvo-date-field label="ระยะเวลาจัดรายการ *" [formControl]="control" min="2026-01-30" max="2026-04-30T10:00:00.000+07:00" (dateChange)="changes.push($event)" />`,
+  template: `<ruvo-date-field
+    label="ระยะเวลาจัดรายการ *"
+    [formControl]="control"
+    min="2026-01-30"
+    max="2026-04-30T10:00:00.000+07:00"
+    (dateChange)="changes.push($event)"
+  />`,
 })
 class FieldHost {
   readonly control = new FormControl('2026-02-10T09:30:00.000+07:00', { nonNullable: true });
@@ -16,7 +28,14 @@ class FieldHost {
 
 @Component({
   imports: [DateWheelsComponent],
-  template: `<ruvo-date-wheels label="วันหมดอายุ *" [min]="min()" [max]="max()" [start]="start()" (done)="done.push($event)" (cancel)="cancelled = cancelled + 1" />`,
+  template: `<ruvo-date-wheels
+    label="วันหมดอายุ *"
+    [min]="min()"
+    [max]="max()"
+    [start]="start()"
+    (done)="done.push($event)"
+    (cancel)="cancelled = cancelled + 1"
+  />`,
 })
 class WheelsHost {
   readonly min = signal<string | undefined>('2026-01-30');
@@ -31,19 +50,26 @@ function wheels(setup: (host: WheelsHost) => void = () => undefined) {
   setup(fixture.componentInstance);
   fixture.detectChanges();
   const html = fixture.nativeElement as HTMLElement;
-  const column = (name: string) => html.querySelector(`ion-picker-column[aria-label="${name}"]`) as HTMLElement;
+  const column = (name: string) =>
+    html.querySelector(`ion-picker-column[aria-label="${name}"]`) as HTMLElement;
   return {
     host: fixture.componentInstance,
     options: (name: string) => {
       fixture.detectChanges();
-      return [...column(name).querySelectorAll('ion-picker-column-option')].map((o) => o.textContent!.trim());
+      return [...column(name).querySelectorAll('ion-picker-column-option')].map((o) =>
+        o.textContent!.trim(),
+      );
     },
     turn: (name: string, value: number) => {
       column(name).dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
       fixture.detectChanges();
     },
     tap: (text: string) =>
-      ([...html.querySelectorAll('ion-button')].find((b) => b.textContent!.trim() === text) as HTMLElement).click(),
+      (
+        [...html.querySelectorAll('ion-button')].find(
+          (b) => b.textContent!.trim() === text,
+        ) as HTMLElement
+      ).click(),
   };
 }
 
@@ -73,7 +99,18 @@ describe('date wheels', () => {
     });
     expect(t.options('ปี')).toEqual(['2025', '2026']);
     expect(t.options('เดือน')).toEqual(['ม.ค.', 'ก.พ.', 'มี.ค.']);
-    expect(t.options('วัน').slice(0, 10)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
+    expect(t.options('วัน').slice(0, 10)).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+      '10',
+    ]);
     t.turn('ปี', 2025);
     expect(t.options('เดือน')).toEqual(['พ.ย.', 'ธ.ค.']);
     t.turn('เดือน', 11);
@@ -111,7 +148,9 @@ describe('date wheels', () => {
 
   it('know February of a leap year', () => {
     expect(dayOptions(2028, 2, boundsOf('2028-01-01', '2028-12-31'))).toHaveLength(29);
-    expect(clampDay({ year: 2027, month: 2, day: 28 }, boundsOf('2028-01-01', '2028-12-31'))).toEqual({ year: 2028, month: 1, day: 1 });
+    expect(
+      clampDay({ year: 2027, month: 2, day: 28 }, boundsOf('2028-01-01', '2028-12-31')),
+    ).toEqual({ year: 2028, month: 1, day: 1 });
   });
 });
 
@@ -124,14 +163,19 @@ describe('date field', () => {
       fixture.detectChanges();
       return html.querySelector('button.date-field') as HTMLButtonElement;
     };
-    const component = fixture.debugElement.query(By.directive(DateFieldComponent)).componentInstance as DateFieldComponent;
+    const component = fixture.debugElement.query(By.directive(DateFieldComponent))
+      .componentInstance as DateFieldComponent;
     return { host: fixture.componentInstance, button, component };
   }
 
   it('shows DD/MM/YYYY and is named by its label and that date', () => {
     const t = field();
     expect(t.button().textContent!.trim()).toBe('10/02/2026');
-    const names = t.button().getAttribute('aria-labelledby')!.split(' ').map((id) => document.getElementById(id)?.textContent?.trim());
+    const names = t
+      .button()
+      .getAttribute('aria-labelledby')!
+      .split(' ')
+      .map((id) => document.getElementById(id)?.textContent?.trim());
     expect(names).toEqual(['ระยะเวลาจัดรายการ *', '10/02/2026']);
   });
 

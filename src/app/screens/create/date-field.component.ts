@@ -1,4 +1,13 @@
-import { Component, OnInit, computed, forwardRef, input, model, output, signal } from '@angular/core';
+import {
+  Component,
+  OnInit,
+  computed,
+  forwardRef,
+  input,
+  model,
+  output,
+  signal,
+} from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -32,7 +41,11 @@ export interface DayBounds {
  * Without a minimum the wheels start 100 years back, without a maximum they
  * end with this year.
  */
-export function boundsOf(min: string | null | undefined, max: string | null | undefined, now = new Date()): Required<{
+export function boundsOf(
+  min: string | null | undefined,
+  max: string | null | undefined,
+  now = new Date(),
+): Required<{
   [K in keyof DayBounds]: CalendarDay;
 }> {
   const thisYear = localDay(now).year;
@@ -68,7 +81,11 @@ export function monthOptions(year: number, b: { min: CalendarDay; max: CalendarD
   return months;
 }
 
-export function dayOptions(year: number, month: number, b: { min: CalendarDay; max: CalendarDay }): number[] {
+export function dayOptions(
+  year: number,
+  month: number,
+  b: { min: CalendarDay; max: CalendarDay },
+): number[] {
   const first = year === b.min.year && month === b.min.month ? b.min.day : 1;
   const last = year === b.max.year && month === b.max.month ? b.max.day : daysInMonth(year, month);
   const days: number[] = [];
@@ -84,7 +101,15 @@ let nextId = 0;
  */
 @Component({
   selector: 'ruvo-date-wheels',
-  imports: [IonPicker, IonPickerColumn, IonPickerColumnOption, IonToolbar, IonButtons, IonButton, IonTitle],
+  imports: [
+    IonPicker,
+    IonPickerColumn,
+    IonPickerColumnOption,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+  ],
   template: `
     <div class="date-picker">
       <ion-toolbar>
@@ -97,17 +122,29 @@ let nextId = 0;
         </ion-buttons>
       </ion-toolbar>
       <ion-picker>
-        <ion-picker-column aria-label="วัน" [value]="picked().day" (ionChange)="pick('day', $event.detail.value)">
+        <ion-picker-column
+          aria-label="วัน"
+          [value]="picked().day"
+          (ionChange)="pick('day', $event.detail.value)"
+        >
           @for (d of days(); track d) {
             <ion-picker-column-option [value]="d">{{ d }}</ion-picker-column-option>
           }
         </ion-picker-column>
-        <ion-picker-column aria-label="เดือน" [value]="picked().month" (ionChange)="pick('month', $event.detail.value)">
+        <ion-picker-column
+          aria-label="เดือน"
+          [value]="picked().month"
+          (ionChange)="pick('month', $event.detail.value)"
+        >
           @for (m of months(); track m) {
             <ion-picker-column-option [value]="m">{{ monthNames[m - 1] }}</ion-picker-column-option>
           }
         </ion-picker-column>
-        <ion-picker-column aria-label="ปี" [value]="picked().year" (ionChange)="pick('year', $event.detail.value)">
+        <ion-picker-column
+          aria-label="ปี"
+          [value]="picked().year"
+          (ionChange)="pick('year', $event.detail.value)"
+        >
           @for (y of years(); track y) {
             <ion-picker-column-option [value]="y">{{ y }}</ion-picker-column-option>
           }
@@ -116,8 +153,12 @@ let nextId = 0;
     </div>
   `,
   styles: `
-    .date-picker { padding-bottom: var(--ion-safe-area-bottom, 0); }
-    ion-picker-column { min-width: 30%; }
+    .date-picker {
+      padding-bottom: var(--ion-safe-area-bottom, 0);
+    }
+    ion-picker-column {
+      min-width: 30%;
+    }
   `,
 })
 export class DateWheelsComponent implements OnInit {
@@ -134,7 +175,9 @@ export class DateWheelsComponent implements OnInit {
   protected readonly picked = signal<CalendarDay>(localDay(new Date()));
   protected readonly years = computed(() => yearOptions(this.bounds()));
   protected readonly months = computed(() => monthOptions(this.picked().year, this.bounds()));
-  protected readonly days = computed(() => dayOptions(this.picked().year, this.picked().month, this.bounds()));
+  protected readonly days = computed(() =>
+    dayOptions(this.picked().year, this.picked().month, this.bounds()),
+  );
 
   ngOnInit(): void {
     this.picked.set(clampDay(parseDay(this.start()) ?? localDay(new Date()), this.bounds()));
@@ -145,7 +188,11 @@ export class DateWheelsComponent implements OnInit {
     if (!Number.isInteger(n)) return;
     const p = this.picked();
     const next =
-      wheel === 'day' ? fitDay(p.year, p.month, n) : wheel === 'month' ? fitDay(p.year, n, p.day) : fitDay(n, p.month, p.day);
+      wheel === 'day'
+        ? fitDay(p.year, p.month, n)
+        : wheel === 'month'
+          ? fitDay(p.year, n, p.day)
+          : fitDay(n, p.month, p.day);
     this.picked.set(clampDay(next, this.bounds()));
   }
 }
@@ -158,7 +205,9 @@ export class DateWheelsComponent implements OnInit {
 @Component({
   selector: 'ruvo-date-field',
   imports: [IonModal, IonIcon, DateWheelsComponent],
-  providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => DateFieldComponent), multi: true }],
+  providers: [
+    { provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => DateFieldComponent), multi: true },
+  ],
   template: `
     <span class="field-label" [id]="labelId">{{ label() }}</span>
     <button
@@ -173,7 +222,12 @@ export class DateWheelsComponent implements OnInit {
       <span class="date-text" [id]="valueId">{{ shown() || 'เลือกวันที่' }}</span>
       <ion-icon [icon]="calendarIcon" aria-hidden="true"></ion-icon>
     </button>
-    <ion-modal class="date-picker-modal" [attr.aria-label]="label()" [isOpen]="open()" (didDismiss)="closed()">
+    <ion-modal
+      class="date-picker-modal"
+      [attr.aria-label]="label()"
+      [isOpen]="open()"
+      (didDismiss)="closed()"
+    >
       <ng-template>
         <ruvo-date-wheels
           [label]="label()"
@@ -187,16 +241,41 @@ export class DateWheelsComponent implements OnInit {
     </ion-modal>
   `,
   styles: `
-    :host { display: block; }
-    .field-label { display: block; font-size: 14px; color: var(--ion-color-step-600, #555); margin-bottom: 4px; }
-    .date-field {
-      display: flex; align-items: center; justify-content: space-between; width: 100%;
-      min-height: 44px; padding: 0 12px; border: 1px solid var(--ion-color-step-300, #bbb); border-radius: 8px;
-      background: var(--ion-background-color, #fff); color: var(--ion-text-color, #000); font: inherit; font-size: 16px;
+    :host {
+      display: block;
     }
-    .date-field:disabled { opacity: 0.5; }
-    .date-field ion-icon { font-size: 20px; color: var(--ion-color-primary); }
-    ion-modal.date-picker-modal { --width: 100%; --height: auto; align-items: flex-end; }
+    .field-label {
+      display: block;
+      font-size: 14px;
+      color: var(--ion-color-step-600, #555);
+      margin-bottom: 4px;
+    }
+    .date-field {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      width: 100%;
+      min-height: 44px;
+      padding: 0 12px;
+      border: 1px solid var(--ion-color-step-300, #bbb);
+      border-radius: 8px;
+      background: var(--ion-background-color, #fff);
+      color: var(--ion-text-color, #000);
+      font: inherit;
+      font-size: 16px;
+    }
+    .date-field:disabled {
+      opacity: 0.5;
+    }
+    .date-field ion-icon {
+      font-size: 20px;
+      color: var(--ion-color-primary);
+    }
+    ion-modal.date-picker-modal {
+      --width: 100%;
+      --height: auto;
+      align-items: flex-end;
+    }
   `,
 })
 export class DateFieldComponent implements ControlValueAccessor {

@@ -9,7 +9,8 @@ export const CostRefusal = {
 } as const;
 export type CostRefusal = (typeof CostRefusal)[keyof typeof CostRefusal];
 
-export type CostResult = { accepted: true; cost: number } | { accepted: false; reason: CostRefusal };
+export type CostResult =
+  { accepted: true; cost: number } | { accepted: false; reason: CostRefusal };
 
 /** A typed quantity as a number; empty text, or nothing numeric, counts as 0. */
 export function quantityOf(typed: TypedQuantity | null | undefined): number {

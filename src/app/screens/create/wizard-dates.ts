@@ -35,7 +35,8 @@ export function parseDay(text: string | null | undefined): CalendarDay | null {
   const m = DAY_TEXT.exec(text ?? '');
   if (!m) return null;
   const day = { year: +m[1], month: +m[2], day: +m[3] };
-  if (day.month < 1 || day.month > 12 || day.day < 1 || day.day > daysInMonth(day.year, day.month)) return null;
+  if (day.month < 1 || day.month > 12 || day.day < 1 || day.day > daysInMonth(day.year, day.month))
+    return null;
   return day;
 }
 

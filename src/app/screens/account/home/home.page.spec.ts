@@ -24,8 +24,21 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('homeEntries', () => {
   it.each([
-    ['S9', 'N', ['ขออนุมัติจัดรายการ สินค้าใกล้หมดอายุ', 'รายการรออนุมัติ|ยกเลิกรายการ', 'รายการอนุมัติแล้ว', 'ออกจากระบบ']],
-    ['S9', '1', ['ขออนุมัติจัดรายการ สินค้าใกล้หมดอายุ', 'รายการรออนุมัติ|ยกเลิกรายการ', 'รายการอนุมัติแล้ว|เปลี่ยนผู้อนุมัติ', 'ออกจากระบบ']],
+    [
+      'S9',
+      'N',
+      ['ขออนุมัติจัดรายการ สินค้าใกล้หมดอายุ', 'รายการรออนุมัติ|ยกเลิกรายการ', 'รายการอนุมัติแล้ว', 'ออกจากระบบ'],
+    ],
+    [
+      'S9',
+      '1',
+      [
+        'ขออนุมัติจัดรายการ สินค้าใกล้หมดอายุ',
+        'รายการรออนุมัติ|ยกเลิกรายการ',
+        'รายการอนุมัติแล้ว|เปลี่ยนผู้อนุมัติ',
+        'ออกจากระบบ',
+      ],
+    ],
     ['M1', '1', ['รายการรออนุมัติ', 'รายการอนุมัติแล้ว|เปลี่ยนผู้อนุมัติ', 'ออกจากระบบ']],
     ['M1', '3', ['รายการรออนุมัติ', 'รายการอนุมัติแล้ว', 'ออกจากระบบ']],
     ['B1', 'N', ['รายการรออนุมัติ', 'รายการอนุมัติแล้ว', 'ออกจากระบบ']],
@@ -33,7 +46,9 @@ describe('homeEntries', () => {
     ['I0', 'N', ['เข้าระบบเป็น..', 'ออกจากระบบ']],
     ['', '', ['รายการรออนุมัติ', 'รายการอนุมัติแล้ว', 'ออกจากระบบ']],
   ])('class %j, level %j', (userclass, joblevel, expected) => {
-    const shown = homeEntries({ userclass, joblevel }).map((e) => (e.subline ? `${e.label}|${e.subline}` : e.label));
+    const shown = homeEntries({ userclass, joblevel }).map((e) =>
+      e.subline ? `${e.label}|${e.subline}` : e.label,
+    );
     expect(shown).toEqual(expected);
   });
 });
@@ -43,7 +58,9 @@ describe('homeEntries icons', () => {
     ['S9', ['add-circle', 'list', 'document-text', 'exit-outline:danger']],
     ['I0', ['people:danger', 'exit-outline:danger']],
   ])('class %j', (userclass, expected) => {
-    const icons = homeEntries({ userclass, joblevel: '1' }).map((e) => (e.iconColor === 'danger' ? `${e.icon}:danger` : e.icon));
+    const icons = homeEntries({ userclass, joblevel: '1' }).map((e) =>
+      e.iconColor === 'danger' ? `${e.icon}:danger` : e.icon,
+    );
     expect(icons).toEqual(expected);
   });
 });
@@ -64,7 +81,13 @@ describe('HomePage', () => {
         provideHttpClientTesting(),
         {
           provide: RUVO_SETTINGS,
-          useValue: { backendBaseUrl: base, appRegistryUrl: registry, photosBaseUrl: '', pushSenderId: '', storeAppId: 'th.test.app' },
+          useValue: {
+            backendBaseUrl: base,
+            appRegistryUrl: registry,
+            photosBaseUrl: '',
+            pushSenderId: '',
+            storeAppId: 'th.test.app',
+          },
         },
       ],
     });
@@ -76,7 +99,13 @@ describe('HomePage', () => {
     log = TestBed.inject(LogService) as FakeLog;
     store.data.set(
       'user',
-      JSON.stringify({ usercode: '501', usernamethai: 'สมชาย', sectionnamethai: 'เขตตะวันออก', joblevel: 'N', userclass: 'S9' }),
+      JSON.stringify({
+        usercode: '501',
+        usernamethai: 'สมชาย',
+        sectionnamethai: 'เขตตะวันออก',
+        joblevel: 'N',
+        userclass: 'S9',
+      }),
     );
   });
   afterEach(() => vi.useRealTimers());
@@ -88,7 +117,8 @@ describe('HomePage', () => {
     await fixture.whenStable();
     return fixture;
   }
-  const text = (fixture: { nativeElement: HTMLElement }) => fixture.nativeElement.textContent!.replace(/\s+/g, ' ');
+  const text = (fixture: { nativeElement: HTMLElement }) =>
+    fixture.nativeElement.textContent!.replace(/\s+/g, ' ');
   const badges = (fixture: { nativeElement: HTMLElement }) =>
     [...fixture.nativeElement.querySelectorAll('ion-badge')].map((b) => b.textContent!.trim());
 
@@ -102,7 +132,10 @@ describe('HomePage', () => {
     expect(text(fixture)).toContain('สมชาย');
     expect(text(fixture)).toContain('เขตตะวันออก');
     expect(text(fixture)).toContain('Version: ');
-    const [pending, completed] = [http.expectOne(base + 'ruvoapprovalcount'), http.expectOne(base + 'ruvoapprovedcount')];
+    const [pending, completed] = [
+      http.expectOne(base + 'ruvoapprovalcount'),
+      http.expectOne(base + 'ruvoapprovedcount'),
+    ];
     expect(pending.request.body).toEqual({ usercode: '501', userlevel: 'N' });
     expect(completed.request.body).toEqual({ usercode: '501', userlevel: 'N' });
     expect(badges(fixture)).toEqual([]);
@@ -124,7 +157,10 @@ describe('HomePage', () => {
     const fixture = await open();
     answerCounts(2, 8);
     await fixture.whenStable();
-    const shown = [...fixture.nativeElement.querySelectorAll('ion-badge')].map((b) => [b.textContent!.trim(), b.getAttribute('color')]);
+    const shown = [...fixture.nativeElement.querySelectorAll('ion-badge')].map((b) => [
+      b.textContent!.trim(),
+      b.getAttribute('color'),
+    ]);
     expect(shown).toEqual([
       ['2', 'danger'],
       ['8', 'primary'],
@@ -183,7 +219,9 @@ describe('HomePage', () => {
       ['a number', '1.0.0', 1.1, true],
     ])('%s: installed %s, registry %s', async (_name, installed, newest, alert) => {
       device.version = installed;
-      const fixture = await check(registryAnswers({ success: true, result: { appversion: newest } }));
+      const fixture = await check(
+        registryAnswers({ success: true, result: { appversion: newest } }),
+      );
       expect(text(fixture)).toContain('Version: ' + installed);
       expect(dialogs.alerts).toHaveLength(alert ? 1 : 0);
       if (alert) {
@@ -193,14 +231,19 @@ describe('HomePage', () => {
           mode: 'ios',
           backdropDismiss: false,
         });
-        expect(dialogs.lastAlert!.buttons!.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Ok']);
+        expect(
+          dialogs.lastAlert!.buttons!.map((b) => (typeof b === 'string' ? b : b.text)),
+        ).toEqual(['Ok']);
       }
     });
 
     it.each([
       ['success false', registryAnswers({ success: false, result: { appversion: '9.9.9' } })],
       ['registry down', () => http.expectOne(registry).error(new ProgressEvent('error'))],
-      ['an error status', () => http.expectOne(registry).flush('', { status: 502, statusText: 'x' })],
+      [
+        'an error status',
+        () => http.expectOne(registry).flush('', { status: 502, statusText: 'x' }),
+      ],
     ])('%s: no alert and the version stays empty', async (_name, answer) => {
       device.version = '1.0.0';
       const fixture = await check(answer);
@@ -213,7 +256,10 @@ describe('HomePage', () => {
       await check(registryAnswers({ success: true, result: { appversion: '2.0.0' } }));
       expect(await dialogs.tap('Ok')).toBe(false);
       await settle();
-      expect((TestBed.inject(AppControl) as FakeAppControl).calls).toEqual(['store:th.test.app', 'quit']);
+      expect((TestBed.inject(AppControl) as FakeAppControl).calls).toEqual([
+        'store:th.test.app',
+        'quit',
+      ]);
     });
 
     it('a failure reading the installed version reaches only the log', async () => {
@@ -230,7 +276,9 @@ describe('HomePage', () => {
     ['รายการอนุมัติแล้ว', 'page-approved'],
   ])('tapping %s pushes %s without parameters', async (label, page) => {
     const fixture = await open();
-    const item = [...fixture.nativeElement.querySelectorAll('ion-item')].find((i) => i.textContent!.includes(label))!;
+    const item = [...fixture.nativeElement.querySelectorAll('ion-item')].find((i) =>
+      i.textContent!.includes(label),
+    )!;
     (item as HTMLElement).click();
     await settle();
     expect(nav.calls).toEqual([{ action: 'push', page, params: undefined }]);
@@ -241,7 +289,9 @@ describe('HomePage', () => {
     const fixture = await open();
     // Counts are asked for all the same.
     answerCounts(0, 0);
-    const item = [...fixture.nativeElement.querySelectorAll('ion-item')].find((i) => i.textContent!.includes('เข้าระบบเป็น..'))!;
+    const item = [...fixture.nativeElement.querySelectorAll('ion-item')].find((i) =>
+      i.textContent!.includes('เข้าระบบเป็น..'),
+    )!;
     (item as HTMLElement).click();
     await settle();
     expect(nav.last).toEqual({ action: 'push', page: 'page-loginas', params: undefined });

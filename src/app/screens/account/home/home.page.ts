@@ -11,7 +11,15 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { addCircle, arrowDown, documentText, exitOutline, list, people, personCircle } from 'ionicons/icons';
+import {
+  addCircle,
+  arrowDown,
+  documentText,
+  exitOutline,
+  list,
+  people,
+  personCircle,
+} from 'ionicons/icons';
 import { RUVO_SETTINGS, RuvoSettings } from '../../../backend/ruvo-settings';
 import { RuvoService, VersionAnswer } from '../../../backend/ruvo.service';
 import { toCount } from '../../../core/count';
@@ -54,7 +62,12 @@ export function homeEntries(user: Pick<UserRecord, 'userclass' | 'joblevel'>): H
   const salesman = user.userclass === UserClass.Salesman;
   const admin = user.userclass === UserClass.Administrator;
   if (salesman) {
-    entries.push({ action: HomeAction.CreateRuvo, label: 'ขออนุมัติจัดรายการ สินค้าใกล้หมดอายุ', icon: 'add-circle', iconColor: 'primary' });
+    entries.push({
+      action: HomeAction.CreateRuvo,
+      label: 'ขออนุมัติจัดรายการ สินค้าใกล้หมดอายุ',
+      icon: 'add-circle',
+      iconColor: 'primary',
+    });
   }
   if (!admin) {
     entries.push({
@@ -75,9 +88,19 @@ export function homeEntries(user: Pick<UserRecord, 'userclass' | 'joblevel'>): H
     });
   }
   if (admin) {
-    entries.push({ action: HomeAction.Loginas, label: 'เข้าระบบเป็น..', icon: 'people', iconColor: 'danger' });
+    entries.push({
+      action: HomeAction.Loginas,
+      label: 'เข้าระบบเป็น..',
+      icon: 'people',
+      iconColor: 'danger',
+    });
   }
-  entries.push({ action: HomeAction.Logout, label: 'ออกจากระบบ', icon: 'exit-outline', iconColor: 'danger' });
+  entries.push({
+    action: HomeAction.Logout,
+    label: 'ออกจากระบบ',
+    icon: 'exit-outline',
+    iconColor: 'danger',
+  });
   return entries;
 }
 
@@ -87,7 +110,19 @@ interface RefreshControl {
 
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonCard, IonItem, IonIcon, IonLabel, IonBadge],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonBadge,
+  ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })

@@ -6,12 +6,24 @@ import { Dialogs } from '../../../platform/dialogs.service';
 import { KeyValueStore } from '../../../platform/key-value-store';
 import { LogService } from '../../../platform/log.service';
 import { Navigation } from '../../../platform/navigation.service';
-import { FakeDialogs, FakeKeyValueStore, FakeLog, FakeNavigation, providePlatformFakes } from '../../../platform/testing/fakes';
+import {
+  FakeDialogs,
+  FakeKeyValueStore,
+  FakeLog,
+  FakeNavigation,
+  providePlatformFakes,
+} from '../../../platform/testing/fakes';
 import { LoginPage } from './login.page';
 
 const base = 'https://api.test/ruvo/';
 const settle = () => new Promise((r) => setTimeout(r, 0));
-const record = { usercode: '501', usernamethai: 'สมชาย', joblevel: 'N', userclass: 'S9', mobileno: '081' };
+const record = {
+  usercode: '501',
+  usernamethai: 'สมชาย',
+  joblevel: 'N',
+  userclass: 'S9',
+  mobileno: '081',
+};
 
 describe('LoginPage', () => {
   let http: HttpTestingController;
@@ -27,7 +39,16 @@ describe('LoginPage', () => {
         ...providePlatformFakes(),
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: RUVO_SETTINGS, useValue: { backendBaseUrl: base, appRegistryUrl: '', photosBaseUrl: '', pushSenderId: '', storeAppId: '' } },
+        {
+          provide: RUVO_SETTINGS,
+          useValue: {
+            backendBaseUrl: base,
+            appRegistryUrl: '',
+            photosBaseUrl: '',
+            pushSenderId: '',
+            storeAppId: '',
+          },
+        },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -57,21 +78,28 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    ['with a push registration', { mobileappid: 'REG', deviceid: 'DEV' }, { mobileid: 'DEV', mobileappid: 'REG' }],
+    [
+      'with a push registration',
+      { mobileappid: 'REG', deviceid: 'DEV' },
+      { mobileid: 'DEV', mobileappid: 'REG' },
+    ],
     ['before any registration', {}, { mobileid: null, mobileappid: null }],
-  ])('success %s stores the user whole, reports the device, and makes home the root', async (_name, stored, sent) => {
-    Object.entries(stored).forEach(([k, v]) => store.data.set(k, v));
-    (await signIn('501', 'demo1234')).flush({ success: true, users: record });
-    await settle();
-    expect(JSON.parse(store.data.get('user')!)).toEqual(record);
-    const update = http.expectOne(base + 'updatedevice');
-    expect(update.request.body).toEqual({ usercode: '501', mobileappname: 'vorizu', ...sent });
-    // Home comes without waiting for the device update.
-    expect(dialogs.waiting).toBe(false);
-    expect(nav.calls).toEqual([{ action: 'setRoot', page: 'page-home', params: undefined }]);
-    update.flush('', { status: 500, statusText: 'x' });
-    expect(log.errors).toHaveLength(1);
-  });
+  ])(
+    'success %s stores the user whole, reports the device, and makes home the root',
+    async (_name, stored, sent) => {
+      Object.entries(stored).forEach(([k, v]) => store.data.set(k, v));
+      (await signIn('501', 'demo1234')).flush({ success: true, users: record });
+      await settle();
+      expect(JSON.parse(store.data.get('user')!)).toEqual(record);
+      const update = http.expectOne(base + 'updatedevice');
+      expect(update.request.body).toEqual({ usercode: '501', mobileappname: 'vorizu', ...sent });
+      // Home comes without waiting for the device update.
+      expect(dialogs.waiting).toBe(false);
+      expect(nav.calls).toEqual([{ action: 'setRoot', page: 'page-home', params: undefined }]);
+      update.flush('', { status: 500, statusText: 'x' });
+      expect(log.errors).toHaveLength(1);
+    },
+  );
 
   it.each([
     ['success false', { success: false }],
@@ -88,8 +116,15 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    ['no connection', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
-    ['an error status', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('', { status: 503, statusText: 'x' })],
+    [
+      'no connection',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
+    ],
+    [
+      'an error status',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush('', { status: 503, statusText: 'x' }),
+    ],
   ])('%s is logged without the password, closes the wait, shows nothing', async (_name, fail) => {
     fail(await signIn('501', 'S3cret-pw'));
     await settle();

@@ -6,7 +6,13 @@ import { Dialogs } from '../../../platform/dialogs.service';
 import { KeyValueStore } from '../../../platform/key-value-store';
 import { LogService } from '../../../platform/log.service';
 import { Navigation } from '../../../platform/navigation.service';
-import { FakeDialogs, FakeKeyValueStore, FakeLog, FakeNavigation, providePlatformFakes } from '../../../platform/testing/fakes';
+import {
+  FakeDialogs,
+  FakeKeyValueStore,
+  FakeLog,
+  FakeNavigation,
+  providePlatformFakes,
+} from '../../../platform/testing/fakes';
 import { LoginasPage } from './loginas.page';
 
 const base = 'https://api.test/ruvo/';
@@ -27,7 +33,16 @@ describe('LoginasPage', () => {
         ...providePlatformFakes(),
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: RUVO_SETTINGS, useValue: { backendBaseUrl: base, appRegistryUrl: '', photosBaseUrl: '', pushSenderId: '', storeAppId: '' } },
+        {
+          provide: RUVO_SETTINGS,
+          useValue: {
+            backendBaseUrl: base,
+            appRegistryUrl: '',
+            photosBaseUrl: '',
+            pushSenderId: '',
+            storeAppId: '',
+          },
+        },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -67,14 +82,17 @@ describe('LoginasPage', () => {
     ['an unknown code', 'nobody', { success: false }],
     ['an empty field', '', { success: false }],
     ['an answer without success', '777', {}],
-  ])('%s shows the toast with the code typed and keeps the administrator', async (_name, code, answer) => {
-    ask(code).flush(answer);
-    await settle();
-    expect(dialogs.toasts).toEqual(['ไม่พบรหัสผู้ใช้งาน: ' + code]);
-    expect(store.data.get('user')).toBe(admin);
-    expect(nav.calls).toEqual([]);
-    expect(page.empcode.value).toBe(code);
-  });
+  ])(
+    '%s shows the toast with the code typed and keeps the administrator',
+    async (_name, code, answer) => {
+      ask(code).flush(answer);
+      await settle();
+      expect(dialogs.toasts).toEqual(['ไม่พบรหัสผู้ใช้งาน: ' + code]);
+      expect(store.data.get('user')).toBe(admin);
+      expect(nav.calls).toEqual([]);
+      expect(page.empcode.value).toBe(code);
+    },
+  );
 
   it('a transport failure is logged only', async () => {
     ask('501').error(new ProgressEvent('error'));

@@ -22,7 +22,18 @@ export const LOGINAS_UNKNOWN = 'ไม่พบรหัสผู้ใช้ง
 
 @Component({
   selector: 'page-loginas',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonInput, IonButton, IonIcon],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    BackButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonIcon,
+  ],
   templateUrl: './loginas.page.html',
   styleUrl: './loginas.page.scss',
 })

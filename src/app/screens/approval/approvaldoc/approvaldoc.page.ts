@@ -76,8 +76,13 @@ const CANCEL_REFUSED = 'ไม่สามารถยกเลิกใบข�
     }
   `,
   styles: `
-    ion-footer ion-toolbar { --padding-start: 10px; --padding-end: 10px; }
-    ion-footer ion-button { min-height: 44px; }
+    ion-footer ion-toolbar {
+      --padding-start: 10px;
+      --padding-end: 10px;
+    }
+    ion-footer ion-button {
+      min-height: 44px;
+    }
   `,
 })
 export class ApprovaldocPage extends RequestViewScreen {

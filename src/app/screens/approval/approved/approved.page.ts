@@ -1,4 +1,10 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  viewChild,
+} from '@angular/core';
 import { BackButton } from '../../../platform/back-button.component';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -86,7 +92,13 @@ function searchText(event: SearchEvent): string {
       }
     </ion-content>
   `,
-  styles: `.empty { margin: 32px 16px; text-align: center; color: #5f6368; }`,
+  styles: `
+    .empty {
+      margin: 32px 16px;
+      text-align: center;
+      color: #5f6368;
+    }
+  `,
 })
 export class ApprovedPage extends RequestListScreen implements AfterViewInit {
   protected readonly kind = RequestListKind.Completed;
@@ -95,7 +107,9 @@ export class ApprovedPage extends RequestListScreen implements AfterViewInit {
   /** The search in force; unset lists everything. */
   term?: string;
 
-  private readonly search = viewChild<string, ElementRef<HTMLElement>>('search', { read: ElementRef });
+  private readonly search = viewChild<string, ElementRef<HTMLElement>>('search', {
+    read: ElementRef,
+  });
 
   constructor(
     storage: KeyValueStore,
@@ -114,7 +128,8 @@ export class ApprovedPage extends RequestListScreen implements AfterViewInit {
 
   /** The searchbar names its field and clear button in English; screen readers should hear Thai. */
   private async labelSearchbar(): Promise<void> {
-    const bar = this.search()?.nativeElement as (HTMLElement & { getInputElement?: () => Promise<HTMLInputElement> }) | undefined;
+    const bar = this.search()?.nativeElement as
+      (HTMLElement & { getInputElement?: () => Promise<HTMLInputElement> }) | undefined;
     const input = await bar?.getInputElement?.();
     input?.setAttribute('aria-label', 'ค้นหาใบขออนุมัติ');
     bar?.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', 'ล้างคำค้นหา');

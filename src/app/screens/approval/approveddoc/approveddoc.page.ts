@@ -32,7 +32,17 @@ export function decisionWord(decision: Decision): string {
 /** A request in full, for an approver to approve or reject. */
 @Component({
   selector: 'page-approveddoc',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonButton, IonIcon, RequestBodyComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    BackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    RequestBodyComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
@@ -44,7 +54,12 @@ export function decisionWord(decision: Decision): string {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <app-request-body [ruvo]="ruvo()" [focempty]="focempty()" [imgempty]="imgempty()" (zoom)="zoomImage($event)" />
+      <app-request-body
+        [ruvo]="ruvo()"
+        [focempty]="focempty()"
+        [imgempty]="imgempty()"
+        (zoom)="zoomImage($event)"
+      />
       <div class="decision">
         <ion-button fill="outline" (click)="approve('Y')">
           <ion-icon slot="start" name="checkmark" color="primary" aria-hidden="true" />
@@ -58,8 +73,16 @@ export function decisionWord(decision: Decision): string {
     </ion-content>
   `,
   styles: `
-    .decision { display: flex; justify-content: center; gap: 12px; padding: 8px 14px 28px; }
-    .decision ion-button { min-height: 44px; margin: 0; }
+    .decision {
+      display: flex;
+      justify-content: center;
+      gap: 12px;
+      padding: 8px 14px 28px;
+    }
+    .decision ion-button {
+      min-height: 44px;
+      margin: 0;
+    }
   `,
 })
 export class ApproveddocPage extends RequestViewScreen {
@@ -86,13 +109,21 @@ export class ApproveddocPage extends RequestViewScreen {
       mode: 'ios',
       header: 'เหตุผล',
       message: 'ระบุเหตุผลที่' + word,
-      inputs: [{ name: 'remark', type: 'text', placeholder: 'ระบุเหตุผล', attributes: { 'aria-label': 'ระบุเหตุผล' } }],
+      inputs: [
+        {
+          name: 'remark',
+          type: 'text',
+          placeholder: 'ระบุเหตุผล',
+          attributes: { 'aria-label': 'ระบุเหตุผล' },
+        },
+      ],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         {
           text: 'Save',
           handler: (values?: { remark?: unknown }) => {
-            const remark = values?.remark === undefined || values.remark === null ? '' : String(values.remark);
+            const remark =
+              values?.remark === undefined || values.remark === null ? '' : String(values.remark);
             this.sendDecision(decision, word, remark);
           },
         },
@@ -113,7 +144,15 @@ export class ApproveddocPage extends RequestViewScreen {
         }
         const doc = this.ruvo();
         const message = `${user.usercode} ${word} ใบขออนุมัติเลขที่ ${this.documentno}`;
-        const pushusers = [doc.usercode, doc.userapp1, doc.userapp2, doc.userapp3, doc.userapp4, doc.userapp5, doc.userapp6];
+        const pushusers = [
+          doc.usercode,
+          doc.userapp1,
+          doc.userapp2,
+          doc.userapp3,
+          doc.userapp4,
+          doc.userapp5,
+          doc.userapp6,
+        ];
         this.ruvoService.pushNotification(message, pushusers).subscribe({
           error: (error) => this.log.error('Decision notification failed', error),
         });

@@ -4,7 +4,12 @@ import { ApprovalLevels, RequestDocument } from '../../../core/records';
 import { Dialogs } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
 import { ModalScreens, NavParams } from '../../../platform/navigation.service';
-import { FakeDialogs, FakeLog, FakeModalScreens, providePlatformFakes } from '../../../platform/testing/fakes';
+import {
+  FakeDialogs,
+  FakeLog,
+  FakeModalScreens,
+  providePlatformFakes,
+} from '../../../platform/testing/fakes';
 import { FakeRuvo, makeRow, provideFakeRuvo } from '../testing/fake-ruvo';
 import { ChangeApproverPage } from './change-approver.page';
 
@@ -16,7 +21,10 @@ async function settle(fixture: ComponentFixture<unknown>) {
 }
 
 const candidates: ApprovalLevels = {
-  level1: [{ usercode: '1001', usernamethai: 'หนึ่ง' }, { usercode: '1002', usernamethai: 'หนึ่งบี' }],
+  level1: [
+    { usercode: '1001', usernamethai: 'หนึ่ง' },
+    { usercode: '1002', usernamethai: 'หนึ่งบี' },
+  ],
   level2: [{ usercode: '2001', usernamethai: 'สอง' }],
   level3: [{ usercode: '3001', usernamethai: 'สาม' }],
   level4: [
@@ -24,14 +32,21 @@ const candidates: ApprovalLevels = {
     { usercode: '4002', usernamethai: 'สี่บี' },
     { usercode: '4003', usernamethai: 'สี่ซี' },
   ],
-  level5: [{ usercode: '5001', usernamethai: 'ห้า' }, { usercode: 5002 as unknown as string, usernamethai: 'ห้าบี' }],
+  level5: [
+    { usercode: '5001', usernamethai: 'ห้า' },
+    { usercode: 5002 as unknown as string, usernamethai: 'ห้าบี' },
+  ],
   level6: [],
 };
 
 async function open(row: RequestDocument = makeRow()) {
   const ruvo = new FakeRuvo();
   TestBed.configureTestingModule({
-    providers: [providePlatformFakes(), provideFakeRuvo(ruvo), { provide: NavParams, useValue: new NavParams({ ruvo: row }) }],
+    providers: [
+      providePlatformFakes(),
+      provideFakeRuvo(ruvo),
+      { provide: NavParams, useValue: new NavParams({ ruvo: row }) },
+    ],
   });
   const fixture = TestBed.createComponent(ChangeApproverPage);
   await settle(fixture);
@@ -45,7 +60,11 @@ async function open(row: RequestDocument = makeRow()) {
     modals: TestBed.inject(ModalScreens) as FakeModalScreens,
     log: TestBed.inject(LogService) as FakeLog,
     settle: () => settle(fixture),
-    selects: () => [...el.querySelectorAll('ion-select')] as (HTMLElement & { value: unknown; disabled: boolean })[],
+    selects: () =>
+      [...el.querySelectorAll('ion-select')] as (HTMLElement & {
+        value: unknown;
+        disabled: boolean;
+      })[],
     /** The user picks a value in the select of a level. */
     async choose(level: number, value: unknown) {
       const select = s.selects()[level - 1];
@@ -54,12 +73,17 @@ async function open(row: RequestDocument = makeRow()) {
       await settle(fixture);
     },
     async loaded(levels: ApprovalLevels = candidates) {
-      ruvo.answer('getSalesman', { success: true, salesman: { ruvosectioncode: 'RS9', dependon: 'DEP9' } });
+      ruvo.answer('getSalesman', {
+        success: true,
+        salesman: { ruvosectioncode: 'RS9', dependon: 'DEP9' },
+      });
       ruvo.answer('approveLevels', { success: true, levels });
       await settle(fixture);
     },
     button: (text: string) =>
-      [...el.querySelectorAll<HTMLElement>('ion-footer ion-button')].find((b) => b.textContent!.trim() === text)!,
+      [...el.querySelectorAll<HTMLElement>('ion-footer ion-button')].find(
+        (b) => b.textContent!.trim() === text,
+      )!,
   };
   return s;
 }
@@ -68,15 +92,32 @@ describe('the change-approver dialog', () => {
   it('shows six labelled selects holding the current approvers', async () => {
     const s = await open();
     expect(s.el.querySelector('ion-title')!.textContent).toBe('เปลี่ยนผู้อนุมัติ');
-    const selects = s.selects() as unknown as { label: string; value: unknown; interfaceOptions: { header: string } }[];
-    expect(selects.map((x) => x.label)).toEqual(['ผู้ตรวจสอบ 1', 'ผู้ตรวจสอบ 2', 'ผู้ตรวจสอบ 3', 'ผู้ตรวจสอบ 4', 'ผู้ตรวจสอบ 5', 'ผู้ตรวจสอบ 6']);
-    expect(selects.map((x) => x.interfaceOptions.header)).toEqual([1, 2, 3, 4, 5, 6].map((n) => `ผู้ตรวจสอบลำดับที่ ${n}`));
+    const selects = s.selects() as unknown as {
+      label: string;
+      value: unknown;
+      interfaceOptions: { header: string };
+    }[];
+    expect(selects.map((x) => x.label)).toEqual([
+      'ผู้ตรวจสอบ 1',
+      'ผู้ตรวจสอบ 2',
+      'ผู้ตรวจสอบ 3',
+      'ผู้ตรวจสอบ 4',
+      'ผู้ตรวจสอบ 5',
+      'ผู้ตรวจสอบ 6',
+    ]);
+    expect(selects.map((x) => x.interfaceOptions.header)).toEqual(
+      [1, 2, 3, 4, 5, 6].map((n) => `ผู้ตรวจสอบลำดับที่ ${n}`),
+    );
     expect(selects.map((x) => x.value)).toEqual(['1001', '2001', '3001', '4001', '5001', '6001']);
   });
 
   it.each<[string, Partial<RequestDocument>, boolean[]]>([
     ['nothing decided', {}, [false, false, false, false, false, false]],
-    ['levels 1 to 5 approved', { statusapp1: 'Y', statusapp2: 'Y', statusapp3: 'Y', statusapp4: 'Y', statusapp5: 'Y' }, [true, true, false, true, true, false]],
+    [
+      'levels 1 to 5 approved',
+      { statusapp1: 'Y', statusapp2: 'Y', statusapp3: 'Y', statusapp4: 'Y', statusapp5: 'Y' },
+      [true, true, false, true, true, false],
+    ],
     ['level 6 approved', { statusapp6: 'Y' }, [false, false, false, false, false, true]],
     ['level 6 rejected', { statusapp6: 'N' }, [false, false, false, false, false, false]],
     ['level 2 holding ""', { statusapp2: '' as never }, [false, true, false, false, false, false]],
@@ -86,34 +127,60 @@ describe('the change-approver dialog', () => {
   });
 
   it('asks for the requester\u2019s salesman record, then the levels for the requester, and closes the wait on sending', async () => {
-    const s = await open(makeRow({ usercode: '501', divisionsale: 'DV', sectioncode: 'PG', customercode: 'C', customertype: 'T', areacode: 'A' }));
+    const s = await open(
+      makeRow({
+        usercode: '501',
+        divisionsale: 'DV',
+        sectioncode: 'PG',
+        customercode: 'C',
+        customertype: 'T',
+        areacode: 'A',
+      }),
+    );
     expect(s.dialogs.waits).toEqual([{ message: 'Please wait...', closed: false }]);
     expect(s.ruvo.of('getSalesman').map((c) => c.args)).toEqual([['501']]);
-    s.ruvo.answer('getSalesman', { success: true, salesman: { ruvosectioncode: 'RS9', dependon: 'DEP9' } });
+    s.ruvo.answer('getSalesman', {
+      success: true,
+      salesman: { ruvosectioncode: 'RS9', dependon: 'DEP9' },
+    });
     await s.settle();
-    expect(s.ruvo.of('approveLevels').map((c) => c.args)).toEqual([['DV', 'RS9', 'PG', 'DEP9', 'C', 'T', 'A']]);
+    expect(s.ruvo.of('approveLevels').map((c) => c.args)).toEqual([
+      ['DV', 'RS9', 'PG', 'DEP9', 'C', 'T', 'A'],
+    ]);
     expect(s.dialogs.waiting).toBe(false);
     expect(s.el.querySelectorAll('ion-select-option')).toHaveLength(0);
     s.ruvo.answer('approveLevels', { success: true, levels: candidates });
     await s.settle();
-    const options = s.selects().map((x) => [...x.querySelectorAll('ion-select-option')].map((o) => o.textContent!.trim()));
-    expect(options).toEqual([['หนึ่ง', 'หนึ่งบี'], ['สอง'], ['สาม'], ['สี่', 'สี่บี', 'สี่ซี'], ['ห้า', 'ห้าบี'], []]);
+    const options = s
+      .selects()
+      .map((x) => [...x.querySelectorAll('ion-select-option')].map((o) => o.textContent!.trim()));
+    expect(options).toEqual([
+      ['หนึ่ง', 'หนึ่งบี'],
+      ['สอง'],
+      ['สาม'],
+      ['สี่', 'สี่บี', 'สี่ซี'],
+      ['ห้า', 'ห้าบี'],
+      [],
+    ]);
   });
 
   it.each([
     ['answers success false', (r: FakeRuvo) => r.answer('getSalesman', { success: false }), 0],
     ['fails', (r: FakeRuvo) => r.fail('getSalesman'), 1],
-  ])('when the salesman query %s, nothing more is asked and "ตกลง" closes returning nothing', async (_, reply, errors) => {
-    const s = await open();
-    reply(s.ruvo);
-    await s.settle();
-    expect(s.dialogs.waiting).toBe(false);
-    expect(s.ruvo.of('approveLevels')).toHaveLength(0);
-    expect(s.log.errors).toHaveLength(errors);
-    s.button('ตกลง').click();
-    expect(s.modals.closed).toEqual([undefined]);
-    expect(s.dialogs.alerts).toHaveLength(0);
-  });
+  ])(
+    'when the salesman query %s, nothing more is asked and "ตกลง" closes returning nothing',
+    async (_, reply, errors) => {
+      const s = await open();
+      reply(s.ruvo);
+      await s.settle();
+      expect(s.dialogs.waiting).toBe(false);
+      expect(s.ruvo.of('approveLevels')).toHaveLength(0);
+      expect(s.log.errors).toHaveLength(errors);
+      s.button('ตกลง').click();
+      expect(s.modals.closed).toEqual([undefined]);
+      expect(s.dialogs.alerts).toHaveLength(0);
+    },
+  );
 
   it('records every choice in order, as text-equal codes, and never a level-1 choice', async () => {
     const s = await open();
@@ -141,15 +208,21 @@ describe('the change-approver dialog', () => {
     expect(s.modals.closed).toEqual([undefined]);
   });
 
-  it.each(['title bar', 'ไม่เปลี่ยน'])('the %s close button returns nothing and sends nothing', async (which) => {
-    const s = await open();
-    await s.loaded();
-    await s.choose(4, '4002');
-    const button = which === 'title bar' ? s.el.querySelector<HTMLElement>('ion-header ion-button')! : s.button('ไม่เปลี่ยน');
-    button.click();
-    expect(s.modals.closed).toEqual([undefined]);
-    expect(s.ruvo.of('ruvoChangeApprover')).toHaveLength(0);
-  });
+  it.each(['title bar', 'ไม่เปลี่ยน'])(
+    'the %s close button returns nothing and sends nothing',
+    async (which) => {
+      const s = await open();
+      await s.loaded();
+      await s.choose(4, '4002');
+      const button =
+        which === 'title bar'
+          ? s.el.querySelector<HTMLElement>('ion-header ion-button')!
+          : s.button('ไม่เปลี่ยน');
+      button.click();
+      expect(s.modals.closed).toEqual([undefined]);
+      expect(s.ruvo.of('ruvoChangeApprover')).toHaveLength(0);
+    },
+  );
 
   async function confirming() {
     const s = await open(makeRow({ documentno: 'D55' }));
@@ -168,7 +241,10 @@ describe('the change-approver dialog', () => {
       header: 'เปลี่ยนผู้อนุมัติ',
       message: 'ต้องการเปลี่ยนผู้อนุมัติ?',
     });
-    expect((s.dialogs.lastAlert!.buttons as { text: string }[]).map((b) => b.text)).toEqual(['ไม่ต้องการ', 'ใช่']);
+    expect((s.dialogs.lastAlert!.buttons as { text: string }[]).map((b) => b.text)).toEqual([
+      'ไม่ต้องการ',
+      'ใช่',
+    ]);
     await s.dialogs.tap('ไม่ต้องการ');
     expect(s.modals.closed).toEqual([undefined]);
     expect(s.ruvo.of('ruvoChangeApprover')).toHaveLength(0);
@@ -196,11 +272,19 @@ describe('the change-approver dialog', () => {
   });
 
   it.each([
-    ['refused (success false)', (r: FakeRuvo) => r.answer('ruvoChangeApprover', { success: false }), ['ไม่สามารถเปลี่ยนผู้อนุมัติได้'], 0],
+    [
+      'refused (success false)',
+      (r: FakeRuvo) => r.answer('ruvoChangeApprover', { success: false }),
+      ['ไม่สามารถเปลี่ยนผู้อนุมัติได้'],
+      0,
+    ],
     [
       'refused with an error status',
       (r: FakeRuvo) =>
-        r.fail('ruvoChangeApprover', new HttpErrorResponse({ status: 403, error: { success: false, message: 'no' } })),
+        r.fail(
+          'ruvoChangeApprover',
+          new HttpErrorResponse({ status: 403, error: { success: false, message: 'no' } }),
+        ),
       ['ไม่สามารถเปลี่ยนผู้อนุมัติได้'],
       1,
     ],

@@ -89,7 +89,9 @@ export function lockedLevels(doc: RequestDocument): Record<LevelKey, boolean> {
             (ionChange)="level > 1 && selectOption($event.detail.value, level)"
           >
             @for (candidate of candidates(level); track $index) {
-              <ion-select-option [value]="candidate.usercode">{{ candidate.usernamethai }}</ion-select-option>
+              <ion-select-option [value]="candidate.usercode">{{
+                candidate.usernamethai
+              }}</ion-select-option>
             }
           </ion-select>
         }
@@ -113,10 +115,25 @@ export function lockedLevels(doc: RequestDocument): Record<LevelKey, boolean> {
     </ion-footer>
   `,
   styles: `
-    .levels { display: flex; flex-direction: column; gap: 14px; padding: 16px 14px; }
-    ion-select { width: 100%; min-height: 56px; }
-    ion-footer ion-toolbar { --padding-start: 8px; --padding-end: 8px; }
-    ion-footer ion-button, ion-header ion-button { min-height: 44px; min-width: 44px; }
+    .levels {
+      display: flex;
+      flex-direction: column;
+      gap: 14px;
+      padding: 16px 14px;
+    }
+    ion-select {
+      width: 100%;
+      min-height: 56px;
+    }
+    ion-footer ion-toolbar {
+      --padding-start: 8px;
+      --padding-end: 8px;
+    }
+    ion-footer ion-button,
+    ion-header ion-button {
+      min-height: 44px;
+      min-width: 44px;
+    }
   `,
 })
 export class ChangeApproverPage implements OnInit, OnDestroy {
@@ -143,7 +160,10 @@ export class ChangeApproverPage implements OnInit, OnDestroy {
     this.ruvo = navParams.get('ruvo');
     const locked = lockedLevels(this.ruvo);
     const control = (level: ApproverLevel) =>
-      new FormControl<string | null>({ value: this.ruvo[`userapp${level}`] as string, disabled: locked[`level${level}`] });
+      new FormControl<string | null>({
+        value: this.ruvo[`userapp${level}`] as string,
+        disabled: locked[`level${level}`],
+      });
     this.formApprove = new FormGroup({
       level1: control(1),
       level2: control(2),
@@ -164,7 +184,8 @@ export class ChangeApproverPage implements OnInit, OnDestroy {
   }
 
   /** Codes may come as numbers or text; they match as text. */
-  protected readonly sameCode = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
+  protected readonly sameCode = (a: unknown, b: unknown) =>
+    a !== null && a !== undefined && String(a) === String(b);
 
   protected candidates(level: ApproverLevel): ApproverCandidate[] {
     const list = this.approves()?.[`level${level}`];
@@ -210,7 +231,11 @@ export class ChangeApproverPage implements OnInit, OnDestroy {
     if (level < 2 || level > 6) return;
     for (const candidate of this.candidates(level as ApproverLevel)) {
       if (this.sameCode(candidate.usercode, value)) {
-        this.achanges.push({ level, usercode: candidate.usercode, username: candidate.usernamethai });
+        this.achanges.push({
+          level,
+          usercode: candidate.usercode,
+          username: candidate.usernamethai,
+        });
       }
     }
   }

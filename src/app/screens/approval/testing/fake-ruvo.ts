@@ -148,11 +148,21 @@ export function makeDoc(overrides: Partial<RequestDocument> = {}): RequestDocume
     remarkuser: 'สินค้าใกล้หมดอายุมาก',
     amount: 107,
     productitems: [
-      { productcode: 'P01', productnamethai: 'นมกล่อง', expiredate: '2025-02-01', amount: 1234.5, qtyfull: 2, qtypcs: 3 },
+      {
+        productcode: 'P01',
+        productnamethai: 'นมกล่อง',
+        expiredate: '2025-02-01',
+        amount: 1234.5,
+        qtyfull: 2,
+        qtypcs: 3,
+      },
       { productcode: 'P02', productnamethai: 'น้ำผลไม้', expiredate: '2025-02-03', amount: 50 },
     ],
     productfocs: [{ productcode: 'F01', productnamethai: 'แก้วน้ำ', qtyfull: 1, qtypcs: null }],
-    images: [{ pathname: 'http://photos.test/images/D0001/a.jpg' }, { pathname: 'http://photos.test/images/D0001/b.jpg' }],
+    images: [
+      { pathname: 'http://photos.test/images/D0001/a.jpg' },
+      { pathname: 'http://photos.test/images/D0001/b.jpg' },
+    ],
     remark1: 'ผ่าน',
     remark2: '',
     ...overrides,

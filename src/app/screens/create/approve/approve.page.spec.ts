@@ -6,7 +6,12 @@ import { ApprovalLevels, RequestDraft, UserRecord } from '../../../core/records'
 import { Dialogs } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
 import { Navigation, NavParams } from '../../../platform/navigation.service';
-import { FakeDialogs, FakeLog, FakeNavigation, providePlatformFakes } from '../../../platform/testing/fakes';
+import {
+  FakeDialogs,
+  FakeLog,
+  FakeNavigation,
+  providePlatformFakes,
+} from '../../../platform/testing/fakes';
 import { ApprovePage } from './approve.page';
 
 const user = {
@@ -21,11 +26,19 @@ const user = {
 
 function draft(): RequestDraft {
   const ruvo = newDraft(user);
-  Object.assign(ruvo, { productgroupcode: 'G7', customercode: 'C9', customertype: 'T1', areacode: 'A2' });
+  Object.assign(ruvo, {
+    productgroupcode: 'G7',
+    customercode: 'C9',
+    customertype: 'T1',
+    areacode: 'A2',
+  });
   return ruvo;
 }
 
-const person = (usercode: string | number, usernamethai = 'คุณ ' + usercode) => ({ usercode: usercode as string, usernamethai });
+const person = (usercode: string | number, usernamethai = 'คุณ ' + usercode) => ({
+  usercode: usercode as string,
+  usernamethai,
+});
 const singles = (): ApprovalLevels => ({
   level1: [person('1001')],
   level2: [person('2001')],
@@ -129,9 +142,20 @@ describe('approver step', () => {
 
   it.each<[string, Partial<ApprovalLevels>]>([
     ['an empty level', { ...singles(), level6: [] }],
-    ['a missing level', { level1: [person('1001')], level2: [person('2001')], level3: [person('3001')], level4: [person('4001')], level5: [person('5001')] }],
+    [
+      'a missing level',
+      {
+        level1: [person('1001')],
+        level2: [person('2001')],
+        level3: [person('3001')],
+        level4: [person('4001')],
+        level5: [person('5001')],
+      },
+    ],
   ])('%s can never be chosen, so "ต่อไป" stays disabled', async (_, levels) => {
-    const { show, next, page, navigation } = setup(of({ success: true, levels: levels as ApprovalLevels }));
+    const { show, next, page, navigation } = setup(
+      of({ success: true, levels: levels as ApprovalLevels }),
+    );
     await show();
     expect(next().disabled).toBe(true);
     await page.gotoPage();
@@ -142,14 +166,17 @@ describe('approver step', () => {
     ['an answer without success', of({ success: false }), 0],
     ['an empty answer', of(null as unknown as LevelsAnswer), 0],
     ['a transport failure', throwError(() => new Error('offline')), 1],
-  ])('%s closes the indicator and leaves the selects without options', async (_, answer, logged) => {
-    const { show, html, next, dialogs, log } = setup(answer);
-    await show();
-    await vi.waitFor(() => expect(dialogs.waiting).toBe(false));
-    expect(html().querySelectorAll('ion-select-option')).toHaveLength(0);
-    expect(next().disabled).toBe(true);
-    expect(log.errors).toHaveLength(logged);
-  });
+  ])(
+    '%s closes the indicator and leaves the selects without options',
+    async (_, answer, logged) => {
+      const { show, html, next, dialogs, log } = setup(answer);
+      await show();
+      await vi.waitFor(() => expect(dialogs.waiting).toBe(false));
+      expect(html().querySelectorAll('ion-select-option')).toHaveLength(0);
+      expect(next().disabled).toBe(true);
+      expect(log.errors).toHaveLength(logged);
+    },
+  );
 
   it('starts with an empty form on a new screen, though the draft keeps the earlier choices', async () => {
     const ruvo = draft();
@@ -158,7 +185,10 @@ describe('approver step', () => {
     const { show, page, next } = setup(answer, ruvo);
     await show();
     expect(page.formApprove.controls.level5.value).toBe('');
-    answer.next({ success: true, levels: { ...singles(), level5: [person('5001'), person('5002')] } });
+    answer.next({
+      success: true,
+      levels: { ...singles(), level5: [person('5001'), person('5002')] },
+    });
     expect(page.formApprove.controls.level5.value).toBe('');
     expect(ruvo.approves.level5).toEqual(person('5002'));
     expect(next().disabled).toBe(true);
@@ -168,7 +198,9 @@ describe('approver step', () => {
     const { show, page, navigation, ruvo } = setup(of({ success: true, levels: singles() }));
     await show();
     await page.gotoPage();
-    expect(navigation.calls).toEqual([{ action: 'push', page: 'page-createcomplete', params: { ruvo } }]);
+    expect(navigation.calls).toEqual([
+      { action: 'push', page: 'page-createcomplete', params: { ruvo } },
+    ]);
     expect(navigation.calls[0].params?.['ruvo']).toBe(ruvo);
   });
 });

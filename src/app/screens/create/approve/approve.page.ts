@@ -24,7 +24,14 @@ import { Dialogs, WaitIndicator } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
 import { Navigation, NavParams } from '../../../platform/navigation.service';
 
-const noCandidates = (): ApprovalLevels => ({ level1: [], level2: [], level3: [], level4: [], level5: [], level6: [] });
+const noCandidates = (): ApprovalLevels => ({
+  level1: [],
+  level2: [],
+  level3: [],
+  level4: [],
+  level5: [],
+  level6: [],
+});
 
 /** A missing list offers nobody at that level, as an empty one does. */
 function allLevels(levels: Partial<ApprovalLevels> | undefined): ApprovalLevels {

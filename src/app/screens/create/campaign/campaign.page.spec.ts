@@ -5,7 +5,12 @@ import { CampaignEntry } from '../../../core/records';
 import { Dialogs } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
 import { ModalScreens } from '../../../platform/navigation.service';
-import { FakeDialogs, FakeLog, FakeModalScreens, providePlatformFakes } from '../../../platform/testing/fakes';
+import {
+  FakeDialogs,
+  FakeLog,
+  FakeModalScreens,
+  providePlatformFakes,
+} from '../../../platform/testing/fakes';
 import { CampaignPage } from './campaign.page';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));

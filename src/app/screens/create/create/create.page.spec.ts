@@ -2,7 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { CampaignEntry, CustomerEntry, UserRecord } from '../../../core/records';
 import { KeyValueStore } from '../../../platform/key-value-store';
 import { ModalScreens, Navigation } from '../../../platform/navigation.service';
-import { FakeKeyValueStore, FakeModalScreens, FakeNavigation, providePlatformFakes } from '../../../platform/testing/fakes';
+import {
+  FakeKeyValueStore,
+  FakeModalScreens,
+  FakeNavigation,
+  providePlatformFakes,
+} from '../../../platform/testing/fakes';
 import { boundsOf, dayOptions, monthOptions, yearOptions } from '../date-field.component';
 import { CreatePage } from './create.page';
 
@@ -69,7 +74,11 @@ async function open() {
 
 /** Fills the three picked fields so only the rest decides validity. */
 async function fillPickers(t: Awaited<ReturnType<typeof open>>, campaign = 'ลดราคา 30%') {
-  t.modals.results = [store('10001', 'ร้านสมศรี'), { prodsectioncode: '01', prodsectionname: 'เครื่องดื่ม' }, { campaign }];
+  t.modals.results = [
+    store('10001', 'ร้านสมศรี'),
+    { prodsectioncode: '01', prodsectionname: 'เครื่องดื่ม' },
+    { campaign },
+  ];
   await t.page.searchCustomer();
   await t.page.searchProductSection();
   await t.page.searchCampaign();
@@ -111,11 +120,21 @@ describe('request header step', () => {
   it('takes the product group and a picked campaign, which replaces what was typed', async () => {
     const { page, form, modals } = await open();
     form.campaignname.setValue('พิมพ์เอง');
-    modals.results = [{ prodsectioncode: '01', prodsectionname: 'เครื่องดื่ม' }, { campaign: 'ล้างสต็อกปลายปี' } as CampaignEntry];
+    modals.results = [
+      { prodsectioncode: '01', prodsectionname: 'เครื่องดื่ม' },
+      { campaign: 'ล้างสต็อกปลายปี' } as CampaignEntry,
+    ];
     await page.searchProductSection();
     await page.searchCampaign();
-    expect([page.ruvo.productgroupcode, page.ruvo.productgroupname, form.productgroupname.value]).toEqual(['01', 'เครื่องดื่ม', 'เครื่องดื่ม']);
-    expect([page.ruvo.campaignname, form.campaignname.value]).toEqual(['ล้างสต็อกปลายปี', 'ล้างสต็อกปลายปี']);
+    expect([
+      page.ruvo.productgroupcode,
+      page.ruvo.productgroupname,
+      form.productgroupname.value,
+    ]).toEqual(['01', 'เครื่องดื่ม', 'เครื่องดื่ม']);
+    expect([page.ruvo.campaignname, form.campaignname.value]).toEqual([
+      'ล้างสต็อกปลายปี',
+      'ล้างสต็อกปลายปี',
+    ]);
   });
 
   it('a double tap opens one picker and pushes one items step', async () => {
@@ -172,7 +191,11 @@ describe('request header step', () => {
     t.form.startdate.setValue('2026-01-10T09:15:00.000+07:00');
     t.form.enddate.setValue('2026-02-01T09:15:00.000+07:00');
     await t.page.gotoPage();
-    expect(t.nav.last).toEqual({ action: 'push', page: 'page-productpromotion', params: { ruvo: t.page.ruvo } });
+    expect(t.nav.last).toEqual({
+      action: 'push',
+      page: 'page-productpromotion',
+      params: { ruvo: t.page.ruvo },
+    });
     expect(t.nav.last!.params!['ruvo']).toBe(t.page.ruvo);
     expect([t.page.ruvo.campaignname, t.page.ruvo.startdate, t.page.ruvo.enddate]).toEqual([
       'ชื่อใหม่',

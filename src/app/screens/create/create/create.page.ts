@@ -12,7 +12,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { searchOutline } from 'ionicons/icons';
 import { newDraft } from '../../../core/draft';
-import { CampaignEntry, CustomerEntry, ProductSectionEntry, RequestDraft, UserRecord } from '../../../core/records';
+import {
+  CampaignEntry,
+  CustomerEntry,
+  ProductSectionEntry,
+  RequestDraft,
+  UserRecord,
+} from '../../../core/records';
 import { readUser } from '../../../core/sign-in-state';
 import { KeyValueStore } from '../../../platform/key-value-store';
 import { LogService } from '../../../platform/log.service';

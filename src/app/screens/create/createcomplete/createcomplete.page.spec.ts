@@ -8,7 +8,13 @@ import { Dialogs } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
 import { FileService } from '../../../platform/media.service';
 import { Navigation, NavParams } from '../../../platform/navigation.service';
-import { FakeDialogs, FakeFiles, FakeLog, FakeNavigation, providePlatformFakes } from '../../../platform/testing/fakes';
+import {
+  FakeDialogs,
+  FakeFiles,
+  FakeLog,
+  FakeNavigation,
+  providePlatformFakes,
+} from '../../../platform/testing/fakes';
 import { CreatecompletePage, UPLOAD_FAILED, createdMessage } from './createcomplete.page';
 
 const settings: RuvoSettings = {
@@ -94,7 +100,15 @@ async function submitPastUploads(s: Setup) {
 
 describe('review display', () => {
   const item = (over: Partial<DraftProductItem>) =>
-    ({ productcode: 'P1', productname: 'นม', expiredate: '2025-03-31', case: '2', piece: '1', price: 1000, ...over }) as DraftProductItem;
+    ({
+      productcode: 'P1',
+      productname: 'นม',
+      expiredate: '2025-03-31',
+      case: '2',
+      piece: '1',
+      price: 1000,
+      ...over,
+    }) as DraftProductItem;
 
   it.each([
     [1000, ['1,000.00', '70.00', '1,070.00']],
@@ -105,14 +119,18 @@ describe('review display', () => {
     ruvo.productitems = [item({ price: amount })];
     ruvo.productitemsamount = amount;
     const { fixture } = setup(ruvo);
-    const totals = [...fixture.nativeElement.querySelectorAll('.totals .right div')].map((d) => d.textContent.trim());
+    const totals = [...fixture.nativeElement.querySelectorAll('.totals .right div')].map((d) =>
+      d.textContent.trim(),
+    );
     expect(totals).toEqual(shown);
   });
 
   it('shows each item with its cost, expiry date and quantities as typed', () => {
     const ruvo = draft(0);
     ruvo.productitems = [item({ price: 1234.5 })];
-    ruvo.freeitems = [{ productcode: 'F1', productname: 'แก้ว', case: '', piece: '6' } as DraftFreeItem];
+    ruvo.freeitems = [
+      { productcode: 'F1', productname: 'แก้ว', case: '', piece: '6' } as DraftFreeItem,
+    ];
     const { text } = setup(ruvo);
     expect(text()).toContain('P1 นม');
     expect(text()).toContain('วันหมดอายุ: 31/03/2025');
@@ -124,10 +142,12 @@ describe('review display', () => {
 
   it('shows the header and the six approvers always, and leaves out empty groups', () => {
     const { text } = setup(draft(0));
-    for (const shown of ['C9 ร้านดี กรุงเทพ', 'ขนม', 'ล้างสต็อก', '05/01/2025', '05/02/2025', 'หมายเหตุ']) expect(text()).toContain(shown);
+    for (const shown of ['C9 ร้านดี กรุงเทพ', 'ขนม', 'ล้างสต็อก', '05/01/2025', '05/02/2025', 'หมายเหตุ'])
+      expect(text()).toContain(shown);
     expect(text()).toContain('ผู้ตรวจสอบ 1: หนึ่ง');
     expect(text()).toContain('ผู้ตรวจสอบ 6: หก');
-    for (const hidden of ['รายการสินค้าใกล้หมดอายุ', 'รวมค่าใช้จ่าย', 'รายการสินค้าสมนาคุณ', 'รูปภาพ']) expect(text()).not.toContain(hidden);
+    for (const hidden of ['รายการสินค้าใกล้หมดอายุ', 'รวมค่าใช้จ่าย', 'รายการสินค้าสมนาคุณ', 'รูปภาพ'])
+      expect(text()).not.toContain(hidden);
   });
 });
 
@@ -148,7 +168,9 @@ describe('submit', () => {
 
     expect(s.dialogs.waits[0].message).toBe('Please wait...');
     const uploads = s.http.match(base + 'uploadfile');
-    expect(uploads.map((u) => (u.request.body as FormData).get('filename'))).toEqual(s.ruvo.images.map((i) => i.imagename));
+    expect(uploads.map((u) => (u.request.body as FormData).get('filename'))).toEqual(
+      s.ruvo.images.map((i) => i.imagename),
+    );
     expect((uploads[0].request.body as FormData).get('destinationpath')).toBe('S01/202501');
     s.http.expectNone(base + 'createruvott');
 
@@ -182,7 +204,9 @@ describe('submit', () => {
       backdropDismiss: false,
     });
     await s.dialogs.tap('Ok');
-    expect(s.navigation.calls).toEqual([{ action: 'setRoot', page: 'page-home', params: undefined }]);
+    expect(s.navigation.calls).toEqual([
+      { action: 'setRoot', page: 'page-home', params: undefined },
+    ]);
   });
 
   it('a draft without photos is created straight away', async () => {
@@ -217,7 +241,9 @@ describe('submit', () => {
     const again = s.page.gotoPage();
     await settle();
     const retried = s.http.match(base + 'uploadfile');
-    expect(retried.map((u) => (u.request.body as FormData).get('filename'))).toEqual([s.ruvo.images[1].imagename]);
+    expect(retried.map((u) => (u.request.body as FormData).get('filename'))).toEqual([
+      s.ruvo.images[1].imagename,
+    ]);
     retried[0].flush({ success: true });
     await again;
     s.http.expectOne(base + 'createruvott').flush({ success: false });
@@ -235,9 +261,20 @@ describe('submit', () => {
   });
 
   it.each<[string, (s: Setup) => void, number]>([
-    ['an answer without success', (s) => s.http.expectOne(base + 'createruvott').flush({ success: false }), 0],
+    [
+      'an answer without success',
+      (s) => s.http.expectOne(base + 'createruvott').flush({ success: false }),
+      0,
+    ],
     ['an empty answer', (s) => s.http.expectOne(base + 'createruvott').flush(null), 0],
-    ['a transport failure', (s) => s.http.expectOne(base + 'createruvott').flush('down', { status: 502, statusText: 'Bad Gateway' }), 1],
+    [
+      'a transport failure',
+      (s) =>
+        s.http
+          .expectOne(base + 'createruvott')
+          .flush('down', { status: 502, statusText: 'Bad Gateway' }),
+      1,
+    ],
   ])('%s keeps the user on the step, silently, free to submit again', async (_, answer, logged) => {
     const s = setup(draft(1));
     await submitPastUploads(s);

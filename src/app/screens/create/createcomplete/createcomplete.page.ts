@@ -11,7 +11,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CreateAnswer, RuvoService } from '../../../backend/ruvo.service';
 import { draftMoney } from '../../../core/money';
-import { APPROVER_LEVEL_KEYS, APPROVER_LEVELS, DraftImage, RequestDraft } from '../../../core/records';
+import {
+  APPROVER_LEVEL_KEYS,
+  APPROVER_LEVELS,
+  DraftImage,
+  RequestDraft,
+} from '../../../core/records';
 import { Dialogs, WaitIndicator } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
 import { Navigation, NavParams } from '../../../platform/navigation.service';
@@ -60,7 +65,10 @@ const uploadedPhotos = new WeakMap<RequestDraft, Set<string>>();
 })
 export class CreatecompletePage {
   readonly ruvo: RequestDraft;
-  protected readonly levels = APPROVER_LEVELS.map((level) => ({ level, key: APPROVER_LEVEL_KEYS[level - 1] }));
+  protected readonly levels = APPROVER_LEVELS.map((level) => ({
+    level,
+    key: APPROVER_LEVEL_KEYS[level - 1],
+  }));
   protected readonly dayOf = dayOf;
   private sending = false;
 
@@ -117,7 +125,9 @@ export class CreatecompletePage {
     uploadedPhotos.set(this.ruvo, done);
     const missing = this.ruvo.images.filter((image) => !done.has(photoKey(image)));
     const results = await Promise.allSettled(
-      missing.map((image) => this.ruvoService.uploadImages([image]).then(() => done.add(photoKey(image)))),
+      missing.map((image) =>
+        this.ruvoService.uploadImages([image]).then(() => done.add(photoKey(image))),
+      ),
     );
     // Each failed upload is already in the log.
     return results.every((result) => result.status === 'fulfilled');
@@ -131,10 +141,15 @@ export class CreatecompletePage {
     }
     createdDrafts.add(this.ruvo);
     const approvers = APPROVER_LEVEL_KEYS.map((key) => this.ruvo.approves[key].usercode);
-    this.ruvoService.pushNotification(createdMessage(this.ruvo.salesmans.salesmancode, String(answer.documentno)), approvers).subscribe({
-      next: (sent) => this.log.info('Notification answered', JSON.stringify(sent)),
-      error: (error) => this.log.error('Notification failed', error),
-    });
+    this.ruvoService
+      .pushNotification(
+        createdMessage(this.ruvo.salesmans.salesmancode, String(answer.documentno)),
+        approvers,
+      )
+      .subscribe({
+        next: (sent) => this.log.info('Notification answered', JSON.stringify(sent)),
+        error: (error) => this.log.error('Notification failed', error),
+      });
     await wait.close();
     // Only "Ok" closes it, and it always leads home: the request exists now.
     await this.dialogs.alert({

@@ -6,7 +6,13 @@ import { Dialogs } from '../../../platform/dialogs.service';
 import { KeyboardService } from '../../../platform/device.service';
 import { LogService } from '../../../platform/log.service';
 import { ModalScreens, NavParams } from '../../../platform/navigation.service';
-import { FakeDialogs, FakeKeyboard, FakeLog, FakeModalScreens, providePlatformFakes } from '../../../platform/testing/fakes';
+import {
+  FakeDialogs,
+  FakeKeyboard,
+  FakeLog,
+  FakeModalScreens,
+  providePlatformFakes,
+} from '../../../platform/testing/fakes';
 import { CustomerPage } from './customer.page';
 
 const entry = (code: string, name: string): CustomerEntry => ({
@@ -19,7 +25,10 @@ const entry = (code: string, name: string): CustomerEntry => ({
   taxid: '',
 });
 const settle = () => new Promise((r) => setTimeout(r, 0));
-const found = (...entries: CustomerEntry[]): CustomersAnswer => ({ success: true, customers: entries });
+const found = (...entries: CustomerEntry[]): CustomersAnswer => ({
+  success: true,
+  customers: entries,
+});
 
 function setup(answer: (term: string) => Observable<unknown> = () => of(found())) {
   const searchCustomer = vi.fn((term: string, _salesman: string) => answer(term));
@@ -50,7 +59,11 @@ function setup(answer: (term: string) => Observable<unknown> = () => of(found())
 
 describe('store picker', () => {
   it('shows nothing before a search, the stores found as "code name", and "ไม่พบข้อมูลร้านค้า" only after an empty answer', () => {
-    const t = setup((term) => of(term === 'zz' ? found() : found(entry('10001', 'ร้านสมศรีการค้า'), entry('10002', 'ร้านทองดี'))));
+    const t = setup((term) =>
+      of(
+        term === 'zz' ? found() : found(entry('10001', 'ร้านสมศรีการค้า'), entry('10002', 'ร้านทองดี')),
+      ),
+    );
     expect(t.lines()).toEqual([]);
     expect(t.html().textContent).not.toContain('ไม่พบข้อมูลร้านค้า');
 
@@ -87,16 +100,19 @@ describe('store picker', () => {
   it.each([
     ['an answer without success', () => of({ success: false, customers: [] })],
     ['a failure', () => throwError(() => new Error('offline'))],
-  ])('%s keeps the list and the empty text as they were and closes the indicator', async (_name, second) => {
-    let calls = 0;
-    const t = setup(() => (calls++ === 0 ? of(found(entry('10001', 'ร้านสมศรีการค้า'))) : second()));
-    t.page.searchCustomer('a');
-    t.page.searchCustomer('b');
-    expect(t.lines()).toEqual(['10001 ร้านสมศรีการค้า']);
-    expect(t.html().textContent).not.toContain('ไม่พบข้อมูลร้านค้า');
-    await settle();
-    expect(t.dialogs.waiting).toBe(false);
-  });
+  ])(
+    '%s keeps the list and the empty text as they were and closes the indicator',
+    async (_name, second) => {
+      let calls = 0;
+      const t = setup(() => (calls++ === 0 ? of(found(entry('10001', 'ร้านสมศรีการค้า'))) : second()));
+      t.page.searchCustomer('a');
+      t.page.searchCustomer('b');
+      expect(t.lines()).toEqual(['10001 ร้านสมศรีการค้า']);
+      expect(t.html().textContent).not.toContain('ไม่พบข้อมูลร้านค้า');
+      await settle();
+      expect(t.dialogs.waiting).toBe(false);
+    },
+  );
 
   it('a failure is logged', () => {
     const t = setup(() => throwError(() => new Error('offline')));

@@ -23,7 +23,19 @@ import { isBlank, SearchFocus } from '../search-focus';
 /** Finds one of the salesman's stores by code or name. */
 @Component({
   selector: 'page-customer',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonSearchbar, IonContent, IonList, IonItem, IonLabel],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonSearchbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -51,14 +63,20 @@ import { isBlank, SearchFocus } from '../search-focus';
       <ion-list>
         @for (customer of customers() ?? []; track $index) {
           <ion-item button detail="false" (click)="selectCustomer(customer)">
-            <ion-label class="ion-text-wrap">{{ customer.customercode }} {{ customer.customernamethai }}</ion-label>
+            <ion-label class="ion-text-wrap"
+              >{{ customer.customercode }} {{ customer.customernamethai }}</ion-label
+            >
           </ion-item>
         }
       </ion-list>
     </ion-content>
   `,
   styles: `
-    .empty { margin-top: 32px; font-size: 18px; color: var(--ion-color-medium); }
+    .empty {
+      margin-top: 32px;
+      font-size: 18px;
+      color: var(--ion-color-medium);
+    }
   `,
 })
 export class CustomerPage implements OnDestroy {

@@ -89,21 +89,62 @@ describe('taking a picture', () => {
     await page.takePicture(PictureSource.Camera);
     await page.takePicture(PictureSource.PhotoLibrary);
     expect(camera.requests).toEqual([
-      { source: PictureSource.Camera, quality: 35, correctOrientation: true, saveToPhotoAlbum: false },
-      { source: PictureSource.PhotoLibrary, quality: 35, correctOrientation: true, saveToPhotoAlbum: false },
+      {
+        source: PictureSource.Camera,
+        quality: 35,
+        correctOrientation: true,
+        saveToPhotoAlbum: false,
+      },
+      {
+        source: PictureSource.PhotoLibrary,
+        quality: 35,
+        correctOrientation: true,
+        saveToPhotoAlbum: false,
+      },
     ]);
   });
 
   it.each<[string, PlatformName, PictureSource, string, string, string]>([
-    ['a camera picture on Android', 'android', PictureSource.Camera, 'file:///data/user/0/app/cache/abc.jpg', 'file:///data/user/0/app/cache/', 'abc.jpg'],
-    ['a camera picture on iOS', 'ios', PictureSource.Camera, 'file:///var/tmp/cache/abc.jpg', 'file:///var/tmp/cache/', 'abc.jpg'],
-    ['a library picture on iOS', 'ios', PictureSource.PhotoLibrary, 'file:///var/tmp/photo-7.jpg', 'file:///var/tmp/', 'photo-7.jpg'],
-  ])('%s is copied from its own folder under its own name', async (_, platform, source, location, fromDir, fromName) => {
-    const { page, camera, files } = setup(platform);
-    camera.pictures.push(location);
-    await page.takePicture(source);
-    expect(files.copies).toEqual([{ fromDir, fromName, toDir: 'file:///data/files/', toName: expect.stringMatching(/^\d{13}\.jpg$/) }]);
-  });
+    [
+      'a camera picture on Android',
+      'android',
+      PictureSource.Camera,
+      'file:///data/user/0/app/cache/abc.jpg',
+      'file:///data/user/0/app/cache/',
+      'abc.jpg',
+    ],
+    [
+      'a camera picture on iOS',
+      'ios',
+      PictureSource.Camera,
+      'file:///var/tmp/cache/abc.jpg',
+      'file:///var/tmp/cache/',
+      'abc.jpg',
+    ],
+    [
+      'a library picture on iOS',
+      'ios',
+      PictureSource.PhotoLibrary,
+      'file:///var/tmp/photo-7.jpg',
+      'file:///var/tmp/',
+      'photo-7.jpg',
+    ],
+  ])(
+    '%s is copied from its own folder under its own name',
+    async (_, platform, source, location, fromDir, fromName) => {
+      const { page, camera, files } = setup(platform);
+      camera.pictures.push(location);
+      await page.takePicture(source);
+      expect(files.copies).toEqual([
+        {
+          fromDir,
+          fromName,
+          toDir: 'file:///data/files/',
+          toName: expect.stringMatching(/^\d{13}\.jpg$/),
+        },
+      ]);
+    },
+  );
 
   it('copies an Android library picture from the resolved folder, named from the answered text', async () => {
     const { page, camera, files, ruvo } = setup('android');
@@ -114,7 +155,12 @@ describe('taking a picture', () => {
     await page.takePicture(PictureSource.PhotoLibrary);
 
     expect(files.copies).toEqual([
-      { fromDir: '/storage/DCIM/', fromName: 'IMG_1.jpg', toDir: 'file:///data/files/', toName: ruvo.images[0].imagename },
+      {
+        fromDir: '/storage/DCIM/',
+        fromName: 'IMG_1.jpg',
+        toDir: 'file:///data/files/',
+        toName: ruvo.images[0].imagename,
+      },
     ]);
   });
 
@@ -123,12 +169,23 @@ describe('taking a picture', () => {
     camera.pictures.push('file:///data/cache/IMG_2.jpg');
     camera.resolved.set('file:///data/cache/IMG_2.jpg', 'file:///data/cache/IMG_2.jpg');
     await page.takePicture(PictureSource.PhotoLibrary);
-    expect(files.copies[0]).toMatchObject({ fromDir: 'file:///data/cache/', fromName: 'IMG_2.jpg' });
+    expect(files.copies[0]).toMatchObject({
+      fromDir: 'file:///data/cache/',
+      fromName: 'IMG_2.jpg',
+    });
   });
 
   it.each([
-    ['no picture', (c: FakeCamera) => c.pictures.push(new Error('User cancelled photos app')), [ImageMessage.NoPicture]],
-    ['an Android library path that cannot be resolved', (c: FakeCamera) => c.pictures.push('content://x/IMG.jpg?1'), []],
+    [
+      'no picture',
+      (c: FakeCamera) => c.pictures.push(new Error('User cancelled photos app')),
+      [ImageMessage.NoPicture],
+    ],
+    [
+      'an Android library path that cannot be resolved',
+      (c: FakeCamera) => c.pictures.push('content://x/IMG.jpg?1'),
+      [],
+    ],
   ])('%s adds nothing', async (_, arrange, toasts) => {
     const { page, camera, files, dialogs, ruvo } = setup('android');
     arrange(camera);
@@ -186,7 +243,8 @@ describe('source chooser', () => {
 describe('the photo list', () => {
   it('removing the second of three photos leaves the first and the third, in that order', async () => {
     const { page, ruvo, files } = setup();
-    for (const name of ['1.jpg', '2.jpg', '3.jpg']) await page.copyFileToLocalDir('file:///c/', name, name);
+    for (const name of ['1.jpg', '2.jpg', '3.jpg'])
+      await page.copyFileToLocalDir('file:///c/', name, name);
     page.removeImage(1);
     expect(ruvo.images.map((i) => i.imagename)).toEqual(['1.jpg', '3.jpg']);
     expect(files.copies).toHaveLength(3);

@@ -154,7 +154,11 @@ export class ImagesPage {
     await this.copyFileToLocalDir(source.dir, source.name, this.createFileName());
   }
 
-  async copyFileToLocalDir(namePath: string, currentName: string, newFileName: string): Promise<void> {
+  async copyFileToLocalDir(
+    namePath: string,
+    currentName: string,
+    newFileName: string,
+  ): Promise<void> {
     try {
       await this.file.copyFile(namePath, currentName, this.file.dataDirectory(), newFileName);
     } catch (error) {

@@ -2,16 +2,24 @@ import { TestBed } from '@angular/core/testing';
 import { newDraft } from '../../../core/draft';
 import { DraftFreeItem, RequestDraft, UserRecord } from '../../../core/records';
 import { ModalScreens, Navigation, NavParams } from '../../../platform/navigation.service';
-import { FakeModalScreens, FakeNavigation, providePlatformFakes } from '../../../platform/testing/fakes';
+import {
+  FakeModalScreens,
+  FakeNavigation,
+  providePlatformFakes,
+} from '../../../platform/testing/fakes';
 import { asFreeItem } from '../products/products.page';
 import { ProductfocPage } from './productfoc.page';
 
-const product = (code: string) => asFreeItem({ productcode: code, productname: 'สินค้า ' + code, checked: true });
+const product = (code: string) =>
+  asFreeItem({ productcode: code, productname: 'สินค้า ' + code, checked: true });
 
 function setup(ruvo: RequestDraft = newDraft({ usercode: 'S01' } as UserRecord)) {
   ruvo.productgroupcode = 'G7';
   TestBed.configureTestingModule({
-    providers: [...providePlatformFakes(), { provide: NavParams, useValue: new NavParams({ ruvo }) }],
+    providers: [
+      ...providePlatformFakes(),
+      { provide: NavParams, useValue: new NavParams({ ruvo }) },
+    ],
   });
   const fixture = TestBed.createComponent(ProductfocPage);
   fixture.detectChanges();
@@ -38,7 +46,9 @@ describe('free-goods step', () => {
 
     modals.results.push([product('P1')]);
     await page.searchProducts();
-    expect(modals.opened).toEqual([{ page: 'page-products', params: { productsectioncode: 'G7' } }]);
+    expect(modals.opened).toEqual([
+      { page: 'page-products', params: { productsectioncode: 'G7' } },
+    ]);
     expect(html().textContent).not.toContain('เพิ่มสินค้าสมนาคุณ โดยแตะที่');
     expect(html().textContent).toContain('P1 สินค้า P1');
     expect(next().disabled).toBe(false);

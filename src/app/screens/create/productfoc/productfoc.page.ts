@@ -77,7 +77,11 @@ export class ProductfocPage {
   /** The fields already wrote into the item; nothing is checked here. */
   changeItem(_item: DraftFreeItem): void {}
 
-  protected setQuantity(item: DraftFreeItem, field: 'case' | 'piece', value: string | null | undefined): void {
+  protected setQuantity(
+    item: DraftFreeItem,
+    field: 'case' | 'piece',
+    value: string | null | undefined,
+  ): void {
     item[field] = value ?? '';
   }
 

@@ -5,12 +5,22 @@ import { InvoiceLine } from '../../../core/records';
 import { Dialogs } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
 import { ModalScreens, NavParams } from '../../../platform/navigation.service';
-import { FakeDialogs, FakeLog, FakeModalScreens, providePlatformFakes } from '../../../platform/testing/fakes';
+import {
+  FakeDialogs,
+  FakeLog,
+  FakeModalScreens,
+  providePlatformFakes,
+} from '../../../platform/testing/fakes';
 import { ProductinvoicePage } from './productinvoice.page';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-const line = (code: string, quantity: number, packingsize: number, extra: object = {}): InvoiceLine => ({
+const line = (
+  code: string,
+  quantity: number,
+  packingsize: number,
+  extra: object = {},
+): InvoiceLine => ({
   productcode: code,
   productname: 'สินค้า ' + code,
   invoiceno: 'IV' + code,
@@ -26,7 +36,10 @@ function setup(answer: () => Observable<unknown>) {
   TestBed.configureTestingModule({
     providers: [
       ...providePlatformFakes(),
-      { provide: NavParams, useValue: new NavParams({ customercode: '10001', productsectioncode: '01' }) },
+      {
+        provide: NavParams,
+        useValue: new NavParams({ customercode: '10001', productsectioncode: '01' }),
+      },
       { provide: RuvoService, useValue: { loadProductInvoices } },
     ],
   });
@@ -70,7 +83,9 @@ describe('invoice line picker', () => {
   });
 
   it('returns the lines still ticked, in list order, as extended items with every field the backend sent', () => {
-    const t = setup(() => of([line('A', 30, 24, { unitcode: 'U1' }), line('B', 48, 12), line('C', 1, 1)]));
+    const t = setup(() =>
+      of([line('A', 30, 24, { unitcode: 'U1' }), line('B', 48, 12), line('C', 1, 1)]),
+    );
     t.tick(2, true);
     t.tick(0, true);
     t.tick(1, true);

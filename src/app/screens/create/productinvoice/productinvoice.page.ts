@@ -21,7 +21,10 @@ import { ModalScreens, NavParams } from '../../../platform/navigation.service';
 import { ScreenWait } from '../screen-wait';
 
 /** Whole cases and loose pieces of an invoiced quantity; a pack size of 0 counts all as pieces. */
-export function casesAndPieces(quantity: number, packingsize: number): { cases: number; pieces: number } {
+export function casesAndPieces(
+  quantity: number,
+  packingsize: number,
+): { cases: number; pieces: number } {
   const q = Number(quantity) || 0;
   const size = Number(packingsize) || 0;
   if (size <= 0) return { cases: 0, pieces: q };
@@ -68,13 +71,18 @@ export function casesAndPieces(quantity: number, packingsize: number): { cases: 
             <ion-checkbox
               slot="start"
               [checked]="line.checked === true"
-              [attr.aria-label]="line.productcode + ' ' + line.productname + ' เลขที่บิล ' + line.invoiceno"
+              [attr.aria-label]="
+                line.productcode + ' ' + line.productname + ' เลขที่บิล ' + line.invoiceno
+              "
               (ionChange)="line.checked = $event.detail.checked"
             ></ion-checkbox>
             <ion-label class="ion-text-wrap">
               <h2>รหัสสินค้า: {{ line.productcode }} {{ line.productname }}</h2>
               <p>เลขที่บิล: {{ line.invoiceno }} วันที่บิล: {{ line.invoicedate }}</p>
-              <p>จำนวนหีบ: {{ split.cases | number: '1.0-0' }} จำนวนชิ้น: {{ split.pieces | number: '1.0-0' }}</p>
+              <p>
+                จำนวนหีบ: {{ split.cases | number: '1.0-0' }} จำนวนชิ้น:
+                {{ split.pieces | number: '1.0-0' }}
+              </p>
             </ion-label>
           </ion-item>
         }
@@ -87,8 +95,14 @@ export function casesAndPieces(quantity: number, packingsize: number): { cases: 
     </ion-footer>
   `,
   styles: `
-    .empty { margin-top: 32px; font-size: 18px; color: var(--ion-color-medium); }
-    ion-checkbox { margin-inline-end: 16px; }
+    .empty {
+      margin-top: 32px;
+      font-size: 18px;
+      color: var(--ion-color-medium);
+    }
+    ion-checkbox {
+      margin-inline-end: 16px;
+    }
   `,
 })
 export class ProductinvoicePage implements OnInit, OnDestroy {
@@ -131,7 +145,15 @@ export class ProductinvoicePage implements OnInit, OnDestroy {
     this.ruvoService.loadProductInvoices(this.customercode, this.productsectioncode).subscribe({
       next: (answer) => {
         const lines = (Array.isArray(answer) ? answer : []) as InvoiceLine[];
-        const items = lines.map((line) => Object.assign(line, { case: '', piece: '', price: 0, expiredate: '' }) as DraftProductItem);
+        const items = lines.map(
+          (line) =>
+            Object.assign(line, {
+              case: '',
+              piece: '',
+              price: 0,
+              expiredate: '',
+            }) as DraftProductItem,
+        );
         this.productinvoices.set(items);
         this.hasItems.set(items.length > 0);
         done();

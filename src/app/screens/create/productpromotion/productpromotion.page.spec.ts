@@ -3,7 +3,12 @@ import { newDraft } from '../../../core/draft';
 import { DraftProductItem, RequestDraft, TypedQuantity, UserRecord } from '../../../core/records';
 import { Dialogs } from '../../../platform/dialogs.service';
 import { ModalScreens, Navigation, NavParams } from '../../../platform/navigation.service';
-import { FakeDialogs, FakeModalScreens, FakeNavigation, providePlatformFakes } from '../../../platform/testing/fakes';
+import {
+  FakeDialogs,
+  FakeModalScreens,
+  FakeNavigation,
+  providePlatformFakes,
+} from '../../../platform/testing/fakes';
 import { ProductpromotionPage } from './productpromotion.page';
 
 declare const process: { env: Record<string, string | undefined> };
@@ -33,7 +38,10 @@ function open(items: DraftProductItem[] = []) {
   ruvo.productgroupcode = '01';
   ruvo.productitems.push(...items);
   TestBed.configureTestingModule({
-    providers: [...providePlatformFakes(), { provide: NavParams, useValue: new NavParams({ ruvo }) }],
+    providers: [
+      ...providePlatformFakes(),
+      { provide: NavParams, useValue: new NavParams({ ruvo }) },
+    ],
   });
   const fixture = TestBed.createComponent(ProductpromotionPage);
   const text = () => {
@@ -42,11 +50,15 @@ function open(items: DraftProductItem[] = []) {
   };
   const totals = () => {
     fixture.detectChanges();
-    return [...(fixture.nativeElement as HTMLElement).querySelectorAll('.totals dd')].map((d) => d.textContent!.trim());
+    return [...(fixture.nativeElement as HTMLElement).querySelectorAll('.totals dd')].map((d) =>
+      d.textContent!.trim(),
+    );
   };
   const prices = () => {
     fixture.detectChanges();
-    return [...(fixture.nativeElement as HTMLElement).querySelectorAll('.price')].map((d) => d.textContent!.trim());
+    return [...(fixture.nativeElement as HTMLElement).querySelectorAll('.price')].map((d) =>
+      d.textContent!.trim(),
+    );
   };
   const type = (item: DraftProductItem, cases: TypedQuantity, pieces: TypedQuantity) => {
     item.case = cases;
@@ -72,31 +84,105 @@ const negative = { header: 'คำเตือน', subHeader: 'จำนวน�
 
 describe('cost of a near-expiry item', () => {
   // Each row types into the items in order; `price` is what the last item holds after it.
-  it.each<[string, DraftProductItem[], [number, TypedQuantity, TypedQuantity][], number[], object | undefined]>([
+  it.each<
+    [
+      string,
+      DraftProductItem[],
+      [number, TypedQuantity, TypedQuantity][],
+      number[],
+      object | undefined,
+    ]
+  >([
     ['case 2: 24 pieces cost 480', [line()], [[0, '2', '']], [480], undefined],
-    ['case 4 and piece 1: 980 is above 960, a fresh item stays at 0', [line()], [[0, '4', '1']], [0], aboveBill],
-    ['after 480, case 4 and piece 1 keeps 480', [line()], [[0, '2', ''], [0, '4', '1']], [480], aboveBill],
+    [
+      'case 4 and piece 1: 980 is above 960, a fresh item stays at 0',
+      [line()],
+      [[0, '4', '1']],
+      [0],
+      aboveBill,
+    ],
+    [
+      'after 480, case 4 and piece 1 keeps 480',
+      [line()],
+      [
+        [0, '2', ''],
+        [0, '4', '1'],
+      ],
+      [480],
+      aboveBill,
+    ],
     ['case 4: 960, equal to the bill, is accepted', [line()], [[0, '4', '']], [960], undefined],
     ['both empty: cost 0', [line()], [[0, '', '']], [0], undefined],
     ['numbers and text are both read as numbers', [line()], [[0, 1, '3']], [300], undefined],
-    ['quantity 0 counts as 1: a piece is worth the whole bill', [line({ quantity: 0, netamount: 50 })], [[0, '', '1']], [50], undefined],
-    ['a negative case is refused, the price stays', [line()], [[0, '2', ''], [0, '-1', '']], [480], negative],
-    ['a negative piece is refused even when the total would be positive', [line()], [[0, '2', '-1']], [0], negative],
-    ['two items of one line share its bill: 480 + 720 is refused', [line(), line()], [[0, '2', ''], [1, '3', '']], [480, 0], aboveBill],
-    ['two items of one line may take it all: 480 + 480', [line(), line()], [[0, '2', ''], [1, '2', '']], [480, 480], undefined],
+    [
+      'quantity 0 counts as 1: a piece is worth the whole bill',
+      [line({ quantity: 0, netamount: 50 })],
+      [[0, '', '1']],
+      [50],
+      undefined,
+    ],
+    [
+      'a negative case is refused, the price stays',
+      [line()],
+      [
+        [0, '2', ''],
+        [0, '-1', ''],
+      ],
+      [480],
+      negative,
+    ],
+    [
+      'a negative piece is refused even when the total would be positive',
+      [line()],
+      [[0, '2', '-1']],
+      [0],
+      negative,
+    ],
+    [
+      'two items of one line share its bill: 480 + 720 is refused',
+      [line(), line()],
+      [
+        [0, '2', ''],
+        [1, '3', ''],
+      ],
+      [480, 0],
+      aboveBill,
+    ],
+    [
+      'two items of one line may take it all: 480 + 480',
+      [line(), line()],
+      [
+        [0, '2', ''],
+        [1, '2', ''],
+      ],
+      [480, 480],
+      undefined,
+    ],
     [
       'the same product on another invoice has its own bill',
       [line(), line({ invoiceno: 'IV2' })],
-      [[0, '4', ''], [1, '4', '']],
+      [
+        [0, '4', ''],
+        [1, '4', ''],
+      ],
       [960, 960],
       undefined,
     ],
-    ['every piece of a line is its bill even when division rounds up', [line({ quantity: 3, packingsize: 1, netamount: 3.22 })], [[0, '', '3']], [3.22], undefined],
+    [
+      'every piece of a line is its bill even when division rounds up',
+      [line({ quantity: 3, packingsize: 1, netamount: 3.22 })],
+      [[0, '', '3']],
+      [3.22],
+      undefined,
+    ],
   ])('%s', (_name, items, typing, expected, alert) => {
     const t = open(items);
     for (const [index, cases, pieces] of typing) t.type(t.ruvo.productitems[index], cases, pieces);
     expect(t.ruvo.productitems.map((i) => +i.price.toFixed(9))).toEqual(expected);
-    expect(t.ruvo.productitemsamount).toBeCloseTo(expected.reduce((a, b) => a + b, 0), 9);
+    expect(t.ruvo.productitemsamount).toBeCloseTo(
+      expected.reduce((a, b) => a + b, 0),
+      9,
+    );
     expect(t.dialogs.lastAlert).toEqual(alert);
   });
 
@@ -125,7 +211,10 @@ describe('near-expiry items step', () => {
     const picked = [line({ productcode: 'A' }), line({ productcode: 'B' })];
     t.modals.results = [picked, undefined];
     await t.page.searchProductInvoice();
-    expect(t.modals.opened[0]).toEqual({ page: 'page-productinvoice', params: { customercode: '10001', productsectioncode: '01' } });
+    expect(t.modals.opened[0]).toEqual({
+      page: 'page-productinvoice',
+      params: { customercode: '10001', productsectioncode: '01' },
+    });
     expect(t.ruvo.productitems.map((i) => i.productcode)).toEqual(['OLD', 'A', 'B']);
     expect(t.ruvo.productitems[1]).toBe(picked[0]);
     await t.page.searchProductInvoice();
@@ -167,11 +256,19 @@ describe('near-expiry items step', () => {
   });
 
   it('"ต่อไป" stops at the first item without a cost and names it', async () => {
-    const t = open([line(), line({ productcode: 'P2', productname: 'ชาเขียว' }), line({ productcode: 'P3' })]);
+    const t = open([
+      line(),
+      line({ productcode: 'P2', productname: 'ชาเขียว' }),
+      line({ productcode: 'P3' }),
+    ]);
     t.type(t.ruvo.productitems[0], '1', '');
     await t.page.gotoPage();
     expect(t.dialogs.alerts).toEqual([
-      { subHeader: 'สินค้า: P2 ชาเขียว', message: 'ต้องระบุค่าใช้จ่าย หรือค่าใช้จ่ายต้องมากกว่า 0!', buttons: ['Ok'] },
+      {
+        subHeader: 'สินค้า: P2 ชาเขียว',
+        message: 'ต้องระบุค่าใช้จ่าย หรือค่าใช้จ่ายต้องมากกว่า 0!',
+        buttons: ['Ok'],
+      },
     ]);
     expect(t.nav.calls).toEqual([]);
   });
@@ -180,7 +277,11 @@ describe('near-expiry items step', () => {
     const t = open([line()]);
     t.type(t.ruvo.productitems[0], '1', '');
     await t.page.gotoPage();
-    expect(t.nav.last).toEqual({ action: 'push', page: 'page-productfoc', params: { ruvo: t.ruvo } });
+    expect(t.nav.last).toEqual({
+      action: 'push',
+      page: 'page-productfoc',
+      params: { ruvo: t.ruvo },
+    });
     expect(t.nav.last!.params!['ruvo']).toBe(t.ruvo);
   });
 

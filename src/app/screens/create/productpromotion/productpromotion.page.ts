@@ -57,7 +57,9 @@ export class ProductpromotionPage {
   /** Bumped after the draft changes in place, so the view reads it again. */
   private readonly revision = signal(0);
   private readonly taps = new OneAtATime();
-  protected readonly money = computed(() => (this.revision(), draftMoney(this.ruvo.productitemsamount)));
+  protected readonly money = computed(
+    () => (this.revision(), draftMoney(this.ruvo.productitemsamount)),
+  );
   protected readonly addIcon = add;
   protected readonly removeIcon = trashOutline;
 
@@ -97,7 +99,11 @@ export class ProductpromotionPage {
     if (item.quantity === 0) item.quantity = 1;
     const result = itemCost(item, this.ruvo.productitems);
     if (!result.accepted) {
-      void this.dialogs.alert({ header: 'คำเตือน', subHeader: REFUSAL_TEXT[result.reason], buttons: ['Ok'] });
+      void this.dialogs.alert({
+        header: 'คำเตือน',
+        subHeader: REFUSAL_TEXT[result.reason],
+        buttons: ['Ok'],
+      });
       return;
     }
     item.price = result.cost;
@@ -111,7 +117,11 @@ export class ProductpromotionPage {
     this.refresh();
   }
 
-  protected setQuantity(item: DraftProductItem, field: 'case' | 'piece', value: string | null | undefined): void {
+  protected setQuantity(
+    item: DraftProductItem,
+    field: 'case' | 'piece',
+    value: string | null | undefined,
+  ): void {
     item[field] = value ?? '';
   }
 

@@ -4,7 +4,12 @@ import { ProductsAnswer, RuvoService } from '../../../backend/ruvo.service';
 import { KeyboardService } from '../../../platform/device.service';
 import { LogService } from '../../../platform/log.service';
 import { ModalScreens, NavParams } from '../../../platform/navigation.service';
-import { FakeKeyboard, FakeLog, FakeModalScreens, providePlatformFakes } from '../../../platform/testing/fakes';
+import {
+  FakeKeyboard,
+  FakeLog,
+  FakeModalScreens,
+  providePlatformFakes,
+} from '../../../platform/testing/fakes';
 import { FOCUS_PAUSE_MS, ProductsPage } from './products.page';
 
 function setup(answer: (term: string) => unknown = () => of({ success: true, products: [] })) {
@@ -39,7 +44,12 @@ function setup(answer: (term: string) => unknown = () => of({ success: true, pro
 
 const found = (...codes: string[]): ProductsAnswer => ({
   success: true,
-  products: codes.map((c) => ({ productcode: c, productname: 'ชื่อ ' + c, packingsize: 24, price: 9 })),
+  products: codes.map((c) => ({
+    productcode: c,
+    productname: 'ชื่อ ' + c,
+    packingsize: 24,
+    price: 9,
+  })),
 });
 
 describe('product picker', () => {
@@ -80,16 +90,22 @@ describe('product picker', () => {
   });
 
   it('returns the ticked entries in list order; unticked ones and the previous search are left out', async () => {
-    const { search, page, modals, html } = setup((term) => of(term === 'a' ? found('A1') : found('P1', 'P2', 'P3')));
+    const { search, page, modals, html } = setup((term) =>
+      of(term === 'a' ? found('A1') : found('P1', 'P2', 'P3')),
+    );
     search('a');
     page.products()[0].checked = true;
     search('p');
     const boxes = html().querySelectorAll('ion-checkbox');
-    for (const i of [2, 0, 1]) boxes[i].dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    for (const i of [2, 0, 1])
+      boxes[i].dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
     boxes[1].dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
 
     page.selectProducts();
-    expect((modals.closed[0] as { productcode: string }[]).map((p) => p.productcode)).toEqual(['P1', 'P3']);
+    expect((modals.closed[0] as { productcode: string }[]).map((p) => p.productcode)).toEqual([
+      'P1',
+      'P3',
+    ]);
   });
 
   it('"ตกลง" with nothing ticked returns an empty list; the cross returns nothing', () => {

@@ -24,13 +24,33 @@ export const SEARCH_LABEL = 'ค้นหาสินค้าสมนาคุ
 
 /** The fields a free-goods item starts with, whatever the backend sent. */
 export function asFreeItem(product: object): DraftFreeItem {
-  return Object.assign(product, { expiredate: '', case: '', piece: '', price: 0, quantity: 0, packingsize: 0 }) as DraftFreeItem;
+  return Object.assign(product, {
+    expiredate: '',
+    case: '',
+    piece: '',
+    price: 0,
+    quantity: 0,
+    packingsize: 0,
+  }) as DraftFreeItem;
 }
 
 /** Modal picker: products of one product group, ticked to be given free. */
 @Component({
   selector: 'page-products',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonSearchbar, IonContent, IonList, IonItem, IonCheckbox, IonFooter],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonSearchbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonCheckbox,
+    IonFooter,
+  ],
   templateUrl: './products.page.html',
   styleUrl: './products.page.scss',
 })
@@ -39,7 +59,8 @@ export class ProductsPage implements AfterViewInit {
   readonly products = signal<DraftFreeItem[]>([]);
   readonly hasItems = signal(true);
 
-  @ViewChild(IonSearchbar, { read: ElementRef }) private searchbar?: ElementRef<HTMLIonSearchbarElement>;
+  @ViewChild(IonSearchbar, { read: ElementRef })
+  private searchbar?: ElementRef<HTMLIonSearchbarElement>;
   private focusTimer?: ReturnType<typeof setTimeout>;
 
   constructor(
@@ -55,7 +76,9 @@ export class ProductsPage implements AfterViewInit {
 
   ngAfterViewInit(): void {
     // The searchbar names its own field in English; give it the Thai name.
-    void this.searchbar?.nativeElement.getInputElement?.().then((field) => field?.setAttribute('aria-label', SEARCH_LABEL));
+    void this.searchbar?.nativeElement
+      .getInputElement?.()
+      .then((field) => field?.setAttribute('aria-label', SEARCH_LABEL));
   }
 
   ionViewDidEnter(): void {

@@ -6,16 +6,28 @@ import { Dialogs } from '../../../platform/dialogs.service';
 import { KeyboardService } from '../../../platform/device.service';
 import { LogService } from '../../../platform/log.service';
 import { ModalScreens } from '../../../platform/navigation.service';
-import { FakeDialogs, FakeKeyboard, FakeLog, FakeModalScreens, providePlatformFakes } from '../../../platform/testing/fakes';
+import {
+  FakeDialogs,
+  FakeKeyboard,
+  FakeLog,
+  FakeModalScreens,
+  providePlatformFakes,
+} from '../../../platform/testing/fakes';
 import { ProductsectionPage } from './productsection.page';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
-const group = (code: string, name: string): ProductSectionEntry => ({ prodsectioncode: code, prodsectionname: name });
+const group = (code: string, name: string): ProductSectionEntry => ({
+  prodsectioncode: code,
+  prodsectionname: name,
+});
 
 function setup(answer: (term: string) => Observable<unknown> = () => of([])) {
   const searchProductSection = vi.fn((term: string) => answer(term));
   TestBed.configureTestingModule({
-    providers: [...providePlatformFakes(), { provide: RuvoService, useValue: { searchProductSection } }],
+    providers: [
+      ...providePlatformFakes(),
+      { provide: RuvoService, useValue: { searchProductSection } },
+    ],
   });
   const fixture = TestBed.createComponent(ProductsectionPage);
   fixture.detectChanges();
@@ -37,7 +49,9 @@ function setup(answer: (term: string) => Observable<unknown> = () => of([])) {
 
 describe('product group picker', () => {
   it('shows group names alone, "ไม่พบข้อมูล" after an empty answer, and hides it again with results', () => {
-    const t = setup((term) => of(term === 'zz' ? [] : [group('01', 'เครื่องดื่ม'), group('02', 'ขนมขบเคี้ยว')]));
+    const t = setup((term) =>
+      of(term === 'zz' ? [] : [group('01', 'เครื่องดื่ม'), group('02', 'ขนมขบเคี้ยว')]),
+    );
     expect(t.html().textContent).not.toContain('ไม่พบข้อมูล');
     t.page.searchProductSection('0');
     expect(t.lines()).toEqual(['เครื่องดื่ม', 'ขนมขบเคี้ยว']);
@@ -83,7 +97,8 @@ describe('product group picker', () => {
     try {
       const t = setup();
       const order: string[] = [];
-      (t.html().querySelector('ion-searchbar') as HTMLIonSearchbarElement).setFocus = async () => void order.push('focus');
+      (t.html().querySelector('ion-searchbar') as HTMLIonSearchbarElement).setFocus = async () =>
+        void order.push('focus');
       t.keyboard.show = async () => void order.push('keyboard');
       t.page.ionViewDidEnter();
       await vi.advanceTimersByTimeAsync(99);

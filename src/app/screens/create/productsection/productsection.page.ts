@@ -23,7 +23,19 @@ import { isBlank, SearchFocus } from '../search-focus';
 /** Finds a product group by code or name. */
 @Component({
   selector: 'page-productsection',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonSearchbar, IonContent, IonList, IonItem, IonLabel],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonSearchbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -58,7 +70,11 @@ import { isBlank, SearchFocus } from '../search-focus';
     </ion-content>
   `,
   styles: `
-    .empty { margin-top: 32px; font-size: 18px; color: var(--ion-color-medium); }
+    .empty {
+      margin-top: 32px;
+      font-size: 18px;
+      color: var(--ion-color-medium);
+    }
   `,
 })
 export class ProductsectionPage implements OnDestroy {
