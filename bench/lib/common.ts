@@ -1,4 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { spawnBackend } from '../../scripts/lib/spawn-backend.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -103,52 +104,18 @@ export interface Backend {
 }
 
 /** The reference backend as its own process, on a free port of 127.0.0.1. */
-export function startBackend(env: Record<string, string>): Promise<Backend> {
-  return new Promise((resolve, reject) => {
-    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        LOG_LEVEL: 'silent',
-        APP_DIR: join(ROOT, 'bench', 'no-app'),
-        LOGIN_RATE_LIMIT: '1000',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const timer = setTimeout(() => {
-      child.kill();
-      reject(new Error(`backend did not start in 60 s:\n${output}`));
-    }, 60_000);
-    const onData = (d: Buffer) => {
-      output += d;
-      const m = /listening on (http:\/\/[0-9.]+:\d+)/.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        child.stdout?.off('data', onData);
-        child.stdout?.resume();
-        resolve({
-          url: m[1],
-          stop: () =>
-            new Promise<void>((done) => {
-              if (child.exitCode !== null) return done();
-              child.once('exit', () => done());
-              child.kill('SIGTERM');
-              setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-            }),
-        });
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (d) => (output += d));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`backend exited (${code}) before listening:\n${output}`));
-    });
+export async function startBackend(env: Record<string, string>): Promise<Backend> {
+  const spawned = await spawnBackend({
+    root: ROOT,
+    prefix: 'ruvo-bench-backend',
+    env: {
+      LOG_LEVEL: 'silent',
+      APP_DIR: join(ROOT, 'bench', 'no-app'),
+      LOGIN_RATE_LIMIT: '1000',
+      ...env,
+    },
   });
+  return { url: spawned.url, stop: spawned.stop };
 }
 
 export const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] || 'demo1234';

@@ -1,8 +1,6 @@
 import { test as base, expect, Page } from '@playwright/test';
-import { ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { spawnBackend } from '../../scripts/lib/spawn-backend';
 import { expectAccessible } from './accessibility';
 
 const root = resolve(__dirname, '../..');
@@ -21,39 +19,20 @@ export interface Backend {
   outbox(cookie: string): Promise<any[]>;
 }
 
-async function startBackend(): Promise<{ backend: Backend; stop: () => void }> {
-  const dir = mkdtempSync(join(tmpdir(), 'ruvo-e2e-'));
-  const photoDir = join(dir, 'images');
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
+async function startBackend(): Promise<{ backend: Backend; stop: () => Promise<void> }> {
+  const spawned = await spawnBackend({
+    root,
+    prefix: 'ruvo-e2e',
+    timeoutMs: 30_000,
     env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DB_FILE: join(dir, 'ruvo.db'),
-      PHOTO_DIR: photoDir,
       APP_DIR: process.env['E2E_APP_DIR'] ?? join(root, 'dist/ruvo-tt/browser'),
       RUVO_TEST_OUTBOX: '1',
       ...(process.env['E2E_LATEST_VERSION']
         ? { LATEST_VERSION: process.env['E2E_LATEST_VERSION'] }
         : {}),
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const url = await new Promise<string>((ok, fail) => {
-    let out = '';
-    const timer = setTimeout(() => fail(new Error('backend did not start:\n' + out)), 30_000);
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        ok(m[1]);
-      }
-    });
-    child.stderr!.on('data', (chunk) => (out += chunk));
-    child.on('exit', (code) => fail(new Error(`backend exited with ${code}:\n${out}`)));
-  });
+  const { url, photoDir } = spawned;
   const api: Backend['api'] = async (path, body, cookie) => {
     const res = await fetch(url + path, {
       method: body === undefined ? 'GET' : 'POST',
@@ -79,13 +58,7 @@ async function startBackend(): Promise<{ backend: Backend; stop: () => void }> {
     api,
     outbox: async (cookie) => (await api('/ruvo/outbox', undefined, cookie)).json,
   };
-  return {
-    backend,
-    stop: () => {
-      child.kill();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  return { backend, stop: spawned.stop };
 }
 
 export const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'demo1234';
@@ -113,7 +86,7 @@ export const test = base.extend<{ app: Page }, { backend: Backend }>({
     async ({}, use) => {
       const { backend, stop } = await startBackend();
       await use(backend);
-      stop();
+      await stop();
     },
     { scope: 'worker' },
   ],
