@@ -46,6 +46,12 @@ const only = option('only')
   ?.split(',')
   .map((s) => s.trim()) as Part[] | undefined;
 const wanted = (p: Part) => !only || only.includes(p);
+// A misspelt part would otherwise measure nothing and still end well.
+const unknownParts = only?.filter((p) => !PARTS.includes(p)) ?? [];
+if (unknownParts.length) {
+  console.error(`unknown --only part: ${unknownParts.join(', ')} (parts: ${PARTS.join(', ')})`);
+  process.exit(2);
+}
 const RUNS = Number(option('runs') ?? 3);
 const ROWS = Number(option('rows') ?? 2000);
 const REQUESTS = Number(option('requests') ?? 100_000);
