@@ -69,8 +69,7 @@ export function spawnBackend(opts: SpawnOptions): Promise<SpawnedBackend> {
         reject(new Error(`backend did not start in ${timeoutMs / 1000} s:\n${output}`)),
       );
     }, timeoutMs);
-    const onData = (chunk: Buffer) => {
-      const text = String(chunk);
+    const onData = (text: string) => {
       // Keep reading after start-up so a full pipe never blocks the backend.
       if (listening) return opts.onOutput?.(text);
       output += text;
@@ -81,8 +80,9 @@ export function spawnBackend(opts: SpawnOptions): Promise<SpawnedBackend> {
       opts.onOutput?.(output);
       resolve({ url: m[1], dir, photoDir, child, stop });
     };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
+    // Decoded per stream, so a Thai name split across two chunks stays whole.
+    child.stdout.setEncoding('utf8').on('data', onData);
+    child.stderr.setEncoding('utf8').on('data', onData);
     child.once('error', (err) => {
       if (settled) return;
       settled = true;
