@@ -136,6 +136,8 @@ test('a salesman fills the header through the pickers and prices two near-expiry
   await snap(app, 'wizard-date-picker');
   await app.getByRole('button', { name: 'ตกลง' }).click();
   await expect(end).toHaveText(shown(target));
+  // The wheels fade out after the value is set; judge the screen once they are gone.
+  await expect(app.locator('.date-picker')).toHaveCount(0);
 
   await header.getByLabel('ข้อมูลเพิ่มเติม/หมายเหตุ').fill('ตั้งชั้นหน้าร้าน');
   await expect(next).toBeEnabled();
