@@ -42,7 +42,8 @@ export function contentSecurityPolicy(indexHtml: string | null, imageOrigin?: st
     "style-src 'self' 'unsafe-inline'",
     // Camera pictures are shown from blob: and data: addresses before upload.
     `img-src 'self' data: blob:${imageOrigin ? ` ${imageOrigin}` : ''}`,
-    "connect-src 'self'",
+    // The app reads a camera picture back from its blob: address to upload it.
+    "connect-src 'self' blob:",
     "worker-src 'self'",
     "font-src 'self' data:",
     "object-src 'none'",

@@ -277,7 +277,7 @@ describe('protective headers', () => {
     const h = (s: string) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`;
     expect(inlineHashes(html)).toEqual({ scripts: [h('a()')], handlers: [h("this.media='all'")] });
     expect(contentSecurityPolicy(html)).toBe(
-      `default-src 'self'; script-src 'self' ${h('a()')} 'unsafe-hashes' ${h("this.media='all'")}; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self'; worker-src 'self'; font-src 'self' data:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'`,
+      `default-src 'self'; script-src 'self' ${h('a()')} 'unsafe-hashes' ${h("this.media='all'")}; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self' blob:; worker-src 'self'; font-src 'self' data:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'`,
     );
     expect(contentSecurityPolicy(null)).toContain("script-src 'self';");
   });

@@ -39,12 +39,10 @@ export async function uploadRoutes(app: Router, { opts }: Ctx) {
         }
       }
     } catch (e) {
-      const code = (e as { code?: string }).code ?? '';
-      if (code === 'FST_REQ_FILE_TOO_LARGE')
+      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
         return refuse(reply, 413, 'the photo is larger than 8 MB');
-      if (code.startsWith('FST_'))
-        return refuse(reply, 400, `invalid upload: ${(e as Error).message}`);
-      throw e;
+      // Anything else that breaks while reading the parts is the body's fault (e.g. no boundary).
+      return refuse(reply, 400, `invalid upload: ${(e as Error).message}`);
     }
     const user = req.user!;
     const { filename, destinationpath } = fields;
