@@ -91,8 +91,19 @@ export const test = base.extend<{ app: Page }, { backend: Backend }>({
     { scope: 'worker' },
   ],
   app: async ({ page, backend }, use) => {
+    // The app must run under the backend's Content-Security-Policy: any refusal fails the test.
+    const violations: string[] = [];
+    page.on('console', (msg) => {
+      if (/Content Security Policy|CSP violation/i.test(msg.text())) violations.push(msg.text());
+    });
+    await page.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`),
+      ),
+    );
     await page.goto(backend.url + '/');
     await use(page);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
   },
 });
 

@@ -1,6 +1,7 @@
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import cookie from '@fastify/cookie';
@@ -8,84 +9,43 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { join, resolve } from 'node:path';
 import { openDatabase, type DB } from './db.ts';
 import { findSession, SESSION_COOKIE } from './auth.ts';
 import { seedIfEmpty } from './seed.ts';
-import { accountRoutes } from './routes/account.ts';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import {
+  requireUser,
+  refuse,
+  NOT_SIGNED_IN,
+  USER_FIELDS,
+  type Ctx,
+  type ServerOptions,
+  type UserRow,
+} from './http.ts';
+import { policyForApp } from './headers.ts';
+import { capConnections, jsonTooDeep, MAX_JSON_DEPTH, proxyList, SMALL_BODY } from './limits.ts';
+import { accountRoutes, registryRoutes } from './routes/account.ts';
 import { listRoutes } from './routes/lists.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { referenceRoutes } from './routes/reference.ts';
-import { photoRoutes } from './routes/photos.ts';
+import { imageRoutes, uploadRoutes } from './routes/photos.ts';
 
-export type UserRow = {
-  usercode: string;
-  usernamethai: string;
-  divisioncode: string;
-  sectioncode: string;
-  sectionnamethai: string;
-  dependon: string;
-  ruvosectioncode: string;
-  joblevel: string;
-  userclass: string;
-  mobileno: string;
-  thaisection: string;
+export type { ServerOptions } from './http.ts';
+
+/** A route as registered, for tests that walk every endpoint. */
+export type RouteInfo = {
+  method: string;
+  url: string;
+  schema?: Record<string, unknown>;
+  config?: Record<string, unknown>;
 };
 
-export type ServerOptions = {
-  dbFile: string;
-  photoDir: string;
-  appDir: string;
-  latestVersion: string;
-  corsOrigins: string[];
-  demoPassword: string;
-  logger?: boolean | Record<string, unknown>;
-  /** GET /ruvo/outbox for browser tests; off unless asked for. */
-  exposeOutbox?: boolean;
-  /** 'auto' marks the cookie Secure when the request came over HTTPS. */
-  cookieSecure?: 'auto' | boolean;
-  /**
-   * 'lax' by default. A native app whose pages come from another origin (capacitor://localhost)
-   * only gets the cookie back on its calls with 'none', which browsers accept only with Secure.
-   */
-  cookieSameSite?: 'lax' | 'strict' | 'none';
-  /** Take the protocol and client address from a reverse proxy's X-Forwarded-* headers. */
-  trustProxy?: boolean;
-  /** Failed sign-ins allowed per client address and user code per minute. */
-  loginRateLimit?: number;
-  /** Public base address (e.g. https://ruvo.example.com) for photo addresses; else the request's own. */
-  publicUrl?: string;
-};
-
-export type Ctx = {
-  db: DB;
-  opts: Required<Omit<ServerOptions, 'logger' | 'publicUrl'>> & { publicUrl?: string };
-};
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    user: UserRow | null;
-    sessionHash: string | null;
-  }
+/** The n proxies nearest to the server are trusted: the client is the address the last one saw. */
+function trustedProxy(t: Ctx['opts']['trustProxy']) {
+  return typeof t === 'number' ? (_addr: string, hop: number) => hop < t : t;
 }
-
-export const USER_FIELDS =
-  'usercode, usernamethai, divisioncode, sectioncode, sectionnamethai, dependon, ruvosectioncode, joblevel, userclass, mobileno, thaisection';
-
-export function refuse(reply: FastifyReply, status: number, message: string) {
-  return reply.code(status).send({ success: false, message });
-}
-
-/**
- * A decision the workflow does not allow: an answer, not an error, so the
- * app can tell the user it was not saved.
- */
-export function decline(reply: FastifyReply, message: string) {
-  return reply.code(200).send({ success: false, message });
-}
-
-/** Paths reachable without a session. */
-const PUBLIC_PATHS = new Set(['/ruvo/login', '/b2b/v1/App/get']);
 
 const LOG_REDACT = [
   'req.headers.cookie',
@@ -102,6 +62,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     cookieSameSite: 'lax',
     trustProxy: false,
     loginRateLimit: 10,
+    requestTimeoutMs: 120_000,
+    headersTimeoutMs: 15_000,
+    keepAliveTimeoutMs: 5000,
+    connectionTimeoutMs: 30_000,
+    maxConnectionsPerClient: 64,
     ...options,
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
   };
@@ -123,8 +88,31 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const app = Fastify({
     logger,
-    bodyLimit: 1024 * 1024,
-    trustProxy: opts.trustProxy,
+    // Routes with longer fields raise this for themselves.
+    bodyLimit: SMALL_BODY,
+    trustProxy: trustedProxy(opts.trustProxy),
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout: opts.requestTimeoutMs,
+          headersTimeout: opts.headersTimeoutMs,
+          keepAliveTimeout: opts.keepAliveTimeoutMs,
+          // Node checks the two timeouts above at this interval (30 s unless told).
+          connectionsCheckingInterval: Math.max(50, Math.min(1000, opts.headersTimeoutMs / 4)),
+        },
+        handler,
+      );
+      // A silent connection (e.g. a stalled upload) is closed after this.
+      server.setTimeout(opts.connectionTimeoutMs);
+      // Behind a hop count every peer is a proxy; behind a list only those are spared.
+      if (opts.trustProxy === false || Array.isArray(opts.trustProxy))
+        capConnections(
+          server,
+          opts.maxConnectionsPerClient,
+          Array.isArray(opts.trustProxy) ? proxyList(opts.trustProxy) : () => false,
+        );
+      return server;
+    },
     ajv: {
       customOptions: {
         removeAdditional: false,
@@ -134,6 +122,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
     },
   });
+
+  const routes: RouteInfo[] = [];
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat())
+      routes.push({
+        method,
+        url: r.url,
+        schema: r.schema as RouteInfo['schema'],
+        config: r.config as RouteInfo['config'],
+      });
+  });
+  app.decorate('ruvoRoutes', routes);
 
   const db = openDatabase(options.dbFile);
   app.addHook('onClose', async () => db.close());
@@ -161,18 +161,60 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.decorateRequest('user', null);
   app.decorateRequest('sessionHash', null);
+
+  // One scan before parsing: deep nesting costs the parser far more than its length suggests.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (jsonTooDeep(body as string, MAX_JSON_DEPTH))
+      return done(
+        Object.assign(new Error(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`), {
+          statusCode: 400,
+        }),
+        undefined,
+      );
+    parseJson(req, body as string, done);
+  });
+
+  const policy = policyForApp(options.appDir, opts.publicUrl);
+  // Callback hooks: an async one would defer every send by a tick.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    reply
+      .header('content-security-policy', policy)
+      .header('x-content-type-options', 'nosniff')
+      .header('referrer-policy', 'no-referrer');
+    done(null, payload);
+  });
+  // API answers carry personal data: no cache keeps them. A photo sets its own.
+  const noStore = (
+    _req: FastifyRequest,
+    reply: FastifyReply,
+    payload: unknown,
+    done: (err: null, p: unknown) => void,
+  ) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    done(null, payload);
+  };
+
   const userById = db.prepare(`SELECT ${USER_FIELDS} FROM users WHERE usercode = ?`);
-  app.addHook('onRequest', async (req, reply) => {
-    const path = req.url.split('?')[0];
-    const guarded = path.startsWith('/ruvo/') || path.startsWith('/images/');
-    if (!guarded || PUBLIC_PATHS.has(path) || req.method === 'OPTIONS') return;
-    if (path === '/ruvo/outbox' && opts.exposeOutbox) return;
+  // Runs on the matched route, whatever spelling of the path the router decoded to reach it.
+  const signedIn = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (req.routeOptions.config.public) return;
     const s = findSession(db, req.cookies[SESSION_COOKIE]);
     const user = s ? (userById.get(s.usercode) as UserRow | undefined) : undefined;
-    if (!s || !user) return refuse(reply, 401, 'กรุณาเข้าสู่ระบบ (not signed in)');
+    if (!s || !user) return refuse(reply, 401, NOT_SIGNED_IN);
     req.user = user;
     req.sessionHash = s.idHash;
-  });
+  };
+  const guarded = (r: FastifyInstance) => {
+    r.addHook('onRequest', signedIn);
+    r.addHook('preHandler', async (req) => {
+      if (!req.routeOptions.config.public) requireUser(req);
+    });
+    r.addHook('onSend', noStore);
+    // Unknown paths under the prefix are guarded too: outsiders learn no route names.
+    r.setNotFoundHandler((_req, reply) => refuse(reply, 404, 'not found'));
+    return r.withTypeProvider<JsonSchemaToTsProvider>();
+  };
 
   app.setErrorHandler(
     (
@@ -189,11 +231,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   );
 
-  await app.register(async (r) => accountRoutes(r, ctx));
-  await app.register(async (r) => listRoutes(r, ctx));
-  await app.register(async (r) => documentRoutes(r, ctx));
-  await app.register(async (r) => referenceRoutes(r, ctx));
-  await app.register(async (r) => photoRoutes(r, ctx));
+  await app.register(
+    async (ruvo) => {
+      const r = guarded(ruvo);
+      await accountRoutes(r, ctx);
+      await listRoutes(r, ctx);
+      await documentRoutes(r, ctx);
+      await referenceRoutes(r, ctx);
+      await uploadRoutes(r, ctx);
+    },
+    { prefix: '/ruvo' },
+  );
+  await app.register(async (images) => imageRoutes(guarded(images), ctx), { prefix: '/images' });
+  await app.register(async (pub) => {
+    pub.addHook('onSend', noStore);
+    await registryRoutes(pub.withTypeProvider<JsonSchemaToTsProvider>(), ctx);
+  });
 
   const appDir = resolve(options.appDir);
   const hasApp = existsSync(join(appDir, 'index.html'));

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Statement } from 'better-sqlite3';
 import type { DB } from './db.ts';
-import type { Ctx, UserRow } from './app.ts';
+import type { Ctx, UserRow } from './http.ts';
 import { LEVELS } from './workflow.ts';
 
 const LEVEL_FIELDS = LEVELS.flatMap((l) => [`userapp${l}`, `usernameapp${l}`, `statusapp${l}`]);

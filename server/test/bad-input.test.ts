@@ -160,7 +160,8 @@ const variants = bodies.flatMap((b) => {
       what: 'a text far too long',
       make: () => ({
         ...b.body(),
-        [keys.find((k) => typeof b.body()[k] === 'string') ?? keys[0]]: 'x'.repeat(5000),
+        // Over every field's maxLength, yet inside the smallest body limit.
+        [keys.find((k) => typeof b.body()[k] === 'string') ?? keys[0]]: 'x'.repeat(1001),
       }),
     },
   ];

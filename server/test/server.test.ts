@@ -115,7 +115,7 @@ describe('photo addresses', () => {
     ],
     [
       'the forwarded protocol behind a trusted proxy',
-      { trustProxy: true },
+      { trustProxy: 1 },
       { host: 'ruvo.test', 'x-forwarded-proto': 'https' },
       'https://ruvo.test/images/',
     ],

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   createSession,
   deleteSession,
@@ -8,10 +8,11 @@ import {
   SESSION_IDLE_MS,
   verifyPassword,
 } from '../auth.ts';
-import { refuse, USER_FIELDS, type Ctx, type UserRow } from '../app.ts';
+import { refuse, USER_FIELDS, type Ctx, type Router, type UserRow } from '../http.ts';
+import { MEDIUM_BODY } from '../limits.ts';
 import { str, nullableStr, object } from '../schemas.ts';
 
-export async function accountRoutes(app: FastifyInstance, { db, opts }: Ctx) {
+export async function accountRoutes(app: Router, { db, opts }: Ctx) {
   const userByCode = db.prepare(
     `SELECT ${USER_FIELDS}, password_hash FROM users WHERE usercode = ?`,
   );
@@ -37,10 +38,13 @@ export async function accountRoutes(app: FastifyInstance, { db, opts }: Ctx) {
 
   const throttle = new LoginThrottle(opts.loginRateLimit);
   app.post(
-    '/ruvo/login',
-    { schema: { body: object({ usercode: str(32), password: str(256) }) } },
+    '/login',
+    {
+      config: { public: true },
+      schema: { body: object({ usercode: str(32), password: str(256) }) },
+    },
     async (req, reply) => {
-      const { usercode, password } = req.body as { usercode: string; password: string };
+      const { usercode, password } = req.body;
       const key = `${req.ip}|${usercode}`;
       const wait = throttle.retryAfter(key);
       if (wait > 0) {
@@ -58,38 +62,35 @@ export async function accountRoutes(app: FastifyInstance, { db, opts }: Ctx) {
     },
   );
 
-  app.post('/ruvo/logout', async (req, reply) => {
+  app.post('/logout', async (req, reply) => {
     deleteSession(db, req.cookies[SESSION_COOKIE]);
     reply.clearCookie(SESSION_COOKIE, { path: '/' });
     return { success: true };
   });
 
-  app.post(
-    '/ruvo/loginas',
-    { schema: { body: object({ usercode: str(32) }) } },
-    async (req, reply) => {
-      const admin = req.user!;
-      if (admin.userclass !== 'I0')
-        return refuse(reply, 403, 'เฉพาะผู้ดูแลระบบเท่านั้น (administrators only)');
-      const { usercode } = req.body as { usercode: string };
-      const target = userByCode.get(usercode) as UserRow | undefined;
-      if (!target) return { success: false, message: 'ไม่พบรหัสผู้ใช้งาน' };
-      db.transaction(() => {
-        db.prepare('UPDATE sessions SET usercode = ? WHERE id_hash = ?').run(
-          target.usercode,
-          req.sessionHash,
-        );
-        db.prepare(
-          'INSERT INTO loginas_log (admin_usercode, target_usercode, at) VALUES (?, ?, ?)',
-        ).run(admin.usercode, target.usercode, new Date().toISOString());
-      })();
-      return { success: true, users: publicUser(target) };
-    },
-  );
+  app.post('/loginas', { schema: { body: object({ usercode: str(32) }) } }, async (req, reply) => {
+    const admin = req.user!;
+    if (admin.userclass !== 'I0')
+      return refuse(reply, 403, 'เฉพาะผู้ดูแลระบบเท่านั้น (administrators only)');
+    const { usercode } = req.body;
+    const target = userByCode.get(usercode) as UserRow | undefined;
+    if (!target) return { success: false, message: 'ไม่พบรหัสผู้ใช้งาน' };
+    db.transaction(() => {
+      db.prepare('UPDATE sessions SET usercode = ? WHERE id_hash = ?').run(
+        target.usercode,
+        req.sessionHash,
+      );
+      db.prepare(
+        'INSERT INTO loginas_log (admin_usercode, target_usercode, at) VALUES (?, ?, ?)',
+      ).run(admin.usercode, target.usercode, new Date().toISOString());
+    })();
+    return { success: true, users: publicUser(target) };
+  });
 
   app.post(
-    '/ruvo/updatedevice',
+    '/updatedevice',
     {
+      bodyLimit: MEDIUM_BODY,
       schema: {
         body: object({
           usercode: str(32),
@@ -100,12 +101,7 @@ export async function accountRoutes(app: FastifyInstance, { db, opts }: Ctx) {
       },
     },
     async (req, reply) => {
-      const b = req.body as {
-        usercode: string;
-        mobileid: string | null;
-        mobileappname: string | null;
-        mobileappid: string | null;
-      };
+      const b = req.body;
       if (b.usercode !== req.user!.usercode)
         return refuse(reply, 403, 'usercode does not match the signed-in user');
       db.transaction(() => {
@@ -124,8 +120,9 @@ export async function accountRoutes(app: FastifyInstance, { db, opts }: Ctx) {
   );
 
   app.post(
-    '/ruvo/sendnotification',
+    '/sendnotification',
     {
+      bodyLimit: MEDIUM_BODY,
       schema: {
         body: object({
           title: str(200),
@@ -140,12 +137,7 @@ export async function accountRoutes(app: FastifyInstance, { db, opts }: Ctx) {
       },
     },
     async (req) => {
-      const b = req.body as {
-        title: string;
-        message: string;
-        mobileappname: string | null;
-        pushusers: (string | null)[];
-      };
+      const b = req.body;
       db.prepare(
         'INSERT INTO outbox (sender, title, message, mobileappname, pushusers, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(
@@ -161,7 +153,7 @@ export async function accountRoutes(app: FastifyInstance, { db, opts }: Ctx) {
   );
 
   if (opts.exposeOutbox) {
-    app.get('/ruvo/outbox', async () =>
+    app.get('/outbox', { config: { public: true } }, async () =>
       (db.prepare('SELECT * FROM outbox ORDER BY id').all() as { pushusers: string }[]).map(
         (r) => ({
           ...r,
@@ -170,12 +162,15 @@ export async function accountRoutes(app: FastifyInstance, { db, opts }: Ctx) {
       ),
     );
   }
+}
 
+/** The registry the app asks for its latest version, before anyone signs in. */
+export async function registryRoutes(app: Router, { opts }: Ctx) {
   app.post(
     '/b2b/v1/App/get',
     { schema: { body: object({ orgcode: str(32), companycode: str(32), appcode: str(32) }) } },
     async (req) => {
-      const b = req.body as { orgcode: string; companycode: string; appcode: string };
+      const b = req.body;
       if (b.appcode !== 'vorizu' || b.orgcode !== 'QMB' || b.companycode !== 'QMB')
         return { success: false, message: 'unknown app' };
       return { success: true, result: { appversion: opts.latestVersion } };

@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { decline, refuse, type Ctx, type UserRow } from '../app.ts';
+import { decline, refuse, type Ctx, type Router, type UserRow } from '../http.ts';
+import { DRAFT_BODY, LARGE_BODY, MEDIUM_BODY } from '../limits.ts';
 import { nullableStr, object, qty, str } from '../schemas.ts';
 import { displayDate, isoToDisplay, displayKey, yymm } from '../dates.ts';
 import {
@@ -19,7 +19,7 @@ const approverSlot = {
   properties: { usercode: str(32), usernamethai: nullableStr(200) },
   required: ['usercode'],
   additionalProperties: true,
-};
+} as const;
 
 const draftSchema = {
   type: 'object',
@@ -126,28 +126,6 @@ const draftSchema = {
   },
 } as const;
 
-type Draft = {
-  customercode: string;
-  productgroupcode: string;
-  campaignname: string;
-  startdate: string;
-  enddate: string;
-  remark?: string | null;
-  salesmans: { salesmancode: string };
-  productitemsamount: number | string | null;
-  productitems: {
-    productcode: string;
-    invoiceno: string;
-    expiredate?: string | null;
-    case: unknown;
-    piece: unknown;
-    price: unknown;
-  }[];
-  freeitems: { productcode: string; case?: unknown; piece?: unknown }[];
-  images: { imagename: string; destinationpath: string }[];
-  approves: Record<string, { usercode: string }>;
-};
-
 class BadDraft extends Error {}
 
 /** A number, numeric text, or empty text / null (= 0). */
@@ -170,18 +148,18 @@ const mayRead = (user: UserRow, doc: Record<string, unknown>) =>
   doc.usercode === user.usercode ||
   LEVELS.some((l) => approverOf(doc, l) === user.usercode);
 
-export async function documentRoutes(app: FastifyInstance, ctx: Ctx) {
+export async function documentRoutes(app: Router, ctx: Ctx) {
   const { db } = ctx;
   const getRequest = (documentno: string) =>
     db.prepare('SELECT * FROM requests WHERE documentno = ?').get(documentno) as
       RequestRow | undefined;
 
   app.post(
-    '/ruvo/createruvott',
-    { schema: { body: object({ ruvo: draftSchema }) } },
-    async (req: FastifyRequest, reply: FastifyReply) => {
+    '/createruvott',
+    { bodyLimit: DRAFT_BODY, schema: { body: object({ ruvo: draftSchema }) } },
+    async (req, reply) => {
       const user = req.user!;
-      const d = (req.body as { ruvo: Draft }).ruvo;
+      const d = req.body.ruvo;
       if (d.salesmans.salesmancode !== user.usercode)
         return refuse(reply, 403, 'salesmancode does not match the signed-in user');
       if (user.userclass !== 'S9') return refuse(reply, 403, 'this account may not file requests');
@@ -366,10 +344,10 @@ export async function documentRoutes(app: FastifyInstance, ctx: Ctx) {
   );
 
   app.post(
-    '/ruvo/ruvodocument',
+    '/ruvodocument',
     { schema: { body: object({ documentno: str(20) }) } },
     async (req, reply) => {
-      const { documentno } = req.body as { documentno: string };
+      const { documentno } = req.body;
       const doc = loadDocument(db, documentno, photoBase(req, ctx));
       if (!doc) return refuse(reply, 404, 'ไม่พบเอกสาร (no such request)');
       if (!mayRead(req.user!, doc)) return refuse(reply, 403, 'this request is not yours to read');
@@ -378,8 +356,9 @@ export async function documentRoutes(app: FastifyInstance, ctx: Ctx) {
   );
 
   app.post(
-    '/ruvo/approve',
+    '/approve',
     {
+      bodyLimit: MEDIUM_BODY,
       schema: {
         body: object({
           documentno: str(20),
@@ -392,14 +371,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: Ctx) {
       },
     },
     async (req, reply) => {
-      const b = req.body as {
-        documentno: string;
-        approvestatus: 'Y' | 'N';
-        approveremark: string;
-        statusapprovefield: string;
-        dateapprovefield: string;
-        remarkfield: string;
-      };
+      const b = req.body;
       const me = req.user!.usercode;
       const named = levelFromColumns(b.statusapprovefield, b.dateapprovefield, b.remarkfield);
       if (named === null)
@@ -443,8 +415,9 @@ export async function documentRoutes(app: FastifyInstance, ctx: Ctx) {
   );
 
   app.post(
-    '/ruvo/changeapprover',
+    '/changeapprover',
     {
+      bodyLimit: LARGE_BODY,
       schema: {
         body: object({
           approvers: {
@@ -462,10 +435,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: Ctx) {
       },
     },
     async (req, reply) => {
-      const b = req.body as {
-        approvers: { level: number; usercode: string }[];
-        documentno: string;
-      };
+      const b = req.body;
       const me = req.user!.usercode;
       return db.transaction(() => {
         const r = getRequest(b.documentno);
@@ -500,7 +470,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: Ctx) {
   );
 
   app.post(
-    '/ruvo/cancelruvott',
+    '/cancelruvott',
     {
       schema: {
         body: object({
@@ -513,13 +483,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: Ctx) {
       },
     },
     async (req, reply) => {
-      const b = req.body as {
-        divisionsale: string | null;
-        customercode: string | null;
-        campaign: string | null;
-        documentno: string;
-        referenceno: string;
-      };
+      const b = req.body;
       if (b.referenceno !== b.documentno)
         return decline(reply, 'referenceno must repeat documentno');
       return db.transaction(() => {

@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { refuse, type Ctx } from '../app.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
+import { refuse, type Ctx, type Router } from '../http.ts';
 import { nullableStr, object, str } from '../schemas.ts';
 import { countList, listPage, type ListKind } from '../requests.ts';
 
@@ -18,21 +19,28 @@ const pageQuery = {
 
 const MISMATCH = 'usercode does not match the signed-in user';
 
-export async function listRoutes(app: FastifyInstance, { db }: Ctx) {
+export async function listRoutes(app: Router, { db }: Ctx) {
   // The user level the app sends is not trusted: the list follows the account's own job level.
-  const count = (kind: ListKind) => async (req: FastifyRequest, reply: FastifyReply) => {
-    const { usercode } = req.body as { usercode: string };
-    if (usercode !== req.user!.usercode) return refuse(reply, 403, MISMATCH);
-    return countList(db, req.user!, kind);
-  };
-  app.post('/ruvo/ruvoapprovalcount', { schema: { body: countBody } }, count('pending'));
-  app.post('/ruvo/ruvoapprovedcount', { schema: { body: countBody } }, count('completed'));
+  const count =
+    (kind: ListKind) =>
+    async (req: FastifyRequest<{ Body: FromSchema<typeof countBody> }>, reply: FastifyReply) => {
+      const { usercode } = req.body;
+      if (usercode !== req.user!.usercode) return refuse(reply, 403, MISMATCH);
+      return countList(db, req.user!, kind);
+    };
+  app.post('/ruvoapprovalcount', { schema: { body: countBody } }, count('pending'));
+  app.post('/ruvoapprovedcount', { schema: { body: countBody } }, count('completed'));
 
-  const page = (kind: ListKind) => async (req: FastifyRequest, reply: FastifyReply) => {
-    const q = req.query as { usercode: string; search?: string; page: string };
-    if (q.usercode !== req.user!.usercode) return refuse(reply, 403, MISMATCH);
-    return listPage(db, req.user!, kind, Number(q.page), q.search);
-  };
-  app.get('/ruvo/ruvoapprovallistpage', { schema: { querystring: pageQuery } }, page('pending'));
-  app.get('/ruvo/ruvoapprovedlistpage', { schema: { querystring: pageQuery } }, page('completed'));
+  const page =
+    (kind: ListKind) =>
+    async (
+      req: FastifyRequest<{ Querystring: FromSchema<typeof pageQuery> }>,
+      reply: FastifyReply,
+    ) => {
+      const q = req.query;
+      if (q.usercode !== req.user!.usercode) return refuse(reply, 403, MISMATCH);
+      return listPage(db, req.user!, kind, Number(q.page), q.search);
+    };
+  app.get('/ruvoapprovallistpage', { schema: { querystring: pageQuery } }, page('pending'));
+  app.get('/ruvoapprovedlistpage', { schema: { querystring: pageQuery } }, page('completed'));
 }

@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
-import { refuse, type Ctx } from '../app.ts';
+import { refuse, type Ctx, type Router } from '../http.ts';
 
 export const IMAGE_NAME = /^[A-Za-z0-9_-]{1,64}\.jpg$/;
 const FOLDER = /^([A-Za-z0-9_-]{1,32})\/(\d{4})(\d{2})$/;
@@ -18,11 +17,11 @@ export function photoFolderOk(destinationpath: string, usercode: string): boolea
 
 const isJpeg = (b: Buffer) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
 
-export async function photoRoutes(app: FastifyInstance, { opts }: Ctx) {
+export async function uploadRoutes(app: Router, { opts }: Ctx) {
   const root = resolve(opts.photoDir);
   const inside = (p: string) => p.startsWith(root + sep);
 
-  app.post('/ruvo/uploadfile', async (req, reply) => {
+  app.post('/uploadfile', async (req, reply) => {
     if (!req.isMultipart()) return refuse(reply, 415, 'uploadfile expects multipart/form-data');
     const fields: Record<string, string> = {};
     let file: Buffer | undefined;
@@ -40,12 +39,10 @@ export async function photoRoutes(app: FastifyInstance, { opts }: Ctx) {
         }
       }
     } catch (e) {
-      const code = (e as { code?: string }).code ?? '';
-      if (code === 'FST_REQ_FILE_TOO_LARGE')
+      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
         return refuse(reply, 413, 'the photo is larger than 8 MB');
-      if (code.startsWith('FST_'))
-        return refuse(reply, 400, `invalid upload: ${(e as Error).message}`);
-      throw e;
+      // Anything else that breaks while reading the parts is the body's fault (e.g. no boundary).
+      return refuse(reply, 400, `invalid upload: ${(e as Error).message}`);
     }
     const user = req.user!;
     const { filename, destinationpath } = fields;
@@ -77,8 +74,13 @@ export async function photoRoutes(app: FastifyInstance, { opts }: Ctx) {
     }
     return { success: true };
   });
+}
 
-  app.get('/images/:usercode/:yyyymm/:name', async (req, reply) => {
+export async function imageRoutes(app: Router, { opts }: Ctx) {
+  const root = resolve(opts.photoDir);
+  const inside = (p: string) => p.startsWith(root + sep);
+
+  app.get('/:usercode/:yyyymm/:name', async (req, reply) => {
     const { usercode, yyyymm, name } = req.params as {
       usercode: string;
       yyyymm: string;

@@ -1,51 +1,46 @@
-import type { FastifyInstance } from 'fastify';
-import { refuse, USER_FIELDS, type Ctx, type UserRow } from '../app.ts';
+import { refuse, USER_FIELDS, type Ctx, type Router, type UserRow } from '../http.ts';
 import { nullableStr, object, str } from '../schemas.ts';
 import { likePattern } from '../requests.ts';
 import { approvalCandidates, LEVELS } from '../workflow.ts';
 
 const SEARCH_LIMIT = 50;
 
-export async function referenceRoutes(app: FastifyInstance, { db }: Ctx) {
-  app.post(
-    '/ruvo/salesman',
-    { schema: { body: object({ usercode: str(32) }) } },
-    async (req, reply) => {
-      const me = req.user!;
-      const { usercode } = req.body as { usercode: string };
-      // Oneself, an administrator, or someone who approves one of that salesman's requests.
-      const related =
-        usercode === me.usercode ||
-        me.userclass === 'I0' ||
-        db
-          .prepare(
-            `SELECT 1 FROM requests WHERE usercode = ? AND ? IN (${LEVELS.map((l) => `userapp${l}`).join(', ')}) LIMIT 1`,
-          )
-          .get(usercode, me.usercode) !== undefined;
-      if (!related) return refuse(reply, 403, 'not allowed to read this salesman');
-      const u = db.prepare(`SELECT ${USER_FIELDS} FROM users WHERE usercode = ?`).get(usercode) as
-        UserRow | undefined;
-      if (!u) return { success: false, message: 'ไม่พบพนักงานขาย (no such salesman)' };
-      return {
-        success: true,
-        salesman: {
-          salesmancode: u.usercode,
-          salesmanname: u.usernamethai,
-          divisionsales: u.divisioncode,
-          sectioncode: u.sectioncode,
-          sectionname: u.sectionnamethai,
-          ruvosectioncode: u.ruvosectioncode,
-          dependon: u.dependon,
-        },
-      };
-    },
-  );
+export async function referenceRoutes(app: Router, { db }: Ctx) {
+  app.post('/salesman', { schema: { body: object({ usercode: str(32) }) } }, async (req, reply) => {
+    const me = req.user!;
+    const { usercode } = req.body;
+    // Oneself, an administrator, or someone who approves one of that salesman's requests.
+    const related =
+      usercode === me.usercode ||
+      me.userclass === 'I0' ||
+      db
+        .prepare(
+          `SELECT 1 FROM requests WHERE usercode = ? AND ? IN (${LEVELS.map((l) => `userapp${l}`).join(', ')}) LIMIT 1`,
+        )
+        .get(usercode, me.usercode) !== undefined;
+    if (!related) return refuse(reply, 403, 'not allowed to read this salesman');
+    const u = db.prepare(`SELECT ${USER_FIELDS} FROM users WHERE usercode = ?`).get(usercode) as
+      UserRow | undefined;
+    if (!u) return { success: false, message: 'ไม่พบพนักงานขาย (no such salesman)' };
+    return {
+      success: true,
+      salesman: {
+        salesmancode: u.usercode,
+        salesmanname: u.usernamethai,
+        divisionsales: u.divisioncode,
+        sectioncode: u.sectioncode,
+        sectionname: u.sectionnamethai,
+        ruvosectioncode: u.ruvosectioncode,
+        dependon: u.dependon,
+      },
+    };
+  });
 
   app.post(
-    '/ruvo/searchcustomersbysalesman',
+    '/searchcustomersbysalesman',
     { schema: { body: object({ searchterm: str(100), salesmancode: str(32) }) } },
     async (req, reply) => {
-      const { searchterm, salesmancode } = req.body as { searchterm: string; salesmancode: string };
+      const { searchterm, salesmancode } = req.body;
       if (salesmancode !== req.user!.usercode)
         return refuse(reply, 403, 'salesmancode does not match the signed-in user');
       const p = likePattern(searchterm.trim());
@@ -61,10 +56,10 @@ export async function referenceRoutes(app: FastifyInstance, { db }: Ctx) {
   );
 
   app.post(
-    '/ruvo/searchproductsection',
+    '/searchproductsection',
     { schema: { body: object({ searchterm: str(100) }) } },
     async (req) => {
-      const p = likePattern((req.body as { searchterm: string }).searchterm.trim());
+      const p = likePattern(req.body.searchterm.trim());
       return db
         .prepare(
           `SELECT prodsectioncode, prodsectionname FROM product_sections
@@ -74,18 +69,13 @@ export async function referenceRoutes(app: FastifyInstance, { db }: Ctx) {
     },
   );
 
-  app.get('/ruvo/campaign', async () =>
-    db.prepare('SELECT campaign FROM campaigns ORDER BY id').all(),
-  );
+  app.get('/campaign', async () => db.prepare('SELECT campaign FROM campaigns ORDER BY id').all());
 
   app.post(
-    '/ruvo/customerproducts',
+    '/customerproducts',
     { schema: { body: object({ customercode: str(20), prodsection: str(20) }) } },
     async (req, reply) => {
-      const { customercode, prodsection } = req.body as {
-        customercode: string;
-        prodsection: string;
-      };
+      const { customercode, prodsection } = req.body;
       const store = db
         .prepare('SELECT salesmancode FROM stores WHERE customercode = ?')
         .get(customercode) as { salesmancode: string } | undefined;
@@ -101,10 +91,10 @@ export async function referenceRoutes(app: FastifyInstance, { db }: Ctx) {
   );
 
   app.post(
-    '/ruvo/searchproductsbysection',
+    '/searchproductsbysection',
     { schema: { body: object({ sectioncode: str(20), searchterm: str(100) }) } },
     async (req) => {
-      const { sectioncode, searchterm } = req.body as { sectioncode: string; searchterm: string };
+      const { sectioncode, searchterm } = req.body;
       const p = likePattern(searchterm.trim());
       const products = db
         .prepare(
@@ -118,7 +108,7 @@ export async function referenceRoutes(app: FastifyInstance, { db }: Ctx) {
 
   const levelKey = nullableStr(60);
   app.post(
-    '/ruvo/approvelevels',
+    '/approvelevels',
     {
       schema: {
         body: object({
@@ -133,7 +123,7 @@ export async function referenceRoutes(app: FastifyInstance, { db }: Ctx) {
       },
     },
     async (req) => {
-      const b = req.body as { sectioncode: string | null; productsectioncode: string | null };
+      const b = req.body;
       // A salesman filing his own request is never offered as its approver.
       const self =
         req.user!.ruvosectioncode === b.sectioncode && req.user!.userclass === 'S9'

@@ -1,0 +1,159 @@
+import { isIP } from 'node:net';
+import type { ServerOptions } from './http.ts';
+
+export const DEFAULT_PASSWORD = 'demo1234';
+
+export type Settings = {
+  host: string;
+  port: number;
+  logLevel: string;
+  options: ServerOptions;
+};
+
+/** A setting that cannot be used; the message names it and says what is expected. */
+export class SettingError extends Error {
+  constructor(
+    readonly setting: string,
+    expected: string,
+    value: string,
+  ) {
+    super(`${setting}=${JSON.stringify(value)} is not valid: expected ${expected}`);
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Reads a setting; empty counts as unset so that "X=" in a unit file means the default. */
+function read(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim();
+  return v === undefined || v === '' ? undefined : v;
+}
+
+function int(env: Env, name: string, def: number, min: number, max: number): number {
+  const v = read(env, name);
+  if (v === undefined) return def;
+  const n = /^\d+$/.test(v) ? Number(v) : NaN;
+  if (!Number.isSafeInteger(n) || n < min || n > max)
+    throw new SettingError(name, `a whole number from ${min} to ${max}`, v);
+  return n;
+}
+
+function oneOf<const T extends string>(env: Env, name: string, def: T, allowed: readonly T[]): T {
+  const v = read(env, name);
+  if (v === undefined) return def;
+  if (!(allowed as readonly string[]).includes(v))
+    throw new SettingError(name, `one of ${allowed.join(', ')}`, v);
+  return v as T;
+}
+
+function flag(env: Env, name: string): boolean {
+  const v = oneOf(env, name, '0', ['0', '1', 'true', 'false']);
+  return v === '1' || v === 'true';
+}
+
+function isCidr(s: string): boolean {
+  const [addr, bits, ...rest] = s.split('/');
+  const kind = isIP(addr);
+  if (!kind || rest.length) return false;
+  if (bits === undefined) return true;
+  const n = /^\d{1,3}$/.test(bits) ? Number(bits) : NaN;
+  return n >= 0 && n <= (kind === 4 ? 32 : 128);
+}
+
+/**
+ * "0" or unset: no proxy is trusted. A number: that many proxy hops stand in front of the
+ * server. Otherwise the proxies' addresses or CIDRs (Fastify's names loopback, linklocal and
+ * uniquelocal too). Trusting every peer is not offered: any client could then name its address.
+ */
+function trustProxy(env: Env): false | number | string[] {
+  const v = read(env, 'TRUST_PROXY');
+  if (v === undefined || v === '0' || v === 'false') return false;
+  if (/^\d+$/.test(v)) return int(env, 'TRUST_PROXY', 0, 0, 20) || false;
+  const list = v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  const named = ['loopback', 'linklocal', 'uniquelocal'];
+  if (!list.length || !list.every((s) => named.includes(s) || isCidr(s)))
+    throw new SettingError(
+      'TRUST_PROXY',
+      'the number of proxy hops (e.g. 1) or proxy addresses/CIDRs (e.g. 127.0.0.1,10.0.0.0/8)',
+      v,
+    );
+  return list;
+}
+
+function publicUrl(env: Env): string | undefined {
+  const v = read(env, 'PUBLIC_URL');
+  if (v === undefined) return undefined;
+  let u: URL | undefined;
+  try {
+    u = new URL(v);
+  } catch {
+    u = undefined;
+  }
+  if (!u || !/^https?:$/.test(u.protocol) || u.search || u.hash || u.username)
+    throw new SettingError(
+      'PUBLIC_URL',
+      'an http or https address such as https://ruvo.example.com',
+      v,
+    );
+  return v;
+}
+
+/** Every setting parsed and checked; throws a SettingError on the first bad one. */
+export function parseSettings(env: Env, packageVersion: string): Settings {
+  const cookieSecure = oneOf(env, 'COOKIE_SECURE', 'auto', ['auto', '1', '0', 'true', 'false']);
+  const logLevel = oneOf(env, 'LOG_LEVEL', 'warn', LOG_LEVELS);
+  const latestVersion = read(env, 'LATEST_VERSION') ?? packageVersion;
+  if (!/^\d+(\.\d+){0,3}([-+][0-9A-Za-z.-]+)?$/.test(latestVersion))
+    throw new SettingError('LATEST_VERSION', 'a version such as 1.2.3', latestVersion);
+  const corsOrigins = (read(env, 'CORS_ORIGINS') ?? 'capacitor://localhost,https://localhost')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const o of corsOrigins)
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o))
+      throw new SettingError('CORS_ORIGINS', 'origins such as https://ruvo.example.com', o);
+  const requestTimeoutMs = int(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 3_600_000);
+  const headersTimeoutMs = int(env, 'HEADERS_TIMEOUT_MS', 15_000, 1000, 3_600_000);
+  if (headersTimeoutMs > requestTimeoutMs)
+    throw new SettingError(
+      'HEADERS_TIMEOUT_MS',
+      `at most REQUEST_TIMEOUT_MS (${requestTimeoutMs})`,
+      String(headersTimeoutMs),
+    );
+  return {
+    host: read(env, 'HOST') ?? '127.0.0.1',
+    port: int(env, 'PORT', 8100, 0, 65535),
+    logLevel,
+    options: {
+      dbFile: read(env, 'DB_FILE') ?? 'server/data/ruvo.db',
+      photoDir: read(env, 'PHOTO_DIR') ?? 'server/data/images',
+      appDir: read(env, 'APP_DIR') ?? 'dist/ruvo-tt/browser',
+      latestVersion,
+      corsOrigins,
+      // Not trimmed: a password is taken as written.
+      demoPassword: env.DEMO_PASSWORD || DEFAULT_PASSWORD,
+      logger: logLevel === 'silent' ? false : { level: logLevel },
+      exposeOutbox: flag(env, 'RUVO_TEST_OUTBOX'),
+      cookieSecure:
+        cookieSecure === '1' || cookieSecure === 'true'
+          ? true
+          : cookieSecure === '0' || cookieSecure === 'false'
+            ? false
+            : 'auto',
+      cookieSameSite: oneOf(env, 'COOKIE_SAMESITE', 'lax', ['lax', 'strict', 'none']),
+      trustProxy: trustProxy(env),
+      loginRateLimit: int(env, 'LOGIN_RATE_LIMIT', 10, 1, 1_000_000),
+      publicUrl: publicUrl(env),
+      requestTimeoutMs,
+      headersTimeoutMs,
+      keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
+      connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 30_000, 1000, 3_600_000),
+      maxConnectionsPerClient: int(env, 'MAX_CONNECTIONS_PER_CLIENT', 64, 0, 100_000),
+    },
+  };
+}
