@@ -12,6 +12,9 @@ import { join, resolve } from 'node:path';
 import { openDatabase, type DB } from './db.ts';
 import { findSession, SESSION_COOKIE } from './auth.ts';
 import { seedIfEmpty } from './seed.ts';
+import { refuseBadText } from './text-checks.ts';
+import type { Limits } from './limits.ts';
+import type { PhotoFs } from './photo-store.ts';
 import { accountRoutes } from './routes/account.ts';
 import { listRoutes } from './routes/lists.ts';
 import { documentRoutes } from './routes/documents.ts';
@@ -55,11 +58,16 @@ export type ServerOptions = {
   loginRateLimit?: number;
   /** Public base address (e.g. https://ruvo.example.com) for photo addresses; else the request's own. */
   publicUrl?: string;
+  /** Per-user write limits per hour; see limits.ts for the defaults. */
+  limits?: Partial<Limits>;
+  /** The photo store's file operations; only tests replace them (a failing disk). */
+  photoFs?: PhotoFs;
 };
 
 export type Ctx = {
   db: DB;
-  opts: Required<Omit<ServerOptions, 'logger' | 'publicUrl'>> & { publicUrl?: string };
+  opts: Required<Omit<ServerOptions, 'logger' | 'publicUrl' | 'limits' | 'photoFs'>> &
+    Pick<ServerOptions, 'publicUrl' | 'limits' | 'photoFs'>;
 };
 
 declare module 'fastify' {
@@ -159,20 +167,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
 
+  const lastSeenFailed = (err: unknown) =>
+    app.log.warn({ err: String(err) }, 'could not record a session’s last use');
   app.decorateRequest('user', null);
   app.decorateRequest('sessionHash', null);
-  const userById = db.prepare(`SELECT ${USER_FIELDS} FROM users WHERE usercode = ?`);
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0];
     const guarded = path.startsWith('/ruvo/') || path.startsWith('/images/');
     if (!guarded || PUBLIC_PATHS.has(path) || req.method === 'OPTIONS') return;
     if (path === '/ruvo/outbox' && opts.exposeOutbox) return;
-    const s = findSession(db, req.cookies[SESSION_COOKIE]);
-    const user = s ? (userById.get(s.usercode) as UserRow | undefined) : undefined;
-    if (!s || !user) return refuse(reply, 401, 'กรุณาเข้าสู่ระบบ (not signed in)');
-    req.user = user;
+    const s = findSession<UserRow>(db, req.cookies[SESSION_COOKIE], lastSeenFailed, USER_FIELDS);
+    if (!s) return refuse(reply, 401, 'กรุณาเข้าสู่ระบบ (not signed in)');
+    req.user = s.user;
     req.sessionHash = s.idHash;
   });
+
+  app.addHook('preValidation', refuseBadText);
 
   app.setErrorHandler(
     (

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { buildServer } from './app.ts';
 import { demoAccountLines } from './seed.ts';
+import { limitsFromEnv } from './limits.ts';
 
 const env = process.env;
 const rootPkg = JSON.parse(
@@ -38,6 +39,7 @@ const app = await buildServer({
   trustProxy: env.TRUST_PROXY === '1',
   loginRateLimit: env.LOGIN_RATE_LIMIT ? Number(env.LOGIN_RATE_LIMIT) : 10,
   publicUrl: env.PUBLIC_URL || undefined,
+  limits: limitsFromEnv(env),
 });
 
 await app.listen({ port, host });

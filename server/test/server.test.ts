@@ -101,6 +101,7 @@ describe('seeded data', () => {
     expect(again.db.prepare('SELECT version, name FROM schema_version').all()).toEqual([
       { version: 1, name: '001_init.sql' },
       { version: 2, name: '002_list_indexes.sql' },
+      { version: 3, name: '003_document_numbers.sql' },
     ]);
   });
 });

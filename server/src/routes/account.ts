@@ -9,6 +9,8 @@ import {
   verifyPassword,
 } from '../auth.ts';
 import { refuse, USER_FIELDS, type Ctx, type UserRow } from '../app.ts';
+import { writeTx } from '../db.ts';
+import { limitsOf, notificationsInHour, secondsUntilFree, tooMany } from '../limits.ts';
 import { str, nullableStr, object } from '../schemas.ts';
 
 export async function accountRoutes(app: FastifyInstance, { db, opts }: Ctx) {
@@ -36,6 +38,14 @@ export async function accountRoutes(app: FastifyInstance, { db, opts }: Ctx) {
   };
 
   const throttle = new LoginThrottle(opts.loginRateLimit);
+  const limits = limitsOf(opts);
+  const shares = db.prepare(
+    `SELECT 1 FROM request_parties a WHERE a.usercode = ? AND EXISTS
+       (SELECT 1 FROM request_parties b WHERE b.documentno = a.documentno AND b.usercode = ?) LIMIT 1`,
+  );
+  const refusedNote = db.prepare(
+    'INSERT INTO refused_notifications (sender, title, message, pushusers, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   app.post(
     '/ruvo/login',
     { schema: { body: object({ usercode: str(32), password: str(256) }) } },
@@ -74,7 +84,7 @@ export async function accountRoutes(app: FastifyInstance, { db, opts }: Ctx) {
       const { usercode } = req.body as { usercode: string };
       const target = userByCode.get(usercode) as UserRow | undefined;
       if (!target) return { success: false, message: 'ไม่พบรหัสผู้ใช้งาน' };
-      db.transaction(() => {
+      writeTx(db, () => {
         db.prepare('UPDATE sessions SET usercode = ? WHERE id_hash = ?').run(
           target.usercode,
           req.sessionHash,
@@ -82,7 +92,7 @@ export async function accountRoutes(app: FastifyInstance, { db, opts }: Ctx) {
         db.prepare(
           'INSERT INTO loginas_log (admin_usercode, target_usercode, at) VALUES (?, ?, ?)',
         ).run(admin.usercode, target.usercode, new Date().toISOString());
-      })();
+      });
       return { success: true, users: publicUser(target) };
     },
   );
@@ -108,7 +118,7 @@ export async function accountRoutes(app: FastifyInstance, { db, opts }: Ctx) {
       };
       if (b.usercode !== req.user!.usercode)
         return refuse(reply, 403, 'usercode does not match the signed-in user');
-      db.transaction(() => {
+      writeTx(db, () => {
         // A device or push registration belongs to one user at a time: the latest to sign in.
         if (b.mobileid) db.prepare('DELETE FROM devices WHERE mobileid = ?').run(b.mobileid);
         if (b.mobileappid)
@@ -118,7 +128,7 @@ export async function accountRoutes(app: FastifyInstance, { db, opts }: Ctx) {
             'INSERT INTO devices (usercode, mobileid, mobileappid, mobileappname, updated_at) VALUES (?, ?, ?, ?, ?)',
           ).run(b.usercode, b.mobileid, b.mobileappid, b.mobileappname, new Date().toISOString());
         }
-      })();
+      });
       return { success: true };
     },
   );
@@ -139,23 +149,39 @@ export async function accountRoutes(app: FastifyInstance, { db, opts }: Ctx) {
         }),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const b = req.body as {
         title: string;
         message: string;
         mobileappname: string | null;
         pushusers: (string | null)[];
       };
+      const sender = req.user!.usercode;
+      const now = Date.now();
+      const used = notificationsInHour(db, sender, now);
+      if (used.n >= limits.notificationsPerHour)
+        return tooMany(
+          reply,
+          secondsUntilFree(used.oldest, now),
+          'too many notifications in an hour',
+        );
+      // Only people who share a request with the sender; empty codes stay as sent and reach nobody.
+      const strangers = [...new Set(b.pushusers)].filter(
+        (u): u is string => !!u && u !== sender && !shares.get(sender, u),
+      );
+      const at = new Date(now).toISOString();
+      if (strangers.length) {
+        const reason = `no request shared with ${strangers.join(', ')}`;
+        refusedNote.run(sender, b.title, b.message, JSON.stringify(b.pushusers), reason, at);
+        req.log.info({ reason }, 'notification refused');
+        return {
+          success: false,
+          message: `notifications go only to people who share a request with you: ${reason}`,
+        };
+      }
       db.prepare(
         'INSERT INTO outbox (sender, title, message, mobileappname, pushusers, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(
-        req.user!.usercode,
-        b.title,
-        b.message,
-        b.mobileappname,
-        JSON.stringify(b.pushusers),
-        new Date().toISOString(),
-      );
+      ).run(sender, b.title, b.message, b.mobileappname, JSON.stringify(b.pushusers), at);
       return { success: true };
     },
   );
