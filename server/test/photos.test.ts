@@ -112,15 +112,15 @@ describe('a photo is stored whole or not at all', () => {
 describe('what an upload must be', () => {
   const noEnd = JPEG.subarray(0, -2);
   it.each([
-    ['three bytes FF D8 FF', Buffer.from([0xff, 0xd8, 0xff]), 400],
+    ['three bytes FF D8 FF', 400, Buffer.from([0xff, 0xd8, 0xff])],
     [
       'a header cut short',
-      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]),
       400,
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]),
     ],
-    ['a picture without its end marker', noEnd, 400],
-    ['a whole picture', JPEG, 200],
-  ])('%s → %s', async (_n, content, status) => {
+    ['a picture without its end marker', 400, noEnd],
+    ['a whole picture', 200, JPEG],
+  ])('%s → %s', async (_n, status, content) => {
     const name = `p${status}${content.length}.jpg`;
     const before = listFiles(api.photoDir);
     const res = await upload(api, s501, parts(name, content));

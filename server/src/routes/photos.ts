@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { refuse, type Ctx } from '../app.ts';
 import { PhotoStore, StorageError, type Received } from '../photo-store.ts';
 import { limitsOf, secondsUntilFree, tooMany, uploadsInHour } from '../limits.ts';
@@ -17,10 +17,13 @@ export function photoFolderOk(destinationpath: string, usercode: string): boolea
 
 const MAX_PHOTO = 8 * 1024 * 1024;
 
-function storageFailed(reply: FastifyReply, e: StorageError) {
+type Answer = { status: number; message?: string; wait?: number };
+const no = (status: number, message: string): Answer => ({ status, message });
+
+function storageFailed(e: StorageError): Answer {
   return e.full
-    ? refuse(reply, 507, 'the server has no room left for the photo: it was not stored')
-    : refuse(reply, 500, 'the photo could not be stored');
+    ? no(507, 'the server has no room left for the photo: it was not stored')
+    : no(500, 'the photo could not be stored');
 }
 
 export async function photoRoutes(app: FastifyInstance, { db, opts }: Ctx) {
@@ -69,7 +72,7 @@ export async function photoRoutes(app: FastifyInstance, { db, opts }: Ctx) {
       IMAGE_NAME.test(fields.filename) &&
       typeof fields.destinationpath === 'string' &&
       photoFolderOk(fields.destinationpath, user.usercode);
-    try {
+    const receive = async (): Promise<Answer> => {
       try {
         // Fields may come before or after the file part; the app sends them first.
         for await (const part of req.parts()) {
@@ -79,7 +82,7 @@ export async function photoRoutes(app: FastifyInstance, { db, opts }: Ctx) {
           }
           if (part.fieldname !== 'file' || got) {
             part.file.resume();
-            return refuse(reply, 400, 'exactly one file part named "file" is expected');
+            return no(400, 'exactly one file part named "file" is expected');
           }
           // Straight to disk: next to its place when the fields came first, else in the root.
           const dir = fieldsOk() ? await store.folder(fields.destinationpath) : store.root;
@@ -94,41 +97,36 @@ export async function photoRoutes(app: FastifyInstance, { db, opts }: Ctx) {
           if (got.stopped) break;
         }
       } catch (e) {
-        if (e instanceof StorageError) return storageFailed(reply, e);
+        if (e instanceof StorageError) return storageFailed(e);
         const code = (e as { code?: string }).code ?? '';
         if (code === 'FST_REQ_FILE_TOO_LARGE') truncated = true;
         // Anything the multipart parser trips over (no boundary, a cut body) is a bad request.
-        else return refuse(reply, 400, `invalid upload: ${(e as Error).message}`);
+        else return no(400, `invalid upload: ${(e as Error).message}`);
       }
       if (truncated || (got && got.bytes > MAX_PHOTO)) {
         outcome('refused');
-        return refuse(reply, 413, 'the photo is larger than 8 MB');
+        return no(413, 'the photo is larger than 8 MB');
       }
       if (got?.stopped === 'over the limit') {
         outcome('refused');
-        return tooMany(
-          reply,
-          secondsUntilFree(used.oldest, now),
-          'too many photo bytes in an hour',
-        );
+        const wait = secondsUntilFree(used.oldest, now);
+        return { status: 429, message: 'too many photo bytes in an hour', wait };
       }
       const { filename, destinationpath } = fields;
       if (typeof filename !== 'string' || !IMAGE_NAME.test(filename))
-        return refuse(
-          reply,
+        return no(
           400,
           'filename must be a plain name ending in ".jpg" (letters, digits, "_" or "-")',
         );
       if (typeof destinationpath !== 'string' || !photoFolderOk(destinationpath, user.usercode))
-        return refuse(
-          reply,
+        return no(
           403,
           'destinationpath must be your user code, "/", and a year and month (yyyymm)',
         );
-      if (!got) return refuse(reply, 400, 'the "file" part is missing');
+      if (!got) return no(400, 'the "file" part is missing');
       if (got.fault) {
         outcome('refused');
-        return refuse(reply, 400, got.fault);
+        return no(400, got.fault);
       }
       try {
         await store.folder(destinationpath);
@@ -137,18 +135,26 @@ export async function photoRoutes(app: FastifyInstance, { db, opts }: Ctx) {
         // A stored photo belongs to a submitted request: never overwrite it. The very same
         // bytes again are a retry whose answer was lost.
         if (placed === 'different')
-          return refuse(reply, 409, 'a different photo of that name is already stored');
-        return { success: true };
+          return no(409, 'a different photo of that name is already stored');
+        return { status: 200 };
       } catch (e) {
-        if (e instanceof StorageError) return storageFailed(reply, e);
+        if (e instanceof StorageError) return storageFailed(e);
         throw e;
       }
+    };
+    let ans: Answer;
+    try {
+      ans = await receive();
     } finally {
       if (got) await store.drop(got.tmp);
       flying.n--;
       flying.bytes -= mine;
       if (flying.n === 0) inFlight.delete(user.usercode);
     }
+    // Answered only once no temporary file is left.
+    if (ans.status === 200) return { success: true };
+    if (ans.wait) return tooMany(reply, ans.wait, ans.message!);
+    return refuse(reply, ans.status, ans.message!);
   });
 
   const mayView = db.prepare(
