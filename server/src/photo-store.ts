@@ -22,6 +22,8 @@ export class StorageError extends Error {
  * segment whose stated length fits in the file, and holds an EOI (FF D9) after that segment.
  * Three bytes FF D8 FF, or a few bytes of a header, are no picture.
  */
+const EOI = Buffer.from([0xff, 0xd9]);
+
 export class JpegSniffer {
   private head = Buffer.alloc(0);
   private prev = -1;
@@ -30,11 +32,12 @@ export class JpegSniffer {
   push(chunk: Buffer): void {
     if (this.head.length < 6)
       this.head = Buffer.concat([this.head, chunk.subarray(0, 6 - this.head.length)]);
-    for (let i = 0; i < chunk.length; i++) {
-      const b = chunk[i];
-      if (this.prev === 0xff && b === 0xd9) this.eoiAt = this.size + i - 1;
-      this.prev = b;
-    }
+    if (!chunk.length) return;
+    // Only the last EOI matters; one may straddle two pieces.
+    const last = chunk.lastIndexOf(EOI);
+    if (last >= 0) this.eoiAt = this.size + last;
+    else if (this.prev === 0xff && chunk[0] === 0xd9) this.eoiAt = this.size - 1;
+    this.prev = chunk[chunk.length - 1];
     this.size += chunk.length;
   }
   /** A JPEG so far judging by its first bytes (checked as soon as they arrive). */

@@ -12,7 +12,7 @@ import {
   upload,
   type Api,
 } from './helpers.ts';
-import type { PhotoFs } from '../src/photo-store.ts';
+import { JpegSniffer, type PhotoFs } from '../src/photo-store.ts';
 
 const parts = (name: string, content: Buffer, folder = '501/202612') => [
   { name: 'filename', value: name },
@@ -208,5 +208,21 @@ describe('who sees a photo', () => {
   ])('%s (%s) → %s photo: %s', async (_n, who, which, status) => {
     const res = await api.get(await api.login(who), which === 'held' ? held : loose);
     expect(res.status).toBe(status);
+  });
+});
+
+describe('the JPEG check, whatever pieces the picture arrives in', () => {
+  it.each([
+    ['a whole picture', JPEG, null],
+    ['one without its end marker', JPEG.subarray(0, -2), /cut short/],
+    ['one cut inside its first segment', JPEG.subarray(0, 10), /not a whole JPEG/],
+  ])('%s', (_n, bytes, fault) => {
+    for (let cut = 0; cut <= bytes.length; cut++) {
+      const sniff = new JpegSniffer();
+      sniff.push(bytes.subarray(0, cut));
+      sniff.push(bytes.subarray(cut));
+      if (fault) expect(sniff.fault(), `cut at ${cut}`).toMatch(fault);
+      else expect(sniff.fault(), `cut at ${cut}`).toBeNull();
+    }
   });
 });

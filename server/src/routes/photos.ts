@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { refuse, type Ctx } from '../app.ts';
 import { PhotoStore, StorageError, type Received } from '../photo-store.ts';
-import { limitsOf, secondsUntilFree, tooMany, uploadsInHour } from '../limits.ts';
+import { hourAgo, limitsOf, secondsUntilFree, tooMany, uploadsInHour } from '../limits.ts';
 
 export const IMAGE_NAME = /^[A-Za-z0-9_-]{1,64}\.jpg$/;
 const FOLDER = /^([A-Za-z0-9_-]{1,32})\/(\d{4})(\d{2})$/;
@@ -31,6 +31,7 @@ export async function photoRoutes(app: FastifyInstance, { db, opts }: Ctx) {
   const limits = limitsOf(opts);
   // Uploads still arriving, per user: they count against the hour's limits before they are recorded.
   const inFlight = new Map<string, { n: number; bytes: number }>();
+  const prune = db.prepare('DELETE FROM uploads WHERE usercode = ? AND at <= ?');
   const record = db.prepare(
     'INSERT INTO uploads (usercode, relpath, bytes, outcome, at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -55,6 +56,7 @@ export async function photoRoutes(app: FastifyInstance, { db, opts }: Ctx) {
     let truncated = false;
     const outcome = (what: string) => {
       try {
+        prune.run(user.usercode, hourAgo(Date.now()));
         record.run(
           user.usercode,
           got ? relOf() : '',
