@@ -47,10 +47,8 @@ export function createSession(db: DB, usercode: string): string {
 export const LAST_SEEN_STEP_MS = 60_000;
 
 type SessionUser<U> = { idHash: string; usercode: string; user: U };
-const lookups = new WeakMap<
-  DB,
-  { find: Statement; touch: Statement; drop: Statement; failing: boolean }
->();
+type Lookup = { find: Statement; touch: Statement; drop: Statement; failing: boolean };
+const lookups = new WeakMap<DB, Map<string, Lookup>>();
 
 /**
  * The session of a cookie with its user, in one statement. Its last-seen time moves on at most
@@ -65,7 +63,9 @@ export function findSession<U = Record<string, unknown>>(
   userFields = 'usercode',
 ): SessionUser<U> | null {
   if (!id || id.length > 100) return null;
-  let l = lookups.get(db);
+  let byFields = lookups.get(db);
+  if (!byFields) lookups.set(db, (byFields = new Map()));
+  let l = byFields.get(userFields);
   if (!l) {
     l = {
       find: db.prepare(
@@ -78,7 +78,7 @@ export function findSession<U = Record<string, unknown>>(
       drop: db.prepare('DELETE FROM sessions WHERE id_hash = ?'),
       failing: false,
     };
-    lookups.set(db, l);
+    byFields.set(userFields, l);
   }
   const idHash = sha256(id);
   const row = l.find.get(idHash) as (Record<string, unknown> & { last_seen__: string }) | undefined;
