@@ -186,6 +186,42 @@ describe('items of one invoice line together', () => {
   });
 });
 
+describe('an invoice line taken piece by piece', () => {
+  it('may be taken whole although each piece’s share rounds up (3 × 0.67 for 2.00)', async () => {
+    const lines = (
+      await api.post(s501, '/ruvo/customerproducts', { customercode: '10001', prodsection: '01' })
+    ).json;
+    const l = lines[1];
+    api.db
+      .prepare(
+        'UPDATE invoice_lines SET netamount = 2, quantity = 3 WHERE invoiceno = ? AND productcode = ?',
+      )
+      .run(l.invoiceno, l.productcode);
+    const d = fresh((x) => {
+      x.productitems = Array.from({ length: 3 }, () => ({
+        ...l,
+        case: '',
+        piece: '1',
+        price: 2 / 3,
+      }));
+      x.productitemsamount = 2;
+    });
+    const res = await create(d);
+    expect(res.json.success, JSON.stringify(res.json)).toBe(true);
+    const more = fresh((x) => {
+      x.productitems = Array.from({ length: 4 }, () => ({
+        ...l,
+        case: '',
+        piece: '1',
+        price: 0.5,
+      }));
+      x.productitemsamount = 2;
+    });
+    // Within the amount, but four pieces of a three-piece line.
+    expect((await create(more)).status).toBe(400);
+  });
+});
+
 describe('texts and data that may not be stored get 400 with the reason', () => {
   const cases: [string, (d: any) => void, RegExp][] = [
     [

@@ -253,7 +253,7 @@ export async function documentRoutes(app: FastifyInstance, ctx: Ctx) {
         );
         let sum = 0;
         // Per invoice line: what all items of this request claim of it together.
-        const claimed = new Map<string, { satang: number; pieces: number }>();
+        const claimed = new Map<string, { price: number; pieces: number }>();
         const items = d.productitems.map((it, i) => {
           const line = lineOf.get(
             store.customercode,
@@ -278,13 +278,14 @@ export async function documentRoutes(app: FastifyInstance, ctx: Ctx) {
           const qtyfull = toCount(it.case, `item ${i + 1} case`);
           const qtypcs = toCount(it.piece, `item ${i + 1} piece`);
           const key = JSON.stringify([it.invoiceno, it.productcode]);
-          const c = claimed.get(key) ?? { satang: 0, pieces: 0 };
-          c.satang += satang(price);
+          const c = claimed.get(key) ?? { price: 0, pieces: 0 };
+          c.price += price;
           c.pieces += qtyfull * line.packingsize + qtypcs;
           claimed.set(key, c);
           // The company never bears more than the invoice line was worth, however the line
           // is split over items.
-          if (c.satang > satang(line.netamount))
+          // Summed before rounding: three thirds of 2.00 are 2.00, not 3 × 0.67.
+          if (satang(c.price) > satang(line.netamount))
             throw new BadDraft(
               `item ${i + 1}: the prices of invoice ${it.invoiceno} ${it.productcode} together exceed its net amount`,
             );
