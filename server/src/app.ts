@@ -26,6 +26,7 @@ import {
 } from './http.ts';
 import { policyForApp } from './headers.ts';
 import { capConnections, jsonTooDeep, MAX_JSON_DEPTH, proxyList, SMALL_BODY } from './limits.ts';
+import { refuseBadText } from './text-checks.ts';
 import { accountRoutes, registryRoutes } from './routes/account.ts';
 import { listRoutes } from './routes/lists.ts';
 import { documentRoutes } from './routes/documents.ts';
@@ -159,6 +160,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
 
+  const lastSeenFailed = (err: unknown) =>
+    app.log.warn({ err: String(err) }, 'could not record a session’s last use');
   app.decorateRequest('user', null);
   app.decorateRequest('sessionHash', null);
 
@@ -195,14 +198,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     done(null, payload);
   };
 
-  const userById = db.prepare(`SELECT ${USER_FIELDS} FROM users WHERE usercode = ?`);
   // Runs on the matched route, whatever spelling of the path the router decoded to reach it.
   const signedIn = async (req: FastifyRequest, reply: FastifyReply) => {
     if (req.routeOptions.config.public) return;
-    const s = findSession(db, req.cookies[SESSION_COOKIE]);
-    const user = s ? (userById.get(s.usercode) as UserRow | undefined) : undefined;
-    if (!s || !user) return refuse(reply, 401, NOT_SIGNED_IN);
-    req.user = user;
+    const s = findSession<UserRow>(db, req.cookies[SESSION_COOKIE], lastSeenFailed, USER_FIELDS);
+    if (!s) return refuse(reply, 401, NOT_SIGNED_IN);
+    req.user = s.user;
     req.sessionHash = s.idHash;
   };
   const guarded = (r: FastifyInstance) => {
@@ -215,6 +216,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     r.setNotFoundHandler((_req, reply) => refuse(reply, 404, 'not found'));
     return r.withTypeProvider<JsonSchemaToTsProvider>();
   };
+
+  app.addHook('preValidation', refuseBadText);
 
   app.setErrorHandler(
     (

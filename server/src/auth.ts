@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
+import type { Statement } from 'better-sqlite3';
 import type { DB } from './db.ts';
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
@@ -42,25 +43,72 @@ export function createSession(db: DB, usercode: string): string {
   return id;
 }
 
-export function findSession(
+/** last_seen is written at most this often: a read should not cost a write each time. */
+export const LAST_SEEN_STEP_MS = 60_000;
+
+type SessionUser<U> = { idHash: string; usercode: string; user: U };
+type Lookup = { find: Statement; touch: Statement; drop: Statement; failing: boolean };
+const lookups = new WeakMap<DB, Map<string, Lookup>>();
+
+/**
+ * The session of a cookie with its user, in one statement. Its last-seen time moves on at most
+ * once a minute; when that write fails (a full disk, a locked file) the read goes on, and the
+ * failure is logged once until a write succeeds again.
+ */
+export function findSession<U = Record<string, unknown>>(
   db: DB,
   id: string | undefined,
-): { idHash: string; usercode: string } | null {
+  log: (err: unknown) => void = () => {},
+  /** Column names of users to return, a constant of the code. */
+  userFields = 'usercode',
+): SessionUser<U> | null {
   if (!id || id.length > 100) return null;
+  let byFields = lookups.get(db);
+  if (!byFields) lookups.set(db, (byFields = new Map()));
+  let l = byFields.get(userFields);
+  if (!l) {
+    l = {
+      find: db.prepare(
+        `SELECT s.last_seen AS last_seen__, ${userFields
+          .split(',')
+          .map((f) => `u.${f.trim()}`)
+          .join(', ')} FROM sessions s JOIN users u ON u.usercode = s.usercode WHERE s.id_hash = ?`,
+      ),
+      touch: db.prepare('UPDATE sessions SET last_seen = ? WHERE id_hash = ? AND last_seen < ?'),
+      drop: db.prepare('DELETE FROM sessions WHERE id_hash = ?'),
+      failing: false,
+    };
+    byFields.set(userFields, l);
+  }
   const idHash = sha256(id);
-  const row = db
-    .prepare('SELECT usercode, last_seen FROM sessions WHERE id_hash = ?')
-    .get(idHash) as { usercode: string; last_seen: string } | undefined;
+  const row = l.find.get(idHash) as (Record<string, unknown> & { last_seen__: string }) | undefined;
   if (!row) return null;
-  if (Date.now() - Date.parse(row.last_seen) > SESSION_IDLE_MS) {
-    db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(idHash);
+  const now = Date.now();
+  const seen = Date.parse(row.last_seen__);
+  const { last_seen__: _s, ...user } = row;
+  if (now - seen > SESSION_IDLE_MS) {
+    try {
+      l.drop.run(idHash);
+    } catch (err) {
+      if (!l.failing) log(err);
+      l.failing = true;
+    }
     return null;
   }
-  db.prepare('UPDATE sessions SET last_seen = ? WHERE id_hash = ?').run(
-    new Date().toISOString(),
-    idHash,
-  );
-  return { idHash, usercode: row.usercode };
+  if (!(now - seen < LAST_SEEN_STEP_MS)) {
+    try {
+      l.touch.run(
+        new Date(now).toISOString(),
+        idHash,
+        new Date(now - LAST_SEEN_STEP_MS).toISOString(),
+      );
+      l.failing = false;
+    } catch (err) {
+      if (!l.failing) log(err);
+      l.failing = true;
+    }
+  }
+  return { idHash, usercode: user.usercode as string, user: user as U };
 }
 
 export function deleteSession(db: DB, id: string | undefined): void {

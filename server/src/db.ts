@@ -7,10 +7,23 @@ export type DB = Database.Database;
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'migrations');
 
+export const BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * Runs fn as a write transaction that takes the write lock at its start (BEGIN IMMEDIATE).
+ * A deferred one that reads first and writes later fails at once with "database is locked"
+ * when another process wrote in between; an immediate one waits its turn.
+ */
+export function writeTx<T>(db: DB, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}
+
 /** Opens the database and applies every migration file not applied yet, in name order. */
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+  // A second process on the same file waits this long for a write lock instead of failing.
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   migrate(db);
@@ -33,13 +46,15 @@ export function migrate(db: DB): void {
     const version = Number.parseInt(f, 10);
     if (applied.has(version)) continue;
     const sql = readFileSync(join(migrationsDir, f), 'utf8');
-    db.transaction(() => {
+    writeTx(db, () => {
+      // Another process starting on the same file may have applied it meanwhile.
+      if (db.prepare('SELECT 1 FROM schema_version WHERE version = ?').get(version)) return;
       db.exec(sql);
       db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)').run(
         version,
         f,
         new Date().toISOString(),
       );
-    })();
+    });
   }
 }

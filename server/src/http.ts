@@ -9,6 +9,8 @@ import type {
 } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { DB } from './db.ts';
+import type { Limits } from './write-limits.ts';
+import type { PhotoFs } from './photo-store.ts';
 
 export type UserRow = {
   usercode: string;
@@ -63,11 +65,16 @@ export type ServerOptions = {
   connectionTimeoutMs?: number;
   /** Open connections allowed per client address; 0: no cap. */
   maxConnectionsPerClient?: number;
+  /** Per-user write limits per hour; see write-limits.ts for the defaults. */
+  limits?: Partial<Limits>;
+  /** The photo store's file operations; only tests replace them (a failing disk). */
+  photoFs?: PhotoFs;
 };
 
 export type Ctx = {
   db: DB;
-  opts: Required<Omit<ServerOptions, 'logger' | 'publicUrl'>> & { publicUrl?: string };
+  opts: Required<Omit<ServerOptions, 'logger' | 'publicUrl' | 'limits' | 'photoFs'>> &
+    Pick<ServerOptions, 'publicUrl' | 'limits' | 'photoFs'>;
 };
 
 /** The instance routes are registered on: body and query types come from the schemas. */

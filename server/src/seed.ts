@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { DB } from './db.ts';
+import { writeTx, type DB } from './db.ts';
 import { hashPassword, verifyPassword } from './auth.ts';
 import { flatBlockJpeg } from './jpeg.ts';
 import { displayDate, yymm } from './dates.ts';
@@ -506,14 +506,18 @@ export async function seedIfEmpty(db: DB, photoDir: string, demoPassword: string
   const seeded = db.prepare("SELECT value FROM settings WHERE key = 'seeded'").get();
   if (!seeded) {
     const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(demoPassword)));
-    db.transaction(() => seedData(db, hashes))();
+    // A second process starting on a fresh file at the same time must not seed it twice.
+    writeTx(db, () => {
+      if (!db.prepare("SELECT value FROM settings WHERE key = 'seeded'").get())
+        seedData(db, hashes);
+    });
   } else {
     const row = db.prepare("SELECT password_hash FROM users WHERE usercode = '501'").get() as
       { password_hash: string } | undefined;
     if (row && !(await verifyPassword(demoPassword, row.password_hash))) {
       const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(demoPassword)));
       const upd = db.prepare('UPDATE users SET password_hash = ? WHERE usercode = ?');
-      db.transaction(() => DEMO_USERS.forEach((u, i) => upd.run(hashes[i], u.usercode)))();
+      writeTx(db, () => DEMO_USERS.forEach((u, i) => upd.run(hashes[i], u.usercode)));
     }
   }
   ensureSeedPhotos(db, photoDir);

@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import type { ServerOptions } from './http.ts';
+import { DEFAULT_LIMITS, type Limits } from './write-limits.ts';
 
 export const DEFAULT_PASSWORD = 'demo1234';
 
@@ -103,6 +104,19 @@ function publicUrl(env: Env): string | undefined {
   return v;
 }
 
+/** Per-user write limits over an hour. */
+function writeLimits(env: Env): Limits {
+  const d = DEFAULT_LIMITS;
+  const MB = 1024 * 1024;
+  return {
+    uploadsPerHour: int(env, 'UPLOADS_PER_HOUR', d.uploadsPerHour, 1, 1_000_000),
+    uploadBytesPerHour:
+      int(env, 'UPLOAD_MB_PER_HOUR', d.uploadBytesPerHour / MB, 1, 1_000_000) * MB,
+    createsPerHour: int(env, 'CREATES_PER_HOUR', d.createsPerHour, 1, 1_000_000),
+    notificationsPerHour: int(env, 'NOTIFICATIONS_PER_HOUR', d.notificationsPerHour, 1, 1_000_000),
+  };
+}
+
 /** Every setting parsed and checked; throws a SettingError on the first bad one. */
 export function parseSettings(env: Env, packageVersion: string): Settings {
   const cookieSecure = oneOf(env, 'COOKIE_SECURE', 'auto', ['auto', '1', '0', 'true', 'false']);
@@ -154,6 +168,7 @@ export function parseSettings(env: Env, packageVersion: string): Settings {
       keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
       connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 30_000, 1000, 3_600_000),
       maxConnectionsPerClient: int(env, 'MAX_CONNECTIONS_PER_CLIENT', 64, 0, 100_000),
+      limits: writeLimits(env),
     },
   };
 }

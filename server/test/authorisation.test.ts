@@ -241,9 +241,11 @@ const table: {
     expected: only(['requester']),
   },
   {
+    // A photo of RV26100001: its requester, its approvers and administrators; to others it
+    // does not exist.
     endpoint: 'stored photo',
     call: get('/images/501/202610/1790822366000.jpg'),
-    expected: everyoneSignedIn,
+    expected: only(['requester', 'approver', 'admin'], 404),
   },
   { endpoint: 'unknown backend path', call: get('/ruvo/nothing-here'), expected: only([], 404) },
   {

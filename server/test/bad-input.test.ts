@@ -225,7 +225,6 @@ describe('drafts that would store wrong data are refused', () => {
     ['a free item from another group', (d) => (d.freeitems[0].productcode = 'P02001')],
     ['an end before the start', (d) => (d.enddate = '2026-12-01')],
     ['a start that is no date', (d) => (d.startdate = 'พรุ่งนี้')],
-    ['a blank campaign', (d) => (d.campaignname = '   ')],
     [
       'an approver the rules do not allow',
       (d) => (d.approves.level2 = { usercode: '5002', usernamethai: '' }),
@@ -252,9 +251,11 @@ describe('drafts that would store wrong data are refused', () => {
   it.each([
     ['numbers', 2, 3],
     ['numeric text', '2', '3'],
-    ['empty text', '', ''],
+    ['empty text', '', '3'],
+    ['empty text and a number', 1, ''],
   ])('quantities given as %s are stored as numbers', async (_n, c, p) => {
     const d = structuredClone(draft);
+    d.campaignname = `quantities ${_n}`;
     d.productitems[0].case = c;
     d.productitems[0].piece = p;
     d.images = [];

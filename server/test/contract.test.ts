@@ -339,7 +339,7 @@ describe('every endpoint answers in the shape the screens read', () => {
     expect(res.json).toEqual({ success: true });
   });
 
-  it('uploadfile stores the photo, which is then served to signed-in users only', async () => {
+  it('uploadfile stores the photo, which is then served to its uploader only', async () => {
     const res = await upload(api, s501, [
       { name: 'file', filename: '1766480000000.jpg', content: JPEG },
       { name: 'filename', value: '1766480000000.jpg' },
@@ -349,11 +349,13 @@ describe('every endpoint answers in the shape the screens read', () => {
     const got = await api.app.inject({
       method: 'GET',
       url: '/images/501/202612/1766480000000.jpg',
-      headers: { cookie: s1001 },
+      headers: { cookie: s501 },
     });
     expect(got.statusCode).toBe(200);
     expect(got.headers['content-type']).toBe('image/jpeg');
     expect(got.rawPayload.equals(JPEG)).toBe(true);
+    // No request holds it yet.
+    expect((await api.get(s1001, '/images/501/202612/1766480000000.jpg')).status).toBe(404);
     expect((await api.get(null, '/images/501/202612/1766480000000.jpg')).status).toBe(401);
   });
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app.ts';
+import { flatBlockJpeg } from '../src/jpeg.ts';
 
 export const PASSWORD = 'test-pass-1';
 
@@ -117,9 +118,8 @@ export function dbSnapshot(db: Api['db']): string {
   return JSON.stringify(rows);
 }
 
-export const JPEG = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9,
-]);
+/** A small whole JPEG picture (16 x 8, two colours). */
+export const JPEG = flatBlockJpeg(16, 8, (bx) => (bx ? [200, 60, 40] : [40, 120, 200]));
 
 /** A multipart body as the app's uploader builds it; parts in the order given. */
 export function multipart(
@@ -205,6 +205,13 @@ export async function draftFor501(
     })
   ).json.levels;
   const month = opts.month ?? '202612';
+  // The app uploads a draft's photos before it files it.
+  const up = await upload(api, cookie, [
+    { name: 'filename', value: '1766480000000.jpg' },
+    { name: 'destinationpath', value: `501/${month}` },
+    { name: 'file', filename: '1766480000000.jpg', content: JPEG },
+  ]);
+  if (up.status !== 200) throw new Error(`photo upload failed: ${JSON.stringify(up.json)}`);
   const approves: Record<string, { usercode: string; usernamethai: string }> = {};
   for (let l = 1; l <= 6; l++) approves[`level${l}`] = levels[`level${l}`][0];
   return {

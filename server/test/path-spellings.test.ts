@@ -10,7 +10,11 @@ let routes: RouteInfo[];
 beforeAll(async () => {
   api = await startServer();
   photo = (
-    api.db.prepare('SELECT relpath FROM request_images LIMIT 1').get() as { relpath: string }
+    api.db
+      .prepare(
+        "SELECT i.relpath FROM request_images i JOIN requests r ON r.documentno = i.documentno WHERE r.usercode = '501' LIMIT 1",
+      )
+      .get() as { relpath: string }
   ).relpath;
   routes = (api.app as unknown as { ruvoRoutes: RouteInfo[] }).ruvoRoutes.filter(
     (r) => r.method !== 'HEAD' && r.method !== 'OPTIONS' && /^\/(ruvo|images)\//.test(r.url),

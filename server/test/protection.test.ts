@@ -233,8 +233,13 @@ describe('protective headers', () => {
     );
     const api = await start({ appDir });
     const cookie = await api.login('501');
-    const photo = (api.db.prepare('SELECT relpath FROM request_images LIMIT 1').get() as any)
-      .relpath;
+    const photo = (
+      api.db
+        .prepare(
+          "SELECT i.relpath FROM request_images i JOIN requests r ON r.documentno = i.documentno WHERE r.usercode = '501' LIMIT 1",
+        )
+        .get() as any
+    ).relpath;
     const hash = createHash('sha256').update(inline).digest('base64');
     const answers = {
       json: await api.app.inject({ method: 'GET', url: '/ruvo/campaign', headers: { cookie } }),

@@ -101,6 +101,7 @@ describe('seeded data', () => {
     expect(again.db.prepare('SELECT version, name FROM schema_version').all()).toEqual([
       { version: 1, name: '001_init.sql' },
       { version: 2, name: '002_list_indexes.sql' },
+      { version: 3, name: '003_document_numbers.sql' },
     ]);
   });
 });
@@ -232,6 +233,15 @@ describe('dates from the date pickers', () => {
     ['2026-12-24T18:30:00.000Z', '25/12/2026'], // 01:30 on the 25th in Bangkok
     ['2026-12-25T00:00:00+07:00', '25/12/2026'],
     ['2026-02-30', null],
+    ['2026-02-30T04:00:00.000Z', null],
+    ['2028-02-29', '29/02/2028'],
+    ['2000-01-01', '01/01/2000'],
+    ['2100-12-31', '31/12/2100'],
+    ['1999-12-31', null],
+    ['2101-01-01', null],
+    ['9999-12-31', null],
+    ['0000-01-01', null],
+    ['9999-12-31T23:00:00Z', null],
     ['25/12/2026', null],
     ['', null],
   ])('%j → %j', (iso, shown) => expect(isoToDisplay(iso)).toBe(shown));

@@ -52,10 +52,12 @@ const columnsFor = (u: string) => {
 };
 const decide = (u: string, documentno: string, approvestatus: 'Y' | 'N', approveremark = '') =>
   api.post(s[u], '/ruvo/approve', { documentno, approvestatus, approveremark, ...columnsFor(u) });
+let drafts = 0;
+// Each a draft of its own: the same draft sent again is the same request.
 const create = async () => {
-  const res = await api.post(s['501'], '/ruvo/createruvott', {
-    ruvo: await draftFor501(api, s['501']),
-  });
+  const ruvo = await draftFor501(api, s['501']);
+  ruvo.campaignname = `${ruvo.campaignname} ${++drafts}`;
+  const res = await api.post(s['501'], '/ruvo/createruvott', { ruvo });
   expect(res.json.success, JSON.stringify(res.json)).toBe(true);
   return res.json.documentno as string;
 };

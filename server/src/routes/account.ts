@@ -9,7 +9,9 @@ import {
   verifyPassword,
 } from '../auth.ts';
 import { refuse, USER_FIELDS, type Ctx, type Router, type UserRow } from '../http.ts';
+import { writeTx } from '../db.ts';
 import { MEDIUM_BODY } from '../limits.ts';
+import { limitsOf, notificationsInHour, secondsUntilFree, tooMany } from '../write-limits.ts';
 import { str, nullableStr, object } from '../schemas.ts';
 
 export async function accountRoutes(app: Router, { db, opts }: Ctx) {
@@ -37,6 +39,14 @@ export async function accountRoutes(app: Router, { db, opts }: Ctx) {
   };
 
   const throttle = new LoginThrottle(opts.loginRateLimit);
+  const limits = limitsOf(opts);
+  const shares = db.prepare(
+    `SELECT 1 FROM request_parties a WHERE a.usercode = ? AND EXISTS
+       (SELECT 1 FROM request_parties b WHERE b.documentno = a.documentno AND b.usercode = ?) LIMIT 1`,
+  );
+  const refusedNote = db.prepare(
+    'INSERT INTO refused_notifications (sender, title, message, pushusers, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   app.post(
     '/login',
     {
@@ -75,7 +85,7 @@ export async function accountRoutes(app: Router, { db, opts }: Ctx) {
     const { usercode } = req.body;
     const target = userByCode.get(usercode) as UserRow | undefined;
     if (!target) return { success: false, message: 'ไม่พบรหัสผู้ใช้งาน' };
-    db.transaction(() => {
+    writeTx(db, () => {
       db.prepare('UPDATE sessions SET usercode = ? WHERE id_hash = ?').run(
         target.usercode,
         req.sessionHash,
@@ -83,7 +93,7 @@ export async function accountRoutes(app: Router, { db, opts }: Ctx) {
       db.prepare(
         'INSERT INTO loginas_log (admin_usercode, target_usercode, at) VALUES (?, ?, ?)',
       ).run(admin.usercode, target.usercode, new Date().toISOString());
-    })();
+    });
     return { success: true, users: publicUser(target) };
   });
 
@@ -104,7 +114,7 @@ export async function accountRoutes(app: Router, { db, opts }: Ctx) {
       const b = req.body;
       if (b.usercode !== req.user!.usercode)
         return refuse(reply, 403, 'usercode does not match the signed-in user');
-      db.transaction(() => {
+      writeTx(db, () => {
         // A device or push registration belongs to one user at a time: the latest to sign in.
         if (b.mobileid) db.prepare('DELETE FROM devices WHERE mobileid = ?').run(b.mobileid);
         if (b.mobileappid)
@@ -114,7 +124,7 @@ export async function accountRoutes(app: Router, { db, opts }: Ctx) {
             'INSERT INTO devices (usercode, mobileid, mobileappid, mobileappname, updated_at) VALUES (?, ?, ?, ?, ?)',
           ).run(b.usercode, b.mobileid, b.mobileappid, b.mobileappname, new Date().toISOString());
         }
-      })();
+      });
       return { success: true };
     },
   );
@@ -136,18 +146,34 @@ export async function accountRoutes(app: Router, { db, opts }: Ctx) {
         }),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const b = req.body;
+      const sender = req.user!.usercode;
+      const now = Date.now();
+      const used = notificationsInHour(db, sender, now);
+      if (used.n >= limits.notificationsPerHour)
+        return tooMany(
+          reply,
+          secondsUntilFree(used.oldest, now),
+          'too many notifications in an hour',
+        );
+      // Only people who share a request with the sender; empty codes stay as sent and reach nobody.
+      const strangers = [...new Set(b.pushusers)].filter(
+        (u): u is string => !!u && u !== sender && !shares.get(sender, u),
+      );
+      const at = new Date(now).toISOString();
+      if (strangers.length) {
+        const reason = `no request shared with ${strangers.join(', ')}`;
+        refusedNote.run(sender, b.title, b.message, JSON.stringify(b.pushusers), reason, at);
+        req.log.info({ reason }, 'notification refused');
+        return {
+          success: false,
+          message: `notifications go only to people who share a request with you: ${reason}`,
+        };
+      }
       db.prepare(
         'INSERT INTO outbox (sender, title, message, mobileappname, pushusers, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(
-        req.user!.usercode,
-        b.title,
-        b.message,
-        b.mobileappname,
-        JSON.stringify(b.pushusers),
-        new Date().toISOString(),
-      );
+      ).run(sender, b.title, b.message, b.mobileappname, JSON.stringify(b.pushusers), at);
       return { success: true };
     },
   );

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import type { FastifyReply } from 'fastify';
 import { decline, refuse, type Ctx, type Router, type UserRow } from '../http.ts';
 import { DRAFT_BODY, LARGE_BODY, MEDIUM_BODY } from '../limits.ts';
 import { nullableStr, object, qty, str } from '../schemas.ts';
@@ -13,6 +15,10 @@ import {
 } from '../workflow.ts';
 import { loadDocument, photoBase } from '../requests.ts';
 import { IMAGE_NAME, photoFolderOk } from './photos.ts';
+import { writeTx } from '../db.ts';
+import { nextDocumentNo } from '../docnumbers.ts';
+import { createsInHour, limitsOf, secondsUntilFree, tooMany } from '../write-limits.ts';
+import { PhotoStore } from '../photo-store.ts';
 
 const approverSlot = {
   type: 'object',
@@ -142,17 +148,48 @@ function toCount(v: unknown, what: string): number {
   return n;
 }
 const round2 = (n: number) => Math.round(n * 100) / 100;
+/** Money compared in whole satang: 100.01 − 100 is one satang, not 0.010000000000005116. */
+const satang = (n: number) => Math.round(n * 100);
 
 const mayRead = (user: UserRow, doc: Record<string, unknown>) =>
   user.userclass === 'I0' ||
   doc.usercode === user.usercode ||
   LEVELS.some((l) => approverOf(doc, l) === user.usercode);
 
+/** JSON with every object's keys sorted, so the same draft always gives the same text. */
+function canonical(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
+  if (v !== null && typeof v === 'object')
+    return `{${Object.keys(v)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonical((v as Record<string, unknown>)[k])}`)
+      .join(',')}}`;
+  return JSON.stringify(v) ?? 'null';
+}
+
+/** A draft sent again within this time gets the first request's number back. */
+const SAME_DRAFT_MS = 24 * 3600 * 1000;
+
+/** What a decision's transaction came to: done, or declined with the reason. */
+type Outcome = { ok: true } | { ok: false; message: string };
+const declined = (message: string): Outcome => ({ ok: false, message });
+function answer(reply: FastifyReply, o: Outcome) {
+  if (o.ok) return { success: true };
+  // A refusal is an answer, not a fault: one short line, no stack.
+  reply.log.info({ reason: o.message }, 'declined');
+  return decline(reply, o.message);
+}
+
 export async function documentRoutes(app: Router, ctx: Ctx) {
   const { db } = ctx;
+  const limits = limitsOf(ctx.opts);
+  const photos = new PhotoStore(ctx.opts.photoDir);
   const getRequest = (documentno: string) =>
     db.prepare('SELECT * FROM requests WHERE documentno = ?').get(documentno) as
       RequestRow | undefined;
+  const sameDraft = db.prepare(
+    'SELECT documentno FROM create_keys WHERE usercode = ? AND body_hash = ? AND created_at > ?',
+  );
 
   app.post(
     '/createruvott',
@@ -163,6 +200,15 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
       if (d.salesmans.salesmancode !== user.usercode)
         return refuse(reply, 403, 'salesmancode does not match the signed-in user');
       if (user.userclass !== 'S9') return refuse(reply, 403, 'this account may not file requests');
+      const bodyHash = createHash('sha256').update(canonical(req.body)).digest('hex');
+      const firstOf = (now: number) =>
+        (
+          sameDraft.get(user.usercode, bodyHash, new Date(now - SAME_DRAFT_MS).toISOString()) as
+            { documentno: string } | undefined
+        )?.documentno;
+      // The app sends a draft again when the answer to the first send was lost.
+      const again = firstOf(Date.now());
+      if (again) return { success: true, documentno: again };
       try {
         const store = db
           .prepare('SELECT * FROM stores WHERE customercode = ? AND salesmancode = ?')
@@ -173,17 +219,20 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
           .get(d.productgroupcode) as
           { prodsectioncode: string; prodsectionname: string } | undefined;
         if (!group) throw new BadDraft('unknown product group');
+        // A name of blanks passes the app's form: it is what the salesman typed.
         const campaign = d.campaignname.trim();
-        if (!campaign) throw new BadDraft('campaignname is empty');
         const from = isoToDisplay(d.startdate);
         const to = isoToDisplay(d.enddate);
-        if (!from || !to) throw new BadDraft('startdate and enddate must be ISO 8601 dates');
+        if (!from || !to)
+          throw new BadDraft('startdate and enddate must be real ISO 8601 dates of 2000 to 2100');
         if (displayKey(to) < displayKey(from)) throw new BadDraft('enddate is before startdate');
 
         const lineOf = db.prepare(
           'SELECT * FROM invoice_lines WHERE customercode = ? AND prodsection = ? AND invoiceno = ? AND productcode = ?',
         );
         let sum = 0;
+        // Per invoice line: what all items of this request claim of it together.
+        const claimed = new Map<string, { price: number; pieces: number }>();
         const items = d.productitems.map((it, i) => {
           const line = lineOf.get(
             store.customercode,
@@ -191,32 +240,54 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
             it.invoiceno,
             it.productcode,
           ) as
-            | { productname: string; invoicedate: string; packingsize: number; netamount: number }
+            | {
+                productname: string;
+                invoicedate: string;
+                quantity: number;
+                packingsize: number;
+                netamount: number;
+              }
             | undefined;
           if (!line)
             throw new BadDraft(
               `item ${i + 1}: no such invoice line for this store and product group`,
             );
           const price = toNumber(it.price, `item ${i + 1} price`);
-          // The company never bears more than the invoice line was worth.
-          if (price < 0 || price > line.netamount + 0.005)
-            throw new BadDraft(`item ${i + 1}: price must be between 0 and the invoice net amount`);
+          if (!(satang(price) > 0)) throw new BadDraft(`item ${i + 1}: price must be above 0`);
+          const qtyfull = toCount(it.case, `item ${i + 1} case`);
+          const qtypcs = toCount(it.piece, `item ${i + 1} piece`);
+          const key = JSON.stringify([it.invoiceno, it.productcode]);
+          const c = claimed.get(key) ?? { price: 0, pieces: 0 };
+          c.price += price;
+          c.pieces += qtyfull * line.packingsize + qtypcs;
+          claimed.set(key, c);
+          // The company never bears more than the invoice line was worth, however the line
+          // is split over items.
+          // Summed before rounding: three thirds of 2.00 are 2.00, not 3 × 0.67.
+          if (satang(c.price) > satang(line.netamount))
+            throw new BadDraft(
+              `item ${i + 1}: the prices of invoice ${it.invoiceno} ${it.productcode} together exceed its net amount`,
+            );
+          if (line.quantity > 0 && c.pieces > line.quantity)
+            throw new BadDraft(
+              `item ${i + 1}: the pieces of invoice ${it.invoiceno} ${it.productcode} together exceed its quantity of ${line.quantity}`,
+            );
           sum += price;
           const expire = it.expiredate ? isoToDisplay(it.expiredate) : '';
           if (expire === null)
-            throw new BadDraft(`item ${i + 1}: expiredate is not an ISO 8601 date`);
+            throw new BadDraft(`item ${i + 1}: expiredate is not a real ISO 8601 date`);
           return {
             ...line,
             productcode: it.productcode,
             invoiceno: it.invoiceno,
             price,
             expire,
-            qtyfull: toCount(it.case, `item ${i + 1} case`),
-            qtypcs: toCount(it.piece, `item ${i + 1} piece`),
+            qtyfull,
+            qtypcs,
           };
         });
         const total = toNumber(d.productitemsamount, 'productitemsamount');
-        if (Math.abs(total - sum) > 0.01)
+        if (Math.abs(satang(total) - satang(sum)) > 1)
           throw new BadDraft('productitemsamount is not the sum of the items’ price');
 
         const productOf = db.prepare(
@@ -241,6 +312,8 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
           const rel = `${im.destinationpath}/${im.imagename}`;
           if (seen.has(rel)) throw new BadDraft(`image ${i + 1}: listed twice`);
           seen.add(rel);
+          // The app uploads every photo before it files the request.
+          if (!photos.has(rel)) throw new BadDraft(`image ${i + 1}: ${rel} was never uploaded`);
           return rel;
         });
 
@@ -262,12 +335,14 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
 
         const now = new Date();
         const prefix = `RV${yymm(now)}`;
-        const documentno = db.transaction(() => {
-          const last = db
-            .prepare('SELECT MAX(documentno) AS m FROM requests WHERE documentno LIKE ?')
-            .get(`${prefix}%`) as { m: string | null };
-          const next = last.m ? Number(last.m.slice(prefix.length)) + 1 : 1;
-          const no = `${prefix}${String(next).padStart(4, '0')}`;
+        const done = writeTx(db, (): { documentno: string } | { wait: number } => {
+          // Another process may have stored the same draft meanwhile.
+          const first = firstOf(now.getTime());
+          if (first) return { documentno: first };
+          const used = createsInHour(db, user.usercode, now.getTime());
+          if (used.n >= limits.createsPerHour)
+            return { wait: secondsUntilFree(used.oldest, now.getTime()) };
+          const no = nextDocumentNo(db, prefix);
           const row: Record<string, unknown> = {
             documentno: no,
             documentdate: displayDate(now),
@@ -333,9 +408,17 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
             'INSERT INTO request_images (documentno, position, relpath) VALUES (?, ?, ?)',
           );
           images.forEach((rel, i) => insImg.run(no, i, rel));
-          return no;
-        })();
-        return { success: true, documentno };
+          db.prepare('DELETE FROM create_keys WHERE usercode = ? AND created_at <= ?').run(
+            user.usercode,
+            new Date(now.getTime() - SAME_DRAFT_MS).toISOString(),
+          );
+          db.prepare(
+            'INSERT OR REPLACE INTO create_keys (usercode, body_hash, documentno, created_at) VALUES (?, ?, ?, ?)',
+          ).run(user.usercode, bodyHash, no, now.toISOString());
+          return { documentno: no };
+        });
+        if ('wait' in done) return tooMany(reply, done.wait, 'too many new requests in an hour');
+        return { success: true, documentno: done.documentno };
       } catch (e) {
         if (e instanceof BadDraft) return refuse(reply, 400, `invalid request: ${e.message}`);
         throw e;
@@ -375,29 +458,28 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
       const me = req.user!.usercode;
       const named = levelFromColumns(b.statusapprovefield, b.dateapprovefield, b.remarkfield);
       if (named === null)
-        return decline(
+        return answer(
           reply,
-          'the decision columns must be STATUSAPPn, DATEAPPn and REMARKn of one level, or all empty',
+          declined(
+            'the decision columns must be STATUSAPPn, DATEAPPn and REMARKn of one level, or all empty',
+          ),
         );
-      return db.transaction(() => {
+      const outcome = writeTx(db, (): Outcome => {
         const r = getRequest(b.documentno);
-        if (!r) return decline(reply, 'ไม่พบเอกสาร (no such request)');
+        if (!r) return declined('ไม่พบเอกสาร (no such request)');
+        const held = LEVELS.filter((l) => approverOf(r, l) === me);
+        // Someone outside the request learns nothing about its state.
+        if (!held.length) return declined('you are not an approver of this request');
         if (r.state !== 'pending' || r.turn === null)
-          return decline(reply, `the request is ${r.state}: nothing left to decide`);
+          return declined(`the request is ${r.state}: nothing left to decide`);
         const level = named === 'caller' ? r.turn : named;
-        if (approverOf(r, level) !== me) {
-          const held = LEVELS.filter((l) => approverOf(r, l) === me);
-          return decline(
-            reply,
-            held.length
-              ? `you approve level ${held.join(', ')} of this request, not level ${level}`
-              : 'you are not an approver of this request',
+        if (approverOf(r, level) !== me)
+          return declined(
+            `you approve level ${held.join(', ')} of this request, not level ${level}`,
           );
-        }
-        if (statusOf(r, level) !== null)
-          return decline(reply, `level ${level} has already decided`);
+        if (statusOf(r, level) !== null) return declined(`level ${level} has already decided`);
         if (level !== r.turn)
-          return decline(reply, `it is the turn of level ${r.turn}, not level ${level}`);
+          return declined(`it is the turn of level ${r.turn}, not level ${level}`);
         // Fixed statements per level: the client's column names only chose which one.
         const upd = db.prepare(
           `UPDATE requests SET statusapp${level} = ?, dateapp${level} = ?, remark${level} = ? WHERE documentno = ? AND statusapp${level} IS NULL`,
@@ -409,8 +491,9 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
           next.turn,
           r.documentno,
         );
-        return { success: true };
-      })();
+        return { ok: true };
+      });
+      return answer(reply, outcome);
     },
   );
 
@@ -437,25 +520,21 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
     async (req, reply) => {
       const b = req.body;
       const me = req.user!.usercode;
-      return db.transaction(() => {
+      const outcome = writeTx(db, (): Outcome => {
         const r = getRequest(b.documentno);
-        if (!r) return decline(reply, 'ไม่พบเอกสาร (no such request)');
+        if (!r) return declined('ไม่พบเอกสาร (no such request)');
         if (r.userapp1 !== me)
-          return decline(
-            reply,
-            'only the level-1 approver of the request may change its approvers',
-          );
+          return declined('only the level-1 approver of the request may change its approvers');
         if (r.state !== 'pending')
-          return decline(reply, `the request is ${r.state}: approvers can no longer change`);
+          return declined(`the request is ${r.state}: approvers can no longer change`);
         const candidates = approvalCandidates(db, r.ruvosectioncode, r.sectioncode, r.usercode);
         const finalChoice = new Map<number, { usercode: string; usernamethai: string }>();
         for (const a of b.approvers) {
-          if (a.level === 1) return decline(reply, 'the level-1 approver cannot be changed');
+          if (a.level === 1) return declined('the level-1 approver cannot be changed');
           if (statusOf(r, a.level) !== null)
-            return decline(reply, `level ${a.level} has already decided`);
+            return declined(`level ${a.level} has already decided`);
           const c = candidates[a.level as 1].find((x) => x.usercode === a.usercode);
-          if (!c)
-            return decline(reply, `${a.usercode} may not approve level ${a.level} of this request`);
+          if (!c) return declined(`${a.usercode} may not approve level ${a.level} of this request`);
           // The dialog appends every choice; the last one for a level is what the user left it at.
           finalChoice.set(a.level, c);
         }
@@ -464,8 +543,9 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
             `UPDATE requests SET userapp${level} = ?, usernameapp${level} = ?, statusapp${level} = NULL, dateapp${level} = NULL, remark${level} = NULL WHERE documentno = ?`,
           ).run(c.usercode, c.usernamethai, r.documentno);
         }
-        return { success: true };
-      })();
+        return { ok: true };
+      });
+      return answer(reply, outcome);
     },
   );
 
@@ -485,27 +565,28 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
     async (req, reply) => {
       const b = req.body;
       if (b.referenceno !== b.documentno)
-        return decline(reply, 'referenceno must repeat documentno');
-      return db.transaction(() => {
+        return answer(reply, declined('referenceno must repeat documentno'));
+      const outcome = writeTx(db, (): Outcome => {
         const r = getRequest(b.documentno);
-        if (!r) return decline(reply, 'ไม่พบเอกสาร (no such request)');
+        if (!r) return declined('ไม่พบเอกสาร (no such request)');
         if (r.usercode !== req.user!.usercode)
-          return decline(reply, 'only the requester may cancel a request');
+          return declined('only the requester may cancel a request');
         if (
           b.customercode !== r.customercode ||
           b.divisionsale !== r.divisionsale ||
           b.campaign !== r.campaign
         )
-          return decline(reply, 'the request details do not match the stored request');
+          return declined('the request details do not match the stored request');
         if (r.state !== 'pending')
-          return decline(reply, `the request is ${r.state}: it can no longer be cancelled`);
+          return declined(`the request is ${r.state}: it can no longer be cancelled`);
         if ([3, 4, 5, 6].some((l) => statusOf(r, l) !== null))
-          return decline(reply, 'level 3 has decided: the request can no longer be cancelled');
+          return declined('level 3 has decided: the request can no longer be cancelled');
         db.prepare(
           "UPDATE requests SET state = 'cancelled', turn = NULL, cancelled_at = ? WHERE documentno = ?",
         ).run(new Date().toISOString(), r.documentno);
-        return { success: true };
-      })();
+        return { ok: true };
+      });
+      return answer(reply, outcome);
     },
   );
 }

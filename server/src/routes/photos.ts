@@ -1,7 +1,6 @@
-import { createReadStream } from 'node:fs';
-import { mkdir, stat, writeFile } from 'node:fs/promises';
-import { join, resolve, sep } from 'node:path';
 import { refuse, type Ctx, type Router } from '../http.ts';
+import { PhotoStore, StorageError, type Received } from '../photo-store.ts';
+import { hourAgo, limitsOf, secondsUntilFree, tooMany, uploadsInHour } from '../write-limits.ts';
 
 export const IMAGE_NAME = /^[A-Za-z0-9_-]{1,64}\.jpg$/;
 const FOLDER = /^([A-Za-z0-9_-]{1,32})\/(\d{4})(\d{2})$/;
@@ -15,71 +14,158 @@ export function photoFolderOk(destinationpath: string, usercode: string): boolea
   return month >= 1 && month <= 12 && year >= 2000 && year <= 2999;
 }
 
-const isJpeg = (b: Buffer) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
+const MAX_PHOTO = 8 * 1024 * 1024;
 
-export async function uploadRoutes(app: Router, { opts }: Ctx) {
-  const root = resolve(opts.photoDir);
-  const inside = (p: string) => p.startsWith(root + sep);
+type Answer = { status: number; message?: string; wait?: number };
+const no = (status: number, message: string): Answer => ({ status, message });
+
+function storageFailed(e: StorageError): Answer {
+  return e.full
+    ? no(507, 'the server has no room left for the photo: it was not stored')
+    : no(500, 'the photo could not be stored');
+}
+
+export async function uploadRoutes(app: Router, { db, opts }: Ctx) {
+  const store = new PhotoStore(opts.photoDir, opts.photoFs);
+  const limits = limitsOf(opts);
+  // Uploads still arriving, per user: they count against the hour's limits before they are recorded.
+  const inFlight = new Map<string, { n: number; bytes: number }>();
+  const prune = db.prepare('DELETE FROM uploads WHERE usercode = ? AND at <= ?');
+  const record = db.prepare(
+    'INSERT INTO uploads (usercode, relpath, bytes, outcome, at) VALUES (?, ?, ?, ?, ?)',
+  );
 
   app.post('/uploadfile', async (req, reply) => {
     if (!req.isMultipart()) return refuse(reply, 415, 'uploadfile expects multipart/form-data');
-    const fields: Record<string, string> = {};
-    let file: Buffer | undefined;
-    try {
-      // Fields may come before or after the file part, so everything is read before checking.
-      for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file' || file) {
-            await part.toBuffer();
-            return refuse(reply, 400, 'exactly one file part named "file" is expected');
-          }
-          file = await part.toBuffer();
-        } else if (typeof part.value === 'string') {
-          fields[part.fieldname] = part.value;
-        }
-      }
-    } catch (e) {
-      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-        return refuse(reply, 413, 'the photo is larger than 8 MB');
-      // Anything else that breaks while reading the parts is the body's fault (e.g. no boundary).
-      return refuse(reply, 400, `invalid upload: ${(e as Error).message}`);
-    }
     const user = req.user!;
-    const { filename, destinationpath } = fields;
-    if (!file) return refuse(reply, 400, 'the "file" part is missing');
-    if (typeof filename !== 'string' || !IMAGE_NAME.test(filename))
-      return refuse(
-        reply,
-        400,
-        'filename must be a plain name ending in ".jpg" (letters, digits, "_" or "-")',
-      );
-    if (typeof destinationpath !== 'string' || !photoFolderOk(destinationpath, user.usercode))
-      return refuse(
-        reply,
-        403,
-        'destinationpath must be your user code, "/", and a year and month (yyyymm)',
-      );
-    if (!isJpeg(file)) return refuse(reply, 400, 'the file is not a JPEG picture');
-    const dir = resolve(root, destinationpath);
-    const target = resolve(dir, filename);
-    if (!inside(target)) return refuse(reply, 400, 'bad photo path');
-    await mkdir(dir, { recursive: true });
+    // Photos belong to requests, so only those who file requests upload them.
+    if (user.userclass !== 'S9') return refuse(reply, 403, 'this account may not upload photos');
+    const now = Date.now();
+    const used = uploadsInHour(db, user.usercode, now);
+    const flying = inFlight.get(user.usercode) ?? { n: 0, bytes: 0 };
+    if (used.n + flying.n >= limits.uploadsPerHour)
+      return tooMany(reply, secondsUntilFree(used.oldest, now), 'too many uploads in an hour');
+    if (used.bytes + flying.bytes >= limits.uploadBytesPerHour)
+      return tooMany(reply, secondsUntilFree(used.oldest, now), 'too many photo bytes in an hour');
+    inFlight.set(user.usercode, flying);
+    flying.n++;
+    let mine = 0;
+    const fields: Record<string, string> = {};
+    let got: (Received & { stopped: string | null }) | undefined;
+    let truncated = false;
+    const outcome = (what: string) => {
+      try {
+        prune.run(user.usercode, hourAgo(Date.now()));
+        record.run(
+          user.usercode,
+          got ? relOf() : '',
+          got?.bytes ?? 0,
+          what,
+          new Date().toISOString(),
+        );
+      } catch (err) {
+        req.log.warn({ err: String(err) }, 'could not record an upload');
+      }
+    };
+    const relOf = () => `${fields.destinationpath}/${fields.filename}`;
+    const fieldsOk = () =>
+      typeof fields.filename === 'string' &&
+      IMAGE_NAME.test(fields.filename) &&
+      typeof fields.destinationpath === 'string' &&
+      photoFolderOk(fields.destinationpath, user.usercode);
+    const receive = async (): Promise<Answer> => {
+      try {
+        // Fields may come before or after the file part; the app sends them first.
+        for await (const part of req.parts()) {
+          if (part.type !== 'file') {
+            if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+            continue;
+          }
+          if (part.fieldname !== 'file' || got) {
+            part.file.resume();
+            return no(400, 'exactly one file part named "file" is expected');
+          }
+          // Straight to disk: next to its place when the fields came first, else in the root.
+          const dir = fieldsOk() ? await store.folder(fields.destinationpath) : store.root;
+          got = await store.receive(dir, part.file, (bytes, sniff) => {
+            flying.bytes += bytes - mine;
+            mine = bytes;
+            if (!sniff.startsWell()) return 'not a JPEG';
+            if (used.bytes + flying.bytes > limits.uploadBytesPerHour) return 'over the limit';
+            return null;
+          });
+          truncated = part.file.truncated;
+          if (got.stopped) break;
+        }
+      } catch (e) {
+        if (e instanceof StorageError) return storageFailed(e);
+        const code = (e as { code?: string }).code ?? '';
+        if (code === 'FST_REQ_FILE_TOO_LARGE') truncated = true;
+        // Anything the multipart parser trips over (no boundary, a cut body) is a bad request.
+        else return no(400, `invalid upload: ${(e as Error).message}`);
+      }
+      if (truncated || (got && got.bytes > MAX_PHOTO)) {
+        outcome('refused');
+        return no(413, 'the photo is larger than 8 MB');
+      }
+      if (got?.stopped === 'over the limit') {
+        outcome('refused');
+        const wait = secondsUntilFree(used.oldest, now);
+        return { status: 429, message: 'too many photo bytes in an hour', wait };
+      }
+      const { filename, destinationpath } = fields;
+      if (typeof filename !== 'string' || !IMAGE_NAME.test(filename))
+        return no(
+          400,
+          'filename must be a plain name ending in ".jpg" (letters, digits, "_" or "-")',
+        );
+      if (typeof destinationpath !== 'string' || !photoFolderOk(destinationpath, user.usercode))
+        return no(
+          403,
+          'destinationpath must be your user code, "/", and a year and month (yyyymm)',
+        );
+      if (!got) return no(400, 'the "file" part is missing');
+      if (got.fault) {
+        outcome('refused');
+        return no(400, got.fault);
+      }
+      try {
+        await store.folder(destinationpath);
+        const placed = await store.place(got, relOf());
+        outcome(placed === 'different' ? 'refused' : placed);
+        // A stored photo belongs to a submitted request: never overwrite it. The very same
+        // bytes again are a retry whose answer was lost.
+        if (placed === 'different')
+          return no(409, 'a different photo of that name is already stored');
+        return { status: 200 };
+      } catch (e) {
+        if (e instanceof StorageError) return storageFailed(e);
+        throw e;
+      }
+    };
+    let ans: Answer;
     try {
-      // A stored photo belongs to a submitted request: never overwrite it.
-      await writeFile(target, file, { flag: 'wx' });
-    } catch (e) {
-      if ((e as { code?: string }).code === 'EEXIST')
-        return refuse(reply, 409, 'a photo of that name is already stored');
-      throw e;
+      ans = await receive();
+    } finally {
+      if (got) await store.drop(got.tmp);
+      flying.n--;
+      flying.bytes -= mine;
+      if (flying.n === 0) inFlight.delete(user.usercode);
     }
-    return { success: true };
+    // Answered only once no temporary file is left.
+    if (ans.status === 200) return { success: true };
+    if (ans.wait) return tooMany(reply, ans.wait, ans.message!);
+    return refuse(reply, ans.status, ans.message!);
   });
 }
 
-export async function imageRoutes(app: Router, { opts }: Ctx) {
-  const root = resolve(opts.photoDir);
-  const inside = (p: string) => p.startsWith(root + sep);
-
+export async function imageRoutes(app: Router, { db, opts }: Ctx) {
+  const store = new PhotoStore(opts.photoDir, opts.photoFs);
+  const mayView = db.prepare(
+    `SELECT 1 FROM request_images i WHERE i.relpath = ?
+     AND (? = 1 OR EXISTS (SELECT 1 FROM request_parties p WHERE p.documentno = i.documentno AND p.usercode = ?))
+     LIMIT 1`,
+  );
   app.get('/:usercode/:yyyymm/:name', async (req, reply) => {
     const { usercode, yyyymm, name } = req.params as {
       usercode: string;
@@ -92,13 +178,18 @@ export async function imageRoutes(app: Router, { opts }: Ctx) {
       !IMAGE_NAME.test(name)
     )
       return refuse(reply, 404, 'not found');
-    const file = join(root, usercode, yyyymm, name);
-    if (!inside(file)) return refuse(reply, 404, 'not found');
-    const st = await stat(file).catch(() => null);
-    if (!st?.isFile()) return refuse(reply, 404, 'not found');
+    const rel = `${usercode}/${yyyymm}/${name}`;
+    const me = req.user!;
+    // Its uploader (folders are the uploaders' own) and whoever may read a request that holds
+    // it; to anybody else it does not exist.
+    const may =
+      me.usercode === usercode ||
+      mayView.get(rel, me.userclass === 'I0' ? 1 : 0, me.usercode) !== undefined;
+    const fh = may ? await store.open(rel) : null;
+    if (!fh) return refuse(reply, 404, 'not found');
     reply
       .header('cache-control', 'private, max-age=3600')
       .header('x-content-type-options', 'nosniff');
-    return reply.type('image/jpeg').send(createReadStream(file));
+    return reply.type('image/jpeg').send(fh.createReadStream());
   });
 }

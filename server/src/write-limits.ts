@@ -1,0 +1,75 @@
+import type { FastifyReply } from 'fastify';
+import type { DB } from './db.ts';
+
+/** Per-user limits on writes, each over the last hour. */
+export type Limits = {
+  /** Photo uploads (each try whose body was read counts). */
+  uploadsPerHour: number;
+  /** Bytes of photo uploads. */
+  uploadBytesPerHour: number;
+  /** New requests; a salesman files a few a day. */
+  createsPerHour: number;
+  /** Notifications sent, refused ones included. */
+  notificationsPerHour: number;
+};
+
+export const DEFAULT_LIMITS: Limits = {
+  uploadsPerHour: 120,
+  uploadBytesPerHour: 200 * 1024 * 1024,
+  createsPerHour: 60,
+  notificationsPerHour: 300,
+};
+
+export function limitsOf(opts: { limits?: Partial<Limits> }): Limits {
+  return { ...DEFAULT_LIMITS, ...opts.limits };
+}
+
+export const HOUR_MS = 3600_000;
+
+/** ISO time an hour before now: events after it count. */
+export const hourAgo = (now: number) => new Date(now - HOUR_MS).toISOString();
+
+/** Seconds until an event at `oldest` (ISO) leaves the hour; at least 1. */
+export function secondsUntilFree(oldest: string | null, now: number): number {
+  const t = oldest ? Date.parse(oldest) + HOUR_MS - now : HOUR_MS;
+  return Math.max(1, Math.ceil(t / 1000));
+}
+
+/** 429 with Retry-After: a limit, not a fault; the app may try again later. */
+export function tooMany(reply: FastifyReply, seconds: number, message: string) {
+  reply.header('retry-after', String(seconds));
+  return reply.code(429).send({ success: false, message: `${message}; try again in ${seconds} s` });
+}
+
+type Window = { n: number; oldest: string | null };
+
+/** Requests a user filed in the last hour. */
+export function createsInHour(db: DB, usercode: string, now: number): Window {
+  return db
+    .prepare(
+      'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM requests WHERE usercode = ? AND created_at > ?',
+    )
+    .get(usercode, hourAgo(now)) as Window;
+}
+
+/** Notifications a user sent (or had refused) in the last hour. */
+export function notificationsInHour(db: DB, sender: string, now: number): Window {
+  const since = hourAgo(now);
+  return db
+    .prepare(
+      `SELECT SUM(n) AS n, MIN(oldest) AS oldest FROM (
+         SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM outbox WHERE sender = ? AND created_at > ?
+         UNION ALL
+         SELECT COUNT(*), MIN(created_at) FROM refused_notifications WHERE sender = ? AND created_at > ?)`,
+    )
+    .get(sender, since, sender, since) as Window;
+}
+
+/** Uploads and their bytes of a user in the last hour. */
+export function uploadsInHour(db: DB, usercode: string, now: number): Window & { bytes: number } {
+  return db
+    .prepare(
+      'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes, MIN(at) AS oldest FROM uploads WHERE usercode = ? AND at > ?',
+    )
+    .get(usercode, hourAgo(now)) as Window & { bytes: number };
+}

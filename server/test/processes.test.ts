@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { draftFor501, PASSWORD, startServer } from './helpers.ts';
+
+describe('two server processes on one database file', () => {
+  it('take 40 concurrent creates between them without a fault', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ruvo-two-'));
+    const dbFile = join(dir, 'ruvo.db');
+    const photoDir = join(dir, 'images');
+    const limits = { createsPerHour: 1000 };
+    const a = await startServer({ dbFile, photoDir, limits });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        DB_FILE: dbFile,
+        PHOTO_DIR: photoDir,
+        DEMO_PASSWORD: PASSWORD,
+        CREATES_PER_HOUR: '1000',
+        LOG_LEVEL: 'silent',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const urlB = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        const timer = setTimeout(() => reject(new Error(`no listening line: ${out}`)), 20000);
+        child.stdout.on('data', (d) => {
+          out += d;
+          const m = /listening on (http:\/\/[^\s]+)/.exec(out);
+          if (m) {
+            clearTimeout(timer);
+            resolve(m[1]);
+          }
+        });
+      });
+      const urlA = await a.app.listen({ port: 0, host: '127.0.0.1' });
+      // Sessions live in the database: one sign-in serves both processes.
+      const cookie = await a.login('501');
+      const draft = await draftFor501(a, cookie);
+      const count = () =>
+        (a.db.prepare('SELECT COUNT(*) AS n FROM requests').get() as { n: number }).n;
+      const before = count();
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, async (_, i) => {
+          const res = await fetch(`${i % 2 ? urlB : urlA}/ruvo/createruvott`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', cookie },
+            body: JSON.stringify({ ruvo: { ...draft, campaignname: `พร้อมกัน ${i}` } }),
+          });
+          return { status: res.status, json: await res.json() };
+        }),
+      );
+      expect(answers.filter((r) => r.status !== 200)).toEqual([]);
+      expect(answers.every((r) => r.json.success)).toBe(true);
+      expect(new Set(answers.map((r) => r.json.documentno)).size).toBe(40);
+      expect(count()).toBe(before + 40);
+    } finally {
+      child.kill('SIGTERM');
+      await a.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60000);
+});
