@@ -11,7 +11,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join, resolve } from 'node:path';
-import { openDatabase, type DB } from './db.ts';
+import { openDatabase } from './db.ts';
 import { findSession, SESSION_COOKIE } from './auth.ts';
 import { seedIfEmpty } from './seed.ts';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
@@ -175,7 +175,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         }),
         undefined,
       );
-    parseJson(req, body as string, done);
+    void parseJson(req, body as string, done);
   });
 
   const policy = policyForApp(options.appDir, opts.publicUrl);

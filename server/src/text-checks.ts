@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 // lines, and a NUL cuts a text short in other systems. Bidirectional embeddings, overrides and
 // isolates reorder what a reader sees. A lone surrogate half is no character at all and cannot
 // be stored as UTF-8.
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/u;
 const BIDI = /[\u202a-\u202e\u2066-\u2069]/u;
 const LONE_SURROGATE = /\p{Surrogate}/u;
