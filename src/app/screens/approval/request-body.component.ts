@@ -29,7 +29,7 @@ export function quantityText(label: string, item: { qtyfull?: unknown; qtypcs?: 
  * photos and approvers. Both request views show it.
  */
 @Component({
-  selector: 'app-request-body',
+  selector: 'ruvo-request-body',
   imports: [DecimalPipe, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `

@@ -88,7 +88,7 @@ const button = `max(${TAP_PX}px, ${REM.button}rem)`;
 
 /** One row of the pending or completed list. */
 @Component({
-  selector: 'app-request-card',
+  selector: 'ruvo-request-card',
   host: { '[class.stacked]': 'stacked()' },
   imports: [IonCard, IonButton, IonIcon, StatusIconComponent],
   // Rows are changed in place after a change of approvers (the dialog holds
@@ -118,7 +118,7 @@ const button = `max(${TAP_PX}px, ${REM.button}rem)`;
           @for (level of levels; track level) {
             @let l = levelOf(r, level);
             <span class="level">
-              <app-status-icon [status]="l.status" />
+              <ruvo-status-icon [status]="l.status" />
               <span class="name">{{ l.username }}</span>
             </span>
           }
@@ -223,7 +223,7 @@ const button = `max(${TAP_PX}px, ${REM.button}rem)`;
       text-align: center;
       min-width: 0;
     }
-    .level app-status-icon {
+    .level ruvo-status-icon {
       font-size: ${REM.icon}rem;
       height: ${REM.icon}rem;
     }

@@ -15,8 +15,8 @@ import {
   FakePhotoViewer,
   providePlatformFakes,
 } from '../../platform/testing/fakes';
-import { ApprovaldocPage } from './approvaldoc/approvaldoc.page';
-import { ApproveddocPage } from './approveddoc/approveddoc.page';
+import { RequesterViewPage } from './requester-view/requester-view.page';
+import { ApproverViewPage } from './approver-view/approver-view.page';
 import { makeDoc, makeUser, signInAs } from './testing/fake-ruvo';
 
 const approver = makeUser({ usercode: '1001', joblevel: '1' });
@@ -94,8 +94,8 @@ const fields = (s: Screen) =>
 afterEach(() => TestBed.inject(HttpTestingController).verify());
 
 describe.each([
-  ['approver', ApproveddocPage, 'พิจารณาอนุมัติ'],
-  ['requester', ApprovaldocPage, 'ใบอนุมัติจัดรายการร้านค้า'],
+  ['approver', ApproverViewPage, 'พิจารณาอนุมัติ'],
+  ['requester', RequesterViewPage, 'ใบอนุมัติจัดรายการร้านค้า'],
 ] as const)('the %s view', (_, page, title) => {
   it('loads the request behind a wait indicator and shows its header as delivered', async () => {
     const s = await open(page as Type<unknown>, approver);
@@ -221,7 +221,7 @@ describe('the approver view deciding', () => {
     remark?: string,
     doc = makeDoc(),
   ) {
-    const s = await open(ApproveddocPage, user);
+    const s = await open(ApproverViewPage, user);
     await s.load({ success: true, result: doc });
     const buttons = [...s.el.querySelectorAll<HTMLElement>('.decision ion-button')];
     buttons.find((b) => b.textContent!.trim() === button)!.click();
@@ -231,7 +231,7 @@ describe('the approver view deciding', () => {
   }
 
   it('asks for the reason in an iOS alert that names the decision', async () => {
-    const s = await open(ApproveddocPage, approver);
+    const s = await open(ApproverViewPage, approver);
     await s.load({ success: true, result: makeDoc() });
     s.el.querySelectorAll<HTMLElement>('.decision ion-button')[1].click();
     const alert = s.dialogs.lastAlert!;
@@ -336,7 +336,7 @@ describe('the approver view deciding', () => {
 
 describe('the requester view', () => {
   it('shows a reason line under every level, empty ones included', async () => {
-    const s = await open(ApprovaldocPage, requester);
+    const s = await open(RequesterViewPage, requester);
     await s.load({
       success: true,
       result: makeDoc({ remark1: 'ราคาเหมาะสม', remark3: undefined }),
@@ -353,7 +353,7 @@ describe('the requester view', () => {
   });
 
   it('the approver view shows no reasons', async () => {
-    const s = await open(ApproveddocPage, approver);
+    const s = await open(ApproverViewPage, approver);
     await s.load({ success: true, result: makeDoc() });
     expect(s.el.querySelector('.reason')).toBeNull();
   });
@@ -371,20 +371,20 @@ describe('the requester view', () => {
     ['the requester, level 5 ""', requester, { statusapp5: '' as never }, false],
     ['an approver', approver, {}, false],
   ])('%s: cancellation offered = %s', async (_, user, statuses, offered) => {
-    const s = await open(ApprovaldocPage, user);
+    const s = await open(RequesterViewPage, user);
     expect(s.el.querySelector('ion-footer')).toBeNull();
     await s.load({ success: true, result: makeDoc(statuses) });
     expect(!!s.el.querySelector('ion-footer')).toBe(offered);
   });
 
   it('reads the user from the store, not from what the list pushed', async () => {
-    const s = await open(ApprovaldocPage, approver, 'D0001', requester);
+    const s = await open(RequesterViewPage, approver, 'D0001', requester);
     await s.load({ success: true, result: makeDoc() });
     expect(s.el.querySelector('ion-footer')).toBeNull();
   });
 
   async function cancelling() {
-    const s = await open(ApprovaldocPage, requester);
+    const s = await open(RequesterViewPage, requester);
     await s.load({ success: true, result: makeDoc({ documentno: 'D0001' }) });
     const [back, cancel] = [...s.el.querySelectorAll<HTMLElement>('ion-footer ion-button')];
     expect([back.textContent!.trim(), cancel.textContent!.trim()]).toEqual(['ไม่ต้องการ', 'ยกเลิก']);

@@ -6,7 +6,7 @@ import { statusOf } from '../../core/records';
 
 /** A level's decision as one icon: approved, rejected or still open. */
 @Component({
-  selector: 'app-status-icon',
+  selector: 'ruvo-status-icon',
   imports: [IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `

@@ -54,7 +54,7 @@ export function decisionWord(decision: Decision): string {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <app-request-body
+      <ruvo-request-body
         [ruvo]="ruvo()"
         [focempty]="focempty()"
         [imgempty]="imgempty()"
@@ -85,7 +85,7 @@ export function decisionWord(decision: Decision): string {
     }
   `,
 })
-export class ApproveddocPage extends RequestViewScreen {
+export class ApproverViewPage extends RequestViewScreen {
   /** A decision on its way; a second Save must not send another. */
   private deciding = false;
 

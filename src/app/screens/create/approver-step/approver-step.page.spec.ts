@@ -12,7 +12,7 @@ import {
   FakeNavigation,
   providePlatformFakes,
 } from '../../../platform/testing/fakes';
-import { ApprovePage } from './approve.page';
+import { ApproverStepPage } from './approver-step.page';
 
 const user = {
   usercode: '501',
@@ -57,7 +57,7 @@ function setup(answer: Observable<LevelsAnswer>, ruvo = draft()) {
       { provide: RuvoService, useValue: { approveLevels } },
     ],
   });
-  const fixture = TestBed.createComponent(ApprovePage);
+  const fixture = TestBed.createComponent(ApproverStepPage);
   const dialogs = TestBed.inject(Dialogs) as FakeDialogs;
   const html = () => {
     fixture.detectChanges();

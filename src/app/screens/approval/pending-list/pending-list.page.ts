@@ -45,7 +45,7 @@ import { RequestListScreen } from '../request-list';
       </ion-toolbar>
     </ion-header>
     <ion-content rowScroller>
-      <app-request-rows
+      <ruvo-request-rows
         [rows]="ruvoList()"
         [viewer]="user()"
         [kind]="kind"
@@ -61,7 +61,7 @@ import { RequestListScreen } from '../request-list';
     </ion-content>
   `,
 })
-export class ApprovalPage extends RequestListScreen {
+export class PendingListPage extends RequestListScreen {
   protected readonly kind = RequestListKind.Pending;
   protected readonly scrollPause = 1500;
 

@@ -69,10 +69,10 @@ interface LevelRow {
     IonFooter,
     IonButton,
   ],
-  templateUrl: './approve.page.html',
-  styleUrl: './approve.page.scss',
+  templateUrl: './approver-step.page.html',
+  styleUrl: './approver-step.page.scss',
 })
-export class ApprovePage implements OnInit {
+export class ApproverStepPage implements OnInit {
   readonly ruvo: RequestDraft;
   readonly approves = signal<ApprovalLevels>(noCandidates());
   /** Starts empty on every new screen, whatever the draft's slots hold. */

@@ -48,7 +48,7 @@ const CANCEL_REFUSED = 'ไม่สามารถยกเลิกใบข�
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <app-request-body
+      <ruvo-request-body
         [ruvo]="ruvo()"
         [focempty]="focempty()"
         [imgempty]="imgempty()"
@@ -85,7 +85,7 @@ const CANCEL_REFUSED = 'ไม่สามารถยกเลิกใบข�
     }
   `,
 })
-export class ApprovaldocPage extends RequestViewScreen {
+export class RequesterViewPage extends RequestViewScreen {
   constructor(
     navParams: NavParams,
     storage: KeyValueStore,

@@ -75,7 +75,7 @@ function searchText(event: SearchEvent): string {
       </ion-toolbar>
     </ion-header>
     <ion-content rowScroller>
-      <app-request-rows
+      <ruvo-request-rows
         [rows]="ruvoList()"
         [viewer]="user()"
         [kind]="kind"
@@ -100,7 +100,7 @@ function searchText(event: SearchEvent): string {
     }
   `,
 })
-export class ApprovedPage extends RequestListScreen implements AfterViewInit {
+export class CompletedListPage extends RequestListScreen implements AfterViewInit {
   protected readonly kind = RequestListKind.Completed;
   protected readonly scrollPause = 2000;
 
