@@ -7,7 +7,7 @@ import { PhotoViewerService } from '../../platform/device.service';
 import { Dialogs } from '../../platform/dialogs.service';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LogService } from '../../platform/log.service';
-import { NavParams, Navigation } from '../../platform/navigation.service';
+import { Navigation } from '../../platform/navigation.service';
 import {
   FakeDialogs,
   FakeLog,
@@ -36,17 +36,13 @@ async function open<T>(
   pushedUser: UserRecord = user,
 ) {
   TestBed.configureTestingModule({
-    providers: [
-      providePlatformFakes(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: NavParams, useValue: new NavParams({ user: pushedUser, documentno }) },
-    ],
+    providers: [providePlatformFakes(), provideHttpClient(), provideHttpClientTesting()],
   });
   await signInAs(TestBed.inject(KeyValueStore), user);
   const fixture = TestBed.createComponent(page);
-  // The screen kit assigns the pushed parameters onto the new screen.
-  Object.assign(fixture.componentInstance as object, { user: pushedUser, documentno });
+  // The screen kit hands the pushed parameters to the new screen's inputs.
+  fixture.componentRef.setInput('user', pushedUser);
+  fixture.componentRef.setInput('documentno', documentno);
   await settle(fixture);
   const el = fixture.nativeElement as HTMLElement;
   const http = TestBed.inject(HttpTestingController);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnInit, inject } from '@angular/core';
 import { BackButton } from '../../../platform/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -10,14 +10,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
 import { RuvoService } from '../../../backend/ruvo.service';
-import { PhotoViewerService } from '../../../platform/device.service';
 import { Dialogs } from '../../../platform/dialogs.service';
-import { KeyValueStore } from '../../../platform/key-value-store';
+import { UserRecord } from '../../../core/records';
 import { LogService } from '../../../platform/log.service';
-import { NavParams, Navigation } from '../../../platform/navigation.service';
+import { Navigation } from '../../../platform/navigation.service';
 import { isRefusal } from '../approval-rules';
 import { RequestBodyComponent } from '../request-body.component';
-import { RequestViewScreen } from '../request-view';
+import { RequestView } from '../request-view';
 
 const DECISION_REFUSED = 'ไม่สามารถบันทึกผลการพิจารณาได้';
 
@@ -44,6 +43,7 @@ export function decisionWord(decision: Decision): string {
     RequestBodyComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [RequestView],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -85,20 +85,44 @@ export function decisionWord(decision: Decision): string {
     }
   `,
 })
-export class ApproverViewPage extends RequestViewScreen {
+export class ApproverViewPage implements OnInit {
+  private readonly view = inject(RequestView);
+  private readonly ruvoService = inject(RuvoService);
+  private readonly dialogs = inject(Dialogs);
+  private readonly log = inject(LogService);
+  private readonly navCtrl = inject(Navigation);
+
+  /** The request to show, as the pushing screen names it. */
+  @Input() documentno = '';
+  /** Pushed along with documentno; the stored record is the one used. */
+  @Input('user') pushedUser: UserRecord | null = null;
+
+  protected readonly ruvo = this.view.ruvo;
+  protected readonly loaded = this.view.loaded;
+  protected readonly focempty = this.view.focempty;
+  protected readonly imgempty = this.view.imgempty;
+
+  /** The signed-in user, once read. */
+  get user(): UserRecord | null {
+    return this.view.user;
+  }
+
+  ngOnInit(): Promise<void> {
+    return this.view.start(this.documentno);
+  }
+
+  loadData(): Promise<void> {
+    return this.view.loadData(this.documentno);
+  }
+
+  zoomImage(pathname: string): void {
+    this.view.zoomImage(pathname);
+  }
+
   /** A decision on its way; a second Save must not send another. */
   private deciding = false;
 
-  constructor(
-    navParams: NavParams,
-    storage: KeyValueStore,
-    ruvoService: RuvoService,
-    dialogs: Dialogs,
-    log: LogService,
-    photoViewer: PhotoViewerService,
-    navCtrl: Navigation,
-  ) {
-    super(navParams, storage, ruvoService, dialogs, log, photoViewer, navCtrl);
+  constructor() {
     addIcons({ checkmark, close });
   }
 

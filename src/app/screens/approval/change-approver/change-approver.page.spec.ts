@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ApprovalLevels, RequestDocument } from '../../../core/records';
 import { Dialogs } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
-import { ModalScreens, NavParams } from '../../../platform/navigation.service';
+import { ModalScreens } from '../../../platform/navigation.service';
 import {
   FakeDialogs,
   FakeLog,
@@ -12,6 +12,7 @@ import {
 } from '../../../platform/testing/fakes';
 import { FakeRuvo, makeRow, provideFakeRuvo } from '../testing/fake-ruvo';
 import { ChangeApproverPage } from './change-approver.page';
+import { createScreen } from '../../../testing/screens';
 
 async function settle(fixture: ComponentFixture<unknown>) {
   for (let i = 0; i < 10; i++) {
@@ -42,13 +43,9 @@ const candidates: ApprovalLevels = {
 async function open(row: RequestDocument = makeRow()) {
   const ruvo = new FakeRuvo();
   TestBed.configureTestingModule({
-    providers: [
-      providePlatformFakes(),
-      provideFakeRuvo(ruvo),
-      { provide: NavParams, useValue: new NavParams({ ruvo: row }) },
-    ],
+    providers: [providePlatformFakes(), provideFakeRuvo(ruvo)],
   });
-  const fixture = TestBed.createComponent(ChangeApproverPage);
+  const fixture = createScreen(ChangeApproverPage, { ruvo: row });
   await settle(fixture);
   const el = fixture.nativeElement as HTMLElement;
   const s = {

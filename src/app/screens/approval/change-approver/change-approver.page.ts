@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Input,
+  OnDestroy,
+  OnInit,
+  signal,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,7 +30,7 @@ import {
 import { RuvoService } from '../../../backend/ruvo.service';
 import { Dialogs } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
-import { ModalScreens, NavParams } from '../../../platform/navigation.service';
+import { ModalScreens } from '../../../platform/navigation.service';
 import { isEmptyStatus, isRefusal } from '../approval-rules';
 import { showWait } from '../wait-indicator';
 
@@ -138,12 +145,13 @@ export function lockedLevels(doc: RequestDocument): Record<LevelKey, boolean> {
 })
 export class ChangeApproverPage implements OnInit, OnDestroy {
   /** The list's own row; never changed here, the list applies the result. */
-  ruvo: RequestDocument;
+  @Input({ required: true }) ruvo!: RequestDocument;
   /** Candidates per level, once loaded. */
   protected readonly approves = signal<ApprovalLevels | null>(null);
   /** Every choice made, in order. */
   achanges: ApproverChange[] = [];
-  readonly formApprove: ApproverForm;
+  /** Built from the row when the dialog opens. */
+  formApprove!: ApproverForm;
 
   protected readonly levels = APPROVER_LEVELS;
   private closed = false;
@@ -151,13 +159,15 @@ export class ChangeApproverPage implements OnInit, OnDestroy {
   private sending = false;
 
   constructor(
-    navParams: NavParams,
     protected readonly ruvoService: RuvoService,
     protected readonly modalCtrl: ModalScreens,
     protected readonly dialogs: Dialogs,
     protected readonly log: LogService,
   ) {
-    this.ruvo = navParams.get('ruvo');
+    addIcons({ close, swapHorizontal });
+  }
+
+  ngOnInit(): void {
     const locked = lockedLevels(this.ruvo);
     const control = (level: ApproverLevel) =>
       new FormControl<string | null>({
@@ -172,10 +182,6 @@ export class ChangeApproverPage implements OnInit, OnDestroy {
       level5: control(5),
       level6: control(6),
     });
-    addIcons({ close, swapHorizontal });
-  }
-
-  ngOnInit(): void {
     void this.loadApprover();
   }
 

@@ -3,6 +3,8 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  OnInit,
+  inject,
   viewChild,
 } from '@angular/core';
 import { BackButton } from '../../../platform/back-button.component';
@@ -14,17 +16,13 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Observable } from 'rxjs';
-import { RequestDocument, RequestListPage, UserRecord } from '../../../core/records';
+import { RequestDocument } from '../../../core/records';
 import { RuvoService } from '../../../backend/ruvo.service';
-import { Dialogs } from '../../../platform/dialogs.service';
-import { KeyValueStore } from '../../../platform/key-value-store';
-import { LogService } from '../../../platform/log.service';
-import { ModalScreens, Navigation } from '../../../platform/navigation.service';
+import { Navigation } from '../../../platform/navigation.service';
 import { RequestListKind } from '../approval-rules';
 import { ContentScroller } from '../content-scroller';
 import { RequestRowsComponent } from '../request-rows.component';
-import { RequestListScreen } from '../request-list';
+import { InfiniteScrollEvent, RequestList } from '../request-list';
 
 /** What a search control hands over: its text field. */
 export interface SearchEvent {
@@ -53,6 +51,7 @@ function searchText(event: SearchEvent): string {
     RequestRowsComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [RequestList],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -100,9 +99,17 @@ function searchText(event: SearchEvent): string {
     }
   `,
 })
-export class CompletedListPage extends RequestListScreen implements AfterViewInit {
+export class CompletedListPage implements OnInit, AfterViewInit {
+  private readonly list = inject(RequestList);
+  private readonly ruvoService = inject(RuvoService);
+  private readonly navCtrl = inject(Navigation);
+
   protected readonly kind = RequestListKind.Completed;
-  protected readonly scrollPause = 2000;
+  protected readonly user = this.list.user;
+  protected readonly ruvoList = this.list.ruvoList;
+  protected readonly page = this.list.page;
+  protected readonly totalPage = this.list.totalPage;
+  protected readonly answered = this.list.answered;
 
   /** The search in force; unset lists everything. */
   term?: string;
@@ -111,15 +118,24 @@ export class CompletedListPage extends RequestListScreen implements AfterViewIni
     read: ElementRef,
   });
 
-  constructor(
-    storage: KeyValueStore,
-    ruvoService: RuvoService,
-    dialogs: Dialogs,
-    log: LogService,
-    navCtrl: Navigation,
-    modalCtrl: ModalScreens,
-  ) {
-    super(storage, ruvoService, dialogs, log, navCtrl, modalCtrl);
+  ngOnInit(): Promise<void> {
+    return this.list.start({
+      fetchPage: (user, page) =>
+        this.ruvoService.ruvoApprovedListPage(user.usercode, user.joblevel, page, this.term),
+      scrollPause: 2000,
+    });
+  }
+
+  loadData(): Promise<void> {
+    return this.list.loadData();
+  }
+
+  doInfinite(event: InfiniteScrollEvent): void {
+    this.list.doInfinite(event);
+  }
+
+  changeAppover(row: RequestDocument): Promise<void> {
+    return this.list.changeAppover(row);
   }
 
   ngAfterViewInit(): void {
@@ -133,10 +149,6 @@ export class CompletedListPage extends RequestListScreen implements AfterViewIni
     const input = await bar?.getInputElement?.();
     input?.setAttribute('aria-label', 'ค้นหาใบขออนุมัติ');
     bar?.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', 'ล้างคำค้นหา');
-  }
-
-  protected fetchPage(user: UserRecord, page: number): Observable<RequestListPage> {
-    return this.ruvoService.ruvoApprovedListPage(user.usercode, user.joblevel, page, this.term);
   }
 
   /** Every user reads a completed request in the requester view. */
@@ -154,7 +166,7 @@ export class CompletedListPage extends RequestListScreen implements AfterViewIni
     }
     (event.target as HTMLElement | null)?.blur?.();
     this.term = text;
-    this.startOver();
+    this.list.startOver();
   }
 
   /** Emptying the field by hand ends the search too. */
@@ -166,6 +178,6 @@ export class CompletedListPage extends RequestListScreen implements AfterViewIni
   clearSearch(): void {
     if (this.term === undefined) return;
     this.term = undefined;
-    this.startOver();
+    this.list.startOver();
   }
 }

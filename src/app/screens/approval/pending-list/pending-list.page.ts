@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { BackButton } from '../../../platform/back-button.component';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,17 +7,14 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Observable } from 'rxjs';
-import { JobLevel, RequestDocument, RequestListPage, UserRecord } from '../../../core/records';
+import { JobLevel, RequestDocument } from '../../../core/records';
 import { RuvoService } from '../../../backend/ruvo.service';
-import { Dialogs } from '../../../platform/dialogs.service';
-import { KeyValueStore } from '../../../platform/key-value-store';
 import { LogService } from '../../../platform/log.service';
-import { ModalScreens, Navigation } from '../../../platform/navigation.service';
+import { Navigation } from '../../../platform/navigation.service';
 import { RequestListKind } from '../approval-rules';
 import { ContentScroller } from '../content-scroller';
 import { RequestRowsComponent } from '../request-rows.component';
-import { RequestListScreen } from '../request-list';
+import { InfiniteScrollEvent, RequestList } from '../request-list';
 
 /** Requests waiting for the signed-in user, page by page. */
 @Component({
@@ -35,6 +32,7 @@ import { RequestListScreen } from '../request-list';
     RequestRowsComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [RequestList],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -61,23 +59,32 @@ import { RequestListScreen } from '../request-list';
     </ion-content>
   `,
 })
-export class PendingListPage extends RequestListScreen {
-  protected readonly kind = RequestListKind.Pending;
-  protected readonly scrollPause = 1500;
+export class PendingListPage implements OnInit {
+  private readonly list = inject(RequestList);
+  private readonly ruvoService = inject(RuvoService);
+  private readonly log = inject(LogService);
+  private readonly navCtrl = inject(Navigation);
 
-  constructor(
-    storage: KeyValueStore,
-    ruvoService: RuvoService,
-    dialogs: Dialogs,
-    log: LogService,
-    navCtrl: Navigation,
-    modalCtrl: ModalScreens,
-  ) {
-    super(storage, ruvoService, dialogs, log, navCtrl, modalCtrl);
+  protected readonly kind = RequestListKind.Pending;
+  protected readonly user = this.list.user;
+  protected readonly ruvoList = this.list.ruvoList;
+  protected readonly page = this.list.page;
+  protected readonly totalPage = this.list.totalPage;
+
+  ngOnInit(): Promise<void> {
+    return this.list.start({
+      fetchPage: (user, page) =>
+        this.ruvoService.ruvoApprovalListPage(user.usercode, user.joblevel, page),
+      scrollPause: 1500,
+    });
   }
 
-  protected fetchPage(user: UserRecord, page: number): Observable<RequestListPage> {
-    return this.ruvoService.ruvoApprovalListPage(user.usercode, user.joblevel, page);
+  loadData(): Promise<void> {
+    return this.list.loadData();
+  }
+
+  doInfinite(event: InfiniteScrollEvent): void {
+    this.list.doInfinite(event);
   }
 
   /** A requester reads the request; everyone else decides it. */
@@ -87,8 +94,8 @@ export class PendingListPage extends RequestListScreen {
     void this.navCtrl.push(page, { user, documentno: row.documentno });
   }
 
-  override async changeAppover(row: RequestDocument): Promise<void> {
+  async changeAppover(row: RequestDocument): Promise<void> {
     this.log.info('Change approvers by', this.user());
-    await super.changeAppover(row);
+    await this.list.changeAppover(row);
   }
 }

@@ -1,4 +1,4 @@
-import { Component, OnInit, signal } from '@angular/core';
+import { Component, Input, OnInit, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { BackButton } from '../../../platform/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -22,7 +22,7 @@ import {
 } from '../../../core/records';
 import { Dialogs, WaitIndicator } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
-import { Navigation, NavParams } from '../../../platform/navigation.service';
+import { Navigation } from '../../../platform/navigation.service';
 
 const noCandidates = (): ApprovalLevels => ({
   level1: [],
@@ -73,7 +73,8 @@ interface LevelRow {
   styleUrl: './approver-step.page.scss',
 })
 export class ApproverStepPage implements OnInit {
-  readonly ruvo: RequestDraft;
+  /** The wizard's one draft, shared with the other steps. */
+  @Input({ required: true }) ruvo!: RequestDraft;
   readonly approves = signal<ApprovalLevels>(noCandidates());
   /** Starts empty on every new screen, whatever the draft's slots hold. */
   readonly formApprove = new FormGroup({
@@ -94,13 +95,11 @@ export class ApproverStepPage implements OnInit {
   }));
 
   constructor(
-    navParams: NavParams,
     private readonly ruvoService: RuvoService,
     private readonly navigation: Navigation,
     private readonly dialogs: Dialogs,
     private readonly log: LogService,
   ) {
-    this.ruvo = navParams.get('ruvo');
     this.formApprove.statusChanges.subscribe(() => this.valid.set(this.formApprove.valid));
   }
 

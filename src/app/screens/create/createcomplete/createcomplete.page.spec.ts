@@ -7,7 +7,7 @@ import { DraftFreeItem, DraftProductItem, RequestDraft, UserRecord } from '../..
 import { Dialogs } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
 import { FileService } from '../../../platform/media.service';
-import { Navigation, NavParams } from '../../../platform/navigation.service';
+import { Navigation } from '../../../platform/navigation.service';
 import {
   FakeDialogs,
   FakeFiles,
@@ -16,6 +16,7 @@ import {
   providePlatformFakes,
 } from '../../../platform/testing/fakes';
 import { CreatecompletePage, UPLOAD_FAILED, createdMessage } from './createcomplete.page';
+import { createScreen } from '../../../testing/screens';
 
 const settings: RuvoSettings = {
   backendBaseUrl: 'https://api.test/ruvo/',
@@ -65,10 +66,9 @@ function setup(ruvo = draft()) {
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: RUVO_SETTINGS, useValue: settings },
-      { provide: NavParams, useValue: new NavParams({ ruvo }) },
     ],
   });
-  const fixture = TestBed.createComponent(CreatecompletePage);
+  const fixture = createScreen(CreatecompletePage, { ruvo });
   fixture.detectChanges();
   current = { http: TestBed.inject(HttpTestingController) };
   return {
@@ -316,7 +316,7 @@ describe('submit', () => {
     s.http.expectOne(base + 'sendnotification').flush({});
 
     await s.page.gotoPage();
-    const another = TestBed.createComponent(CreatecompletePage).componentInstance;
+    const another = createScreen(CreatecompletePage, { ruvo: s.ruvo }).componentInstance;
     await another.gotoPage();
     await settle();
 

@@ -1,5 +1,5 @@
 import { DatePipe, DecimalPipe } from '@angular/common';
-import { Component } from '@angular/core';
+import { Component, Input } from '@angular/core';
 import { BackButton } from '../../../platform/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,7 +19,7 @@ import {
 } from '../../../core/records';
 import { Dialogs, WaitIndicator } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
-import { Navigation, NavParams } from '../../../platform/navigation.service';
+import { Navigation } from '../../../platform/navigation.service';
 import { LocalPhotoComponent } from '../images/local-photo.component';
 
 export const UPLOAD_FAILED = 'อัปโหลดรูปภาพไม่สำเร็จ กรุณาลองใหม่';
@@ -64,7 +64,8 @@ const uploadedPhotos = new WeakMap<RequestDraft, Set<string>>();
   styleUrl: './createcomplete.page.scss',
 })
 export class CreatecompletePage {
-  readonly ruvo: RequestDraft;
+  /** The wizard's one draft, shared with the other steps. */
+  @Input({ required: true }) ruvo!: RequestDraft;
   protected readonly levels = APPROVER_LEVELS.map((level) => ({
     level,
     key: APPROVER_LEVEL_KEYS[level - 1],
@@ -73,14 +74,11 @@ export class CreatecompletePage {
   private sending = false;
 
   constructor(
-    navParams: NavParams,
     private readonly ruvoService: RuvoService,
     private readonly navigation: Navigation,
     private readonly dialogs: Dialogs,
     private readonly log: LogService,
-  ) {
-    this.ruvo = navParams.get('ruvo');
-  }
+  ) {}
 
   /** Two blanks after the colon, the quantities as they stand in the item. */
   protected quantities(item: { case: unknown; piece: unknown }): string {

@@ -5,7 +5,7 @@ import { CustomerEntry } from '../../../core/records';
 import { Dialogs } from '../../../platform/dialogs.service';
 import { KeyboardService } from '../../../platform/device.service';
 import { LogService } from '../../../platform/log.service';
-import { ModalScreens, NavParams } from '../../../platform/navigation.service';
+import { ModalScreens } from '../../../platform/navigation.service';
 import {
   FakeDialogs,
   FakeKeyboard,
@@ -14,6 +14,7 @@ import {
   providePlatformFakes,
 } from '../../../platform/testing/fakes';
 import { CustomerPage } from './customer.page';
+import { createScreen } from '../../../testing/screens';
 
 const entry = (code: string, name: string): CustomerEntry => ({
   customercode: code,
@@ -33,13 +34,9 @@ const found = (...entries: CustomerEntry[]): CustomersAnswer => ({
 function setup(answer: (term: string) => Observable<unknown> = () => of(found())) {
   const searchCustomer = vi.fn((term: string, _salesman: string) => answer(term));
   TestBed.configureTestingModule({
-    providers: [
-      ...providePlatformFakes(),
-      { provide: NavParams, useValue: new NavParams({ salesmancode: '501' }) },
-      { provide: RuvoService, useValue: { searchCustomer } },
-    ],
+    providers: [...providePlatformFakes(), { provide: RuvoService, useValue: { searchCustomer } }],
   });
-  const fixture = TestBed.createComponent(CustomerPage);
+  const fixture = createScreen(CustomerPage, { salesmancode: '501' });
   fixture.detectChanges();
   const html = () => {
     fixture.detectChanges();

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, ViewChild, signal } from '@angular/core';
+import { Component, Input, OnDestroy, ViewChild, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,7 +16,7 @@ import { CustomerEntry } from '../../../core/records';
 import { Dialogs } from '../../../platform/dialogs.service';
 import { KeyboardService } from '../../../platform/device.service';
 import { LogService } from '../../../platform/log.service';
-import { ModalScreens, NavParams } from '../../../platform/navigation.service';
+import { ModalScreens } from '../../../platform/navigation.service';
 import { ScreenWait } from '../screen-wait';
 import { isBlank, SearchFocus } from '../search-focus';
 
@@ -80,7 +80,8 @@ import { isBlank, SearchFocus } from '../search-focus';
   `,
 })
 export class CustomerPage implements OnDestroy {
-  readonly salesmancode: string;
+  /** Whose customers to list. */
+  @Input() salesmancode = '';
   readonly customers = signal<CustomerEntry[] | undefined>(undefined);
   /** Starts true so the empty text waits for an answer. */
   readonly hasCustomer = signal(true);
@@ -91,14 +92,12 @@ export class CustomerPage implements OnDestroy {
   private readonly focus: SearchFocus;
 
   constructor(
-    navParams: NavParams,
     private readonly ruvoService: RuvoService,
     private readonly modalScreens: ModalScreens,
     dialogs: Dialogs,
     keyboard: KeyboardService,
     private readonly log: LogService,
   ) {
-    this.salesmancode = navParams.get('salesmancode') ?? '';
     this.wait = new ScreenWait(dialogs, log);
     this.focus = new SearchFocus(() => this.searchbar, keyboard, log);
   }

@@ -5,7 +5,7 @@ import { RequestDraft, UserRecord } from '../../../core/records';
 import { DeviceService, PlatformName } from '../../../platform/device.service';
 import { Dialogs } from '../../../platform/dialogs.service';
 import { CameraService, FileService, PictureSource } from '../../../platform/media.service';
-import { Navigation, NavParams } from '../../../platform/navigation.service';
+import { Navigation } from '../../../platform/navigation.service';
 import {
   FakeCamera,
   FakeDevice,
@@ -15,6 +15,7 @@ import {
   providePlatformFakes,
 } from '../../../platform/testing/fakes';
 import { ImageMessage, ImagesPage, photoFolder } from './images.page';
+import { createScreen } from '../../../testing/screens';
 
 const settings: RuvoSettings = {
   backendBaseUrl: '/ruvo/',
@@ -28,14 +29,10 @@ const user = { usercode: 'S01', usernamethai: 'สมชาย' } as UserRecord;
 function setup(platform: PlatformName = 'android') {
   const ruvo: RequestDraft = newDraft(user);
   TestBed.configureTestingModule({
-    providers: [
-      ...providePlatformFakes(),
-      { provide: NavParams, useValue: new NavParams({ ruvo }) },
-      { provide: RUVO_SETTINGS, useValue: settings },
-    ],
+    providers: [...providePlatformFakes(), { provide: RUVO_SETTINGS, useValue: settings }],
   });
   (TestBed.inject(DeviceService) as FakeDevice).name = platform;
-  const fixture = TestBed.createComponent(ImagesPage);
+  const fixture = createScreen(ImagesPage, { ruvo });
   fixture.detectChanges();
   return {
     ruvo,

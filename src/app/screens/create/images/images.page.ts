@@ -1,4 +1,4 @@
-import { Component, Inject, signal } from '@angular/core';
+import { Component, Inject, Input, OnInit, signal } from '@angular/core';
 import { BackButton } from '../../../platform/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,7 +19,7 @@ import { DeviceService } from '../../../platform/device.service';
 import { Dialogs } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
 import { CameraService, FileService, PictureSource } from '../../../platform/media.service';
-import { Navigation, NavParams } from '../../../platform/navigation.service';
+import { Navigation } from '../../../platform/navigation.service';
 import { LocalPhotoComponent } from './local-photo.component';
 
 export const PICTURE_QUALITY = 35;
@@ -78,14 +78,15 @@ export function libraryPictureFile(location: string, resolved: string): PictureF
   templateUrl: './images.page.html',
   styleUrl: './images.page.scss',
 })
-export class ImagesPage {
-  readonly ruvo: RequestDraft;
+export class ImagesPage implements OnInit {
+  /** The wizard's one draft, shared with the other steps. */
+  @Input({ required: true }) ruvo!: RequestDraft;
   /** Fixed when the screen is made, so photos taken past midnight stay in its month. */
-  readonly despath: string;
+  despath = '';
+  private readonly madeAt = new Date();
   protected readonly images = signal<DraftImage[]>([]);
 
   constructor(
-    navParams: NavParams,
     private readonly navigation: Navigation,
     private readonly camera: CameraService,
     private readonly file: FileService,
@@ -95,8 +96,10 @@ export class ImagesPage {
     @Inject(RUVO_SETTINGS) private readonly settings: RuvoSettings,
   ) {
     addIcons({ camera: cameraIcon, image, close, trash });
-    this.ruvo = navParams.get('ruvo');
-    this.despath = photoFolder(this.ruvo.salesmans.salesmancode, new Date());
+  }
+
+  ngOnInit(): void {
+    this.despath = photoFolder(this.ruvo.salesmans.salesmancode, this.madeAt);
     this.refresh();
   }
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { newDraft } from '../../../core/draft';
 import { DraftFreeItem, RequestDraft, UserRecord } from '../../../core/records';
-import { ModalScreens, Navigation, NavParams } from '../../../platform/navigation.service';
+import { ModalScreens, Navigation } from '../../../platform/navigation.service';
 import {
   FakeModalScreens,
   FakeNavigation,
@@ -9,6 +9,7 @@ import {
 } from '../../../platform/testing/fakes';
 import { asFreeItem } from '../products/products.page';
 import { ProductfocPage } from './productfoc.page';
+import { createScreen } from '../../../testing/screens';
 
 const product = (code: string) =>
   asFreeItem({ productcode: code, productname: 'สินค้า ' + code, checked: true });
@@ -16,12 +17,9 @@ const product = (code: string) =>
 function setup(ruvo: RequestDraft = newDraft({ usercode: 'S01' } as UserRecord)) {
   ruvo.productgroupcode = 'G7';
   TestBed.configureTestingModule({
-    providers: [
-      ...providePlatformFakes(),
-      { provide: NavParams, useValue: new NavParams({ ruvo }) },
-    ],
+    providers: [...providePlatformFakes()],
   });
-  const fixture = TestBed.createComponent(ProductfocPage);
+  const fixture = createScreen(ProductfocPage, { ruvo });
   fixture.detectChanges();
   const html = () => {
     fixture.detectChanges();

@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component, Input, OnInit, signal } from '@angular/core';
 import { BackButton } from '../../../platform/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,7 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, trash } from 'ionicons/icons';
 import { DraftFreeItem, RequestDraft } from '../../../core/records';
-import { ModalScreens, Navigation, NavParams } from '../../../platform/navigation.service';
+import { ModalScreens, Navigation } from '../../../platform/navigation.service';
 
 /** Third wizard step: the free goods given with the promotion. */
 @Component({
@@ -40,18 +40,20 @@ import { ModalScreens, Navigation, NavParams } from '../../../platform/navigatio
   templateUrl: './productfoc.page.html',
   styleUrl: './productfoc.page.scss',
 })
-export class ProductfocPage {
-  readonly ruvo: RequestDraft;
+export class ProductfocPage implements OnInit {
+  /** The wizard's one draft, shared with the other steps. */
+  @Input({ required: true }) ruvo!: RequestDraft;
   readonly hasItems = signal(false);
   protected readonly items = signal<DraftFreeItem[]>([]);
 
   constructor(
-    navParams: NavParams,
     private readonly navigation: Navigation,
     private readonly modalScreens: ModalScreens,
   ) {
     addIcons({ add, trash });
-    this.ruvo = navParams.get('ruvo');
+  }
+
+  ngOnInit(): void {
     this.refresh();
   }
 

@@ -4,7 +4,7 @@ import { RuvoService } from '../../../backend/ruvo.service';
 import { InvoiceLine } from '../../../core/records';
 import { Dialogs } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
-import { ModalScreens, NavParams } from '../../../platform/navigation.service';
+import { ModalScreens } from '../../../platform/navigation.service';
 import {
   FakeDialogs,
   FakeLog,
@@ -12,6 +12,7 @@ import {
   providePlatformFakes,
 } from '../../../platform/testing/fakes';
 import { ProductinvoicePage } from './productinvoice.page';
+import { createScreen } from '../../../testing/screens';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -36,14 +37,13 @@ function setup(answer: () => Observable<unknown>) {
   TestBed.configureTestingModule({
     providers: [
       ...providePlatformFakes(),
-      {
-        provide: NavParams,
-        useValue: new NavParams({ customercode: '10001', productsectioncode: '01' }),
-      },
       { provide: RuvoService, useValue: { loadProductInvoices } },
     ],
   });
-  const fixture = TestBed.createComponent(ProductinvoicePage);
+  const fixture = createScreen(ProductinvoicePage, {
+    customercode: '10001',
+    productsectioncode: '01',
+  });
   fixture.detectChanges();
   const html = () => {
     fixture.detectChanges();

@@ -1,5 +1,5 @@
 import { DecimalPipe } from '@angular/common';
-import { Component, OnDestroy, OnInit, signal } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -17,7 +17,7 @@ import { RuvoService } from '../../../backend/ruvo.service';
 import { DraftProductItem, InvoiceLine } from '../../../core/records';
 import { Dialogs } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
-import { ModalScreens, NavParams } from '../../../platform/navigation.service';
+import { ModalScreens } from '../../../platform/navigation.service';
 import { ScreenWait } from '../screen-wait';
 
 /** Whole cases and loose pieces of an invoiced quantity; a pack size of 0 counts all as pieces. */
@@ -106,8 +106,8 @@ export function casesAndPieces(
   `,
 })
 export class ProductinvoicePage implements OnInit, OnDestroy {
-  readonly customercode: string;
-  readonly productsectioncode: string;
+  @Input() customercode = '';
+  @Input() productsectioncode = '';
   readonly productinvoices = signal<DraftProductItem[] | undefined>(undefined);
   /** Starts true so the empty text waits for the answer. */
   readonly hasItems = signal(true);
@@ -117,14 +117,11 @@ export class ProductinvoicePage implements OnInit, OnDestroy {
   private readonly wait: ScreenWait;
 
   constructor(
-    navParams: NavParams,
     private readonly ruvoService: RuvoService,
     private readonly modalScreens: ModalScreens,
     dialogs: Dialogs,
     private readonly log: LogService,
   ) {
-    this.customercode = navParams.get('customercode') ?? '';
-    this.productsectioncode = navParams.get('productsectioncode') ?? '';
     this.wait = new ScreenWait(dialogs, log);
   }
 

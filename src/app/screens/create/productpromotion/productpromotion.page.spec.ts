@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { newDraft } from '../../../core/draft';
 import { DraftProductItem, RequestDraft, TypedQuantity, UserRecord } from '../../../core/records';
 import { Dialogs } from '../../../platform/dialogs.service';
-import { ModalScreens, Navigation, NavParams } from '../../../platform/navigation.service';
+import { ModalScreens, Navigation } from '../../../platform/navigation.service';
 import {
   FakeDialogs,
   FakeModalScreens,
@@ -10,6 +10,7 @@ import {
   providePlatformFakes,
 } from '../../../platform/testing/fakes';
 import { ProductpromotionPage } from './productpromotion.page';
+import { createScreen } from '../../../testing/screens';
 
 declare const process: { env: Record<string, string | undefined> };
 
@@ -38,12 +39,9 @@ function open(items: DraftProductItem[] = []) {
   ruvo.productgroupcode = '01';
   ruvo.productitems.push(...items);
   TestBed.configureTestingModule({
-    providers: [
-      ...providePlatformFakes(),
-      { provide: NavParams, useValue: new NavParams({ ruvo }) },
-    ],
+    providers: [...providePlatformFakes()],
   });
-  const fixture = TestBed.createComponent(ProductpromotionPage);
+  const fixture = createScreen(ProductpromotionPage, { ruvo });
   const text = () => {
     fixture.detectChanges();
     return (fixture.nativeElement as HTMLElement).textContent!.replace(/\s+/g, ' ');

@@ -1,5 +1,5 @@
 import { DecimalPipe } from '@angular/common';
-import { Component, computed, signal } from '@angular/core';
+import { Component, Input, OnInit, computed, signal } from '@angular/core';
 import { BackButton } from '../../../platform/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,7 +16,7 @@ import { add, trashOutline } from 'ionicons/icons';
 import { draftMoney } from '../../../core/money';
 import { DraftProductItem, RequestDraft } from '../../../core/records';
 import { Dialogs } from '../../../platform/dialogs.service';
-import { ModalScreens, Navigation, NavParams } from '../../../platform/navigation.service';
+import { ModalScreens, Navigation } from '../../../platform/navigation.service';
 import { DateFieldComponent } from '../date-field.component';
 import { OneAtATime } from '../one-at-a-time';
 import { CostRefusal, itemCost, itemsAmount } from '../item-cost';
@@ -49,9 +49,9 @@ const REFUSAL_TEXT: Record<CostRefusal, string> = {
   templateUrl: './productpromotion.page.html',
   styleUrl: './productpromotion.page.scss',
 })
-export class ProductpromotionPage {
+export class ProductpromotionPage implements OnInit {
   /** The wizard's one draft, shared with the other steps. */
-  ruvo: RequestDraft;
+  @Input({ required: true }) ruvo!: RequestDraft;
   readonly hasItems = signal(false);
 
   /** Bumped after the draft changes in place, so the view reads it again. */
@@ -64,12 +64,12 @@ export class ProductpromotionPage {
   protected readonly removeIcon = trashOutline;
 
   constructor(
-    navParams: NavParams,
     private readonly modalScreens: ModalScreens,
     private readonly navigation: Navigation,
     private readonly dialogs: Dialogs,
-  ) {
-    this.ruvo = navParams.get('ruvo');
+  ) {}
+
+  ngOnInit(): void {
     this.refresh();
   }
 

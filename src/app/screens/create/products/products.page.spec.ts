@@ -3,7 +3,7 @@ import { Subject, of, throwError } from 'rxjs';
 import { ProductsAnswer, RuvoService } from '../../../backend/ruvo.service';
 import { KeyboardService } from '../../../platform/device.service';
 import { LogService } from '../../../platform/log.service';
-import { ModalScreens, NavParams } from '../../../platform/navigation.service';
+import { ModalScreens } from '../../../platform/navigation.service';
 import {
   FakeKeyboard,
   FakeLog,
@@ -11,17 +11,17 @@ import {
   providePlatformFakes,
 } from '../../../platform/testing/fakes';
 import { FOCUS_PAUSE_MS, ProductsPage } from './products.page';
+import { createScreen } from '../../../testing/screens';
 
 function setup(answer: (term: string) => unknown = () => of({ success: true, products: [] })) {
   const productBySection = vi.fn((_code: string, term: string) => answer(term));
   TestBed.configureTestingModule({
     providers: [
       ...providePlatformFakes(),
-      { provide: NavParams, useValue: new NavParams({ productsectioncode: 'G7' }) },
       { provide: RuvoService, useValue: { productBySection } },
     ],
   });
-  const fixture = TestBed.createComponent(ProductsPage);
+  const fixture = createScreen(ProductsPage, { productsectioncode: 'G7' });
   fixture.detectChanges();
   const html = () => {
     fixture.detectChanges();

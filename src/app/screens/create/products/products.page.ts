@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, ViewChild, signal } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Input, ViewChild, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -17,7 +17,7 @@ import { ProductsAnswer, RuvoService } from '../../../backend/ruvo.service';
 import { DraftFreeItem } from '../../../core/records';
 import { KeyboardService } from '../../../platform/device.service';
 import { LogService } from '../../../platform/log.service';
-import { ModalScreens, NavParams } from '../../../platform/navigation.service';
+import { ModalScreens } from '../../../platform/navigation.service';
 
 export const FOCUS_PAUSE_MS = 150;
 export const SEARCH_LABEL = 'ค้นหาสินค้าสมนาคุณ';
@@ -55,7 +55,7 @@ export function asFreeItem(product: object): DraftFreeItem {
   styleUrl: './products.page.scss',
 })
 export class ProductsPage implements AfterViewInit {
-  readonly productsectioncode: string;
+  @Input() productsectioncode = '';
   readonly products = signal<DraftFreeItem[]>([]);
   readonly hasItems = signal(true);
 
@@ -64,14 +64,12 @@ export class ProductsPage implements AfterViewInit {
   private focusTimer?: ReturnType<typeof setTimeout>;
 
   constructor(
-    navParams: NavParams,
     private readonly ruvoService: RuvoService,
     private readonly modalScreens: ModalScreens,
     private readonly keyboard: KeyboardService,
     private readonly log: LogService,
   ) {
     addIcons({ close });
-    this.productsectioncode = navParams.get('productsectioncode');
   }
 
   ngAfterViewInit(): void {
