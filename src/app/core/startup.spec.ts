@@ -1,9 +1,14 @@
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular/platform';
 import { RUVO_SETTINGS } from '../backend/ruvo-settings';
-import { DeviceService, SplashService, StatusBarService } from '../platform/device.service';
+import { provideBackend } from '../backend/startup-backend';
+import {
+  AppReady,
+  DeviceService,
+  SplashService,
+  StatusBarService,
+} from '../platform/device.service';
 import { KeyValueStore } from '../platform/key-value-store';
 import { LogService } from '../platform/log.service';
 import { Navigation } from '../platform/navigation.service';
@@ -41,7 +46,8 @@ describe('Startup', () => {
         ...providePlatformFakes(),
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: Platform, useValue: { ready: () => readyPromise } },
+        ...provideBackend(),
+        { provide: AppReady, useValue: { ready: () => readyPromise } },
         {
           provide: RUVO_SETTINGS,
           useValue: {

@@ -1,4 +1,4 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { BackendFailure } from '../../../backend/ruvo.service';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ApprovalLevels, RequestDocument } from '../../../core/records';
 import { Dialogs } from '../../../platform/dialogs.service';
@@ -280,7 +280,7 @@ describe('the change-approver dialog', () => {
       (r: FakeRuvo) =>
         r.fail(
           'ruvoChangeApprover',
-          new HttpErrorResponse({ status: 403, error: { success: false, message: 'no' } }),
+          new BackendFailure(403, { success: false, message: 'no' }, undefined),
         ),
       ['ไม่สามารถเปลี่ยนผู้อนุมัติได้'],
       1,

@@ -1,12 +1,4 @@
-import {
-  AfterViewInit,
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  OnInit,
-  inject,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { BackButton } from '../../../platform/back-button.component';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,6 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { RequestDocument } from '../../../core/records';
 import { RuvoService } from '../../../backend/ruvo.service';
 import { Navigation } from '../../../platform/navigation.service';
+import { SearchLabel } from '../../../shared/search-label.directive';
 import { RequestListKind } from '../approval-rules';
 import { ContentScroller } from '../content-scroller';
 import { RequestRowsComponent } from '../request-rows.component';
@@ -49,6 +42,7 @@ function searchText(event: SearchEvent): string {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     RequestRowsComponent,
+    SearchLabel,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestList],
@@ -62,9 +56,10 @@ function searchText(event: SearchEvent): string {
       </ion-toolbar>
       <ion-toolbar>
         <ion-searchbar
-          #search
           placeholder="ค้นหาเลขที่ ร้านค้า หรือรายการ"
           aria-label="ค้นหาใบขออนุมัติ"
+          ruvoSearchLabel="ค้นหาใบขออนุมัติ"
+          clearLabel="ล้างคำค้นหา"
           enterkeyhint="search"
           inputmode="search"
           (keyup.enter)="searchItems($event)"
@@ -99,7 +94,7 @@ function searchText(event: SearchEvent): string {
     }
   `,
 })
-export class CompletedListPage implements OnInit, AfterViewInit {
+export class CompletedListPage implements OnInit {
   private readonly list = inject(RequestList);
   private readonly ruvoService = inject(RuvoService);
   private readonly navCtrl = inject(Navigation);
@@ -113,10 +108,6 @@ export class CompletedListPage implements OnInit, AfterViewInit {
 
   /** The search in force; unset lists everything. */
   term?: string;
-
-  private readonly search = viewChild<string, ElementRef<HTMLElement>>('search', {
-    read: ElementRef,
-  });
 
   ngOnInit(): Promise<void> {
     return this.list.start({
@@ -136,19 +127,6 @@ export class CompletedListPage implements OnInit, AfterViewInit {
 
   changeAppover(row: RequestDocument): Promise<void> {
     return this.list.changeAppover(row);
-  }
-
-  ngAfterViewInit(): void {
-    void this.labelSearchbar();
-  }
-
-  /** The searchbar names its field and clear button in English; screen readers should hear Thai. */
-  private async labelSearchbar(): Promise<void> {
-    const bar = this.search()?.nativeElement as
-      (HTMLElement & { getInputElement?: () => Promise<HTMLInputElement> }) | undefined;
-    const input = await bar?.getInputElement?.();
-    input?.setAttribute('aria-label', 'ค้นหาใบขออนุมัติ');
-    bar?.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', 'ล้างคำค้นหา');
   }
 
   /** Every user reads a completed request in the requester view. */

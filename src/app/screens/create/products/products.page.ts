@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, Input, ViewChild, signal } from '@angular/core';
+import { Component, Input, ViewChild, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -18,6 +18,8 @@ import { DraftFreeItem } from '../../../core/records';
 import { KeyboardService } from '../../../platform/device.service';
 import { LogService } from '../../../platform/log.service';
 import { ModalScreens } from '../../../platform/navigation.service';
+import { SearchLabel } from '../../../shared/search-label.directive';
+import { SearchFocus } from '../search-focus';
 
 export const FOCUS_PAUSE_MS = 150;
 export const SEARCH_LABEL = 'ค้นหาสินค้าสมนาคุณ';
@@ -50,52 +52,42 @@ export function asFreeItem(product: object): DraftFreeItem {
     IonItem,
     IonCheckbox,
     IonFooter,
+    SearchLabel,
   ],
   templateUrl: './products.page.html',
   styleUrl: './products.page.scss',
 })
-export class ProductsPage implements AfterViewInit {
+export class ProductsPage {
   @Input() productsectioncode = '';
   readonly products = signal<DraftFreeItem[]>([]);
   readonly hasItems = signal(true);
+  protected readonly searchLabel = SEARCH_LABEL;
 
-  @ViewChild(IonSearchbar, { read: ElementRef })
-  private searchbar?: ElementRef<HTMLIonSearchbarElement>;
-  private focusTimer?: ReturnType<typeof setTimeout>;
+  @ViewChild(IonSearchbar) private searchbar?: IonSearchbar;
+  private readonly focus: SearchFocus;
 
   constructor(
     private readonly ruvoService: RuvoService,
     private readonly modalScreens: ModalScreens,
-    private readonly keyboard: KeyboardService,
+    keyboard: KeyboardService,
     private readonly log: LogService,
   ) {
     addIcons({ close });
-  }
-
-  ngAfterViewInit(): void {
-    // The searchbar names its own field in English; give it the Thai name.
-    void this.searchbar?.nativeElement
-      .getInputElement?.()
-      .then((field) => field?.setAttribute('aria-label', SEARCH_LABEL));
+    this.focus = new SearchFocus(() => this.searchbar, keyboard, log);
   }
 
   ionViewDidEnter(): void {
-    this.focusTimer = setTimeout(() => {
-      void this.keyboard.show();
-      void this.searchbar?.nativeElement.setFocus();
-    }, FOCUS_PAUSE_MS);
+    this.focus.after(FOCUS_PAUSE_MS, 'keyboard-then-focus');
   }
 
   ionViewWillLeave(): void {
-    clearTimeout(this.focusTimer);
     // Leaving the field takes the on-screen keyboard away.
-    const focused = document.activeElement;
-    if (focused instanceof HTMLElement) focused.blur();
+    this.focus.leave();
   }
 
   /** Every confirmed search is sent, blank or not, with the text as typed. */
   searchProduct(): void {
-    const searchterm = this.searchbar?.nativeElement.value ?? '';
+    const searchterm = this.searchbar?.value ?? '';
     this.ruvoService.productBySection(this.productsectioncode, searchterm).subscribe({
       next: (answer: ProductsAnswer | null) => {
         if (answer?.success !== true) return;
