@@ -7,7 +7,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { LogService } from '../../platform/log.service';
 import { ModalScreens } from '../../platform/navigation.service';
 import { applyApproverChanges } from './approval-rules';
-import { showWait } from './wait-indicator';
+import { ScreenWait } from '../../shared/screen-wait';
 
 /** The part of ion-infinite-scroll's event that the lists use. */
 export interface InfiniteScrollEvent {
@@ -33,6 +33,7 @@ export class RequestList implements OnDestroy {
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(LogService);
   private readonly modalCtrl = inject(ModalScreens);
+  private readonly waits = new ScreenWait(this.dialogs, this.log);
 
   readonly user = signal<UserRecord | null>(null);
   readonly ruvoList = signal<RequestDocument[]>([]);
@@ -73,7 +74,7 @@ export class RequestList implements OnDestroy {
     if (!user || !source) return;
     const page = this.page();
     const generation = this.generation;
-    const wait = showWait(this.dialogs, 'Please wait...');
+    const closeWait = this.waits.show('Please wait...');
     source.fetchPage(user, page).subscribe({
       next: (results) => {
         if (generation === this.generation) {
@@ -83,7 +84,7 @@ export class RequestList implements OnDestroy {
           const rows = Array.isArray(results?.data) ? results.data : [];
           if (rows.length) this.ruvoList.update((list) => [...list, ...rows]);
         }
-        wait.close();
+        closeWait();
       },
       error: (error) => {
         this.log.error('Loading the request list failed', error);
@@ -91,7 +92,7 @@ export class RequestList implements OnDestroy {
         // A failed first page has no scroll to retry from; reopening does it.
         if (generation === this.generation && page > 1 && this.page() === page)
           this.page.set(page - 1);
-        wait.close();
+        closeWait();
       },
     });
   }

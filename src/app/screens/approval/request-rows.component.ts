@@ -16,7 +16,7 @@ import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrollin
 import { RequestDocument, UserRecord } from '../../core/records';
 import { RequestListKind } from './approval-rules';
 import { RequestCardComponent, cardHeight, cardParts, stacksPairs } from './request-card.component';
-import { VirtualRowHeights } from './virtual-rows';
+import { VirtualRowHeights } from '../../shared/virtual-rows';
 
 function rootFontSize(): number {
   if (typeof document === 'undefined') return 16;

@@ -6,7 +6,7 @@ import { PhotoViewerService } from '../../platform/device.service';
 import { Dialogs } from '../../platform/dialogs.service';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LogService } from '../../platform/log.service';
-import { showWait } from './wait-indicator';
+import { ScreenWait } from '../../shared/screen-wait';
 
 /** Shown until a document has loaded: every field empty. */
 const NO_DOCUMENT = {} as RequestDocument;
@@ -19,6 +19,7 @@ export class RequestView {
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(LogService);
   private readonly photoViewer = inject(PhotoViewerService);
+  private readonly waits = new ScreenWait(this.dialogs, this.log);
 
   /** The signed-in user as stored, whoever the pushing screen named. */
   user: UserRecord | null = null;
@@ -36,7 +37,7 @@ export class RequestView {
   }
 
   async loadData(documentno: string): Promise<void> {
-    const wait = showWait(this.dialogs, 'Please wait...');
+    const closeWait = this.waits.show('Please wait...');
     this.ruvoService.ruvoDoc(documentno).subscribe({
       next: (answer) => {
         const doc = answer?.success ? answer.result : undefined;
@@ -46,11 +47,11 @@ export class RequestView {
           this.ruvo.set(doc);
           this.loaded.set(true);
         }
-        wait.close();
+        closeWait();
       },
       error: (error) => {
         this.log.error('Loading the request failed', documentno, error);
-        wait.close();
+        closeWait();
       },
     });
   }

@@ -32,7 +32,7 @@ import { Dialogs } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
 import { ModalScreens } from '../../../platform/navigation.service';
 import { isEmptyStatus, isRefusal } from '../approval-rules';
-import { showWait } from '../wait-indicator';
+import { ScreenWait } from '../../../shared/screen-wait';
 
 const CHANGE_REFUSED = 'ไม่สามารถเปลี่ยนผู้อนุมัติได้';
 
@@ -157,6 +157,7 @@ export class ChangeApproverPage implements OnInit, OnDestroy {
   private closed = false;
   /** The change call is under way; the dialog waits for its end. */
   private sending = false;
+  private readonly waits: ScreenWait;
 
   constructor(
     protected readonly ruvoService: RuvoService,
@@ -165,6 +166,7 @@ export class ChangeApproverPage implements OnInit, OnDestroy {
     protected readonly log: LogService,
   ) {
     addIcons({ close, swapHorizontal });
+    this.waits = new ScreenWait(dialogs, log);
   }
 
   ngOnInit(): void {
@@ -201,7 +203,7 @@ export class ChangeApproverPage implements OnInit, OnDestroy {
   /** Candidates are worked out for the requester, not for whoever opened the dialog. */
   async loadApprover(): Promise<void> {
     const doc = this.ruvo;
-    const wait = showWait(this.dialogs, 'Please wait...');
+    const closeWait = this.waits.show('Please wait...');
     this.ruvoService.getSalesman(doc.usercode).subscribe({
       next: (answer) => {
         const salesman = answer?.success ? answer.salesman : undefined;
@@ -223,11 +225,11 @@ export class ChangeApproverPage implements OnInit, OnDestroy {
               error: (error) => this.log.error('Loading approver levels failed', error),
             });
         }
-        wait.close();
+        closeWait();
       },
       error: (error) => {
         this.log.error('Loading the requester failed', doc.usercode, error);
-        wait.close();
+        closeWait();
       },
     });
   }

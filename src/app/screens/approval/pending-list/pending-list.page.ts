@@ -12,7 +12,7 @@ import { RuvoService } from '../../../backend/ruvo.service';
 import { LogService } from '../../../platform/log.service';
 import { Navigation } from '../../../platform/navigation.service';
 import { RequestListKind } from '../approval-rules';
-import { ContentScroller } from '../content-scroller';
+import { ContentScroller } from '../../../shared/content-scroller';
 import { RequestRowsComponent } from '../request-rows.component';
 import { InfiniteScrollEvent, RequestList } from '../request-list';
 

@@ -15,7 +15,7 @@ import { CampaignEntry } from '../../../core/records';
 import { Dialogs } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
 import { ModalScreens } from '../../../platform/navigation.service';
-import { ScreenWait } from '../screen-wait';
+import { ScreenWait } from '../../../shared/screen-wait';
 
 /** The campaign names to choose from, loaded anew at each opening. */
 @Component({

@@ -17,7 +17,7 @@ import { Dialogs } from '../../../platform/dialogs.service';
 import { KeyboardService } from '../../../platform/device.service';
 import { LogService } from '../../../platform/log.service';
 import { ModalScreens } from '../../../platform/navigation.service';
-import { ScreenWait } from '../screen-wait';
+import { ScreenWait } from '../../../shared/screen-wait';
 import { isBlank, SearchFocus } from '../search-focus';
 
 /** Finds one of the salesman's stores by code or name. */

@@ -18,7 +18,7 @@ import { DraftProductItem, InvoiceLine } from '../../../core/records';
 import { Dialogs } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
 import { ModalScreens } from '../../../platform/navigation.service';
-import { ScreenWait } from '../screen-wait';
+import { ScreenWait } from '../../../shared/screen-wait';
 
 /** Whole cases and loose pieces of an invoiced quantity; a pack size of 0 counts all as pieces. */
 export function casesAndPieces(
