@@ -9,7 +9,8 @@ type SearchbarElement = HTMLElement & { getInputElement?: () => Promise<HTMLInpu
  */
 @Directive({ selector: 'ion-searchbar[ruvoSearchLabel]' })
 export class SearchLabel implements AfterViewInit {
-  readonly ruvoSearchLabel = input.required<string>();
+  /** Unset leaves the field as it is. */
+  readonly ruvoSearchLabel = input<string>();
   /** The clear button's name, where the bar shows one. */
   readonly clearLabel = input<string>();
 
@@ -20,8 +21,10 @@ export class SearchLabel implements AfterViewInit {
   }
 
   private async label(): Promise<void> {
+    const label = this.ruvoSearchLabel();
+    if (!label) return;
     const field = await this.host.getInputElement?.();
-    field?.setAttribute('aria-label', this.ruvoSearchLabel());
+    field?.setAttribute('aria-label', label);
     const clear = this.clearLabel();
     if (clear)
       this.host.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', clear);

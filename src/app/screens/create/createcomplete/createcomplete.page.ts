@@ -1,13 +1,9 @@
 import { DatePipe, DecimalPipe } from '@angular/common';
 import { Component, Input } from '@angular/core';
-import { BackButton } from '../../../platform/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CreateAnswer, RuvoService } from '../../../backend/ruvo.service';
 import { draftMoney } from '../../../core/money';
@@ -21,6 +17,7 @@ import { Dialogs, WaitIndicator } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
 import { Navigation } from '../../../platform/navigation.service';
 import { LocalPhotoComponent } from '../images/local-photo.component';
+import { WizardHeader } from '../../../shared/wizard-header.component';
 
 export const UPLOAD_FAILED = 'อัปโหลดรูปภาพไม่สำเร็จ กรุณาลองใหม่';
 
@@ -49,11 +46,8 @@ const uploadedPhotos = new WeakMap<RequestDraft, Set<string>>();
   imports: [
     DatePipe,
     DecimalPipe,
-    IonHeader,
     IonToolbar,
-    IonButtons,
-    BackButton,
-    IonTitle,
+    WizardHeader,
     IonContent,
     IonCard,
     IonFooter,

@@ -18,7 +18,7 @@ import { KeyboardService } from '../../../platform/device.service';
 import { LogService } from '../../../platform/log.service';
 import { ModalScreens } from '../../../platform/navigation.service';
 import { ScreenWait } from '../../../shared/screen-wait';
-import { isBlank, SearchFocus } from '../search-focus';
+import { isBlank, SearchFocus } from '../../../shared/search-focus';
 
 /** Finds one of the salesman's stores by code or name. */
 @Component({

@@ -1,15 +1,11 @@
 import { Component, Inject, Input, OnInit, signal } from '@angular/core';
-import { BackButton } from '../../../platform/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { camera as cameraIcon, close, image, trash } from 'ionicons/icons';
@@ -21,6 +17,7 @@ import { LogService } from '../../../platform/log.service';
 import { CameraService, FileService, PictureSource } from '../../../platform/media.service';
 import { Navigation } from '../../../platform/navigation.service';
 import { LocalPhotoComponent } from './local-photo.component';
+import { WizardHeader } from '../../../shared/wizard-header.component';
 
 export const PICTURE_QUALITY = 35;
 
@@ -61,11 +58,8 @@ export function libraryPictureFile(location: string, resolved: string): PictureF
 @Component({
   selector: 'page-images',
   imports: [
-    IonHeader,
     IonToolbar,
-    IonButtons,
-    BackButton,
-    IonTitle,
+    WizardHeader,
     IonContent,
     IonFab,
     IonFabButton,

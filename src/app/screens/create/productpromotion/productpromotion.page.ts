@@ -1,16 +1,12 @@
 import { DecimalPipe } from '@angular/common';
 import { Component, Input, OnInit, computed, signal } from '@angular/core';
-import { BackButton } from '../../../platform/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { add, trashOutline } from 'ionicons/icons';
 import { draftMoney } from '../../../core/money';
@@ -21,6 +17,7 @@ import { DateFieldComponent } from '../date-field.component';
 import { OneAtATime } from '../one-at-a-time';
 import { CostRefusal, itemCost, itemsAmount } from '../item-cost';
 import { dayPlusMonths, today } from '../wizard-dates';
+import { WizardHeader } from '../../../shared/wizard-header.component';
 
 const REFUSAL_TEXT: Record<CostRefusal, string> = {
   [CostRefusal.Negative]: 'จำนวนต้องไม่ติดลบ',
@@ -32,11 +29,8 @@ const REFUSAL_TEXT: Record<CostRefusal, string> = {
   selector: 'page-productpromotion',
   imports: [
     DecimalPipe,
-    IonHeader,
     IonToolbar,
-    IonButtons,
-    BackButton,
-    IonTitle,
+    WizardHeader,
     IonContent,
     IonButton,
     IonIcon,

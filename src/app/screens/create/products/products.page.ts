@@ -19,7 +19,7 @@ import { KeyboardService } from '../../../platform/device.service';
 import { LogService } from '../../../platform/log.service';
 import { ModalScreens } from '../../../platform/navigation.service';
 import { SearchLabel } from '../../../shared/search-label.directive';
-import { SearchFocus } from '../search-focus';
+import { SearchFocus } from '../../../shared/search-focus';
 
 export const FOCUS_PAUSE_MS = 150;
 export const SEARCH_LABEL = 'ค้นหาสินค้าสมนาคุณ';
