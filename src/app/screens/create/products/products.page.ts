@@ -1,25 +1,16 @@
-import { Component, Input, ViewChild, signal } from '@angular/core';
+import { Component, Input, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { ProductsAnswer, RuvoService } from '../../../backend/ruvo.service';
 import { DraftFreeItem } from '../../../core/records';
-import { KeyboardService } from '../../../platform/device.service';
 import { LogService } from '../../../platform/log.service';
 import { ModalScreens } from '../../../platform/navigation.service';
-import { SearchLabel } from '../../../shared/search-label.directive';
-import { SearchFocus } from '../../../shared/search-focus';
+import { PickerHeader, SearchPicker } from '../../../shared/search-picker';
 
 export const FOCUS_PAUSE_MS = 150;
 export const SEARCH_LABEL = 'ค้นหาสินค้าสมนาคุณ';
@@ -40,20 +31,16 @@ export function asFreeItem(product: object): DraftFreeItem {
 @Component({
   selector: 'page-products',
   imports: [
-    IonHeader,
+    PickerHeader,
     IonToolbar,
-    IonTitle,
-    IonButtons,
     IonButton,
-    IonIcon,
-    IonSearchbar,
     IonContent,
     IonList,
     IonItem,
     IonCheckbox,
     IonFooter,
-    SearchLabel,
   ],
+  providers: [SearchPicker],
   templateUrl: './products.page.html',
   styleUrl: './products.page.scss',
 })
@@ -63,31 +50,26 @@ export class ProductsPage {
   readonly hasItems = signal(true);
   protected readonly searchLabel = SEARCH_LABEL;
 
-  @ViewChild(IonSearchbar) private searchbar?: IonSearchbar;
-  private readonly focus: SearchFocus;
+  private readonly picker = inject(SearchPicker);
 
   constructor(
     private readonly ruvoService: RuvoService,
     private readonly modalScreens: ModalScreens,
-    keyboard: KeyboardService,
     private readonly log: LogService,
-  ) {
-    addIcons({ close });
-    this.focus = new SearchFocus(() => this.searchbar, keyboard, log);
-  }
+  ) {}
 
   ionViewDidEnter(): void {
-    this.focus.after(FOCUS_PAUSE_MS, 'keyboard-then-focus');
+    this.picker.entered(FOCUS_PAUSE_MS, 'keyboard-then-focus');
   }
 
   ionViewWillLeave(): void {
     // Leaving the field takes the on-screen keyboard away.
-    this.focus.leave();
+    this.picker.leaving();
   }
 
   /** Every confirmed search is sent, blank or not, with the text as typed. */
   searchProduct(): void {
-    const searchterm = this.searchbar?.value ?? '';
+    const searchterm = this.picker.text();
     this.ruvoService.productBySection(this.productsectioncode, searchterm).subscribe({
       next: (answer: ProductsAnswer | null) => {
         if (answer?.success !== true) return;
