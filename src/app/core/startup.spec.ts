@@ -24,6 +24,7 @@ import {
   providePlatformFakes,
 } from '../platform/testing/fakes';
 import { Startup } from './startup';
+import { settle } from '../testing/settle';
 
 const base = 'https://api.test/ruvo/';
 
@@ -36,7 +37,6 @@ describe('Startup', () => {
   let push: FakePush;
   let log: FakeLog;
   let http: HttpTestingController;
-  const settle = () => new Promise((r) => setTimeout(r, 0));
 
   beforeEach(() => {
     order = [];

@@ -1,5 +1,5 @@
 import { Type } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { ApproverChange, RequestDocument, UserRecord } from '../../core/records';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LogService } from '../../platform/log.service';
@@ -15,6 +15,7 @@ import {
 import { PendingListPage } from './pending-list/pending-list.page';
 import { CompletedListPage } from './completed-list/completed-list.page';
 import { FakeRuvo, makeRow, makeUser, provideFakeRuvo, signInAs } from './testing/fake-ruvo';
+import { settleView } from '../../testing/settle';
 
 interface ListCase {
   name: string;
@@ -48,20 +49,12 @@ function rows(prefix: string, n: number): RequestDocument[] {
   return Array.from({ length: n }, (_, i) => makeRow({ documentno: `${prefix}-${i + 1}` }));
 }
 
-/** Lets promises and change detection run without moving fake clocks. */
-async function settle(fixture: ComponentFixture<unknown>) {
-  for (let i = 0; i < 10; i++) {
-    await Promise.resolve();
-    if (!fixture.componentRef.hostView.destroyed) fixture.detectChanges();
-  }
-}
-
 async function open<T>(page: Type<T>, user: UserRecord) {
   const ruvo = new FakeRuvo();
   TestBed.configureTestingModule({ providers: [providePlatformFakes(), provideFakeRuvo(ruvo)] });
   await signInAs(TestBed.inject(KeyValueStore), user);
   const fixture = TestBed.createComponent(page);
-  await settle(fixture);
+  await settleView(fixture);
   const el = fixture.nativeElement as HTMLElement;
   return {
     fixture,
@@ -78,7 +71,7 @@ async function open<T>(page: Type<T>, user: UserRecord) {
         .map((t) => t.slice('เลขที่: '.length)),
     scroll: () =>
       el.querySelector('ion-infinite-scroll') as (HTMLElement & { complete?: () => void }) | null,
-    settle: () => settle(fixture),
+    settle: () => settleView(fixture),
   };
 }
 

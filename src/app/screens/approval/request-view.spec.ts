@@ -1,7 +1,7 @@
 import { Type } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { RequestDocument, UserRecord } from '../../core/records';
 import { PhotoViewerService } from '../../platform/device.service';
 import { Dialogs } from '../../platform/dialogs.service';
@@ -18,16 +18,10 @@ import {
 import { RequesterViewPage } from './requester-view/requester-view.page';
 import { ApproverViewPage } from './approver-view/approver-view.page';
 import { makeDoc, makeUser, signInAs } from './testing/fake-ruvo';
+import { settleView } from '../../testing/settle';
 
 const approver = makeUser({ usercode: '1001', joblevel: '1' });
 const requester = makeUser({ usercode: '501', joblevel: 'N', userclass: 'S9' });
-
-async function settle(fixture: ComponentFixture<unknown>) {
-  for (let i = 0; i < 10; i++) {
-    await Promise.resolve();
-    if (!fixture.componentRef.hostView.destroyed) fixture.detectChanges();
-  }
-}
 
 async function open<T>(
   page: Type<T>,
@@ -43,7 +37,7 @@ async function open<T>(
   // The screen kit hands the pushed parameters to the new screen's inputs.
   fixture.componentRef.setInput('user', pushedUser);
   fixture.componentRef.setInput('documentno', documentno);
-  await settle(fixture);
+  await settleView(fixture);
   const el = fixture.nativeElement as HTMLElement;
   const http = TestBed.inject(HttpTestingController);
   const s = {
@@ -54,7 +48,7 @@ async function open<T>(
     nav: TestBed.inject(Navigation) as FakeNavigation,
     log: TestBed.inject(LogService) as FakeLog,
     viewer: TestBed.inject(PhotoViewerService) as FakePhotoViewer,
-    settle: () => settle(fixture),
+    settle: () => settleView(fixture),
     text: (selector: string) =>
       [...el.querySelectorAll(selector)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim()),
     /** The texts of each match's innermost spans, joined by blanks. */
@@ -71,7 +65,7 @@ async function open<T>(
       const req = http.expectOne('/ruvo/ruvodocument');
       expect(req.request.body).toEqual({ documentno });
       req.flush(answer as object);
-      await settle(fixture);
+      await settleView(fixture);
     },
   };
   return s;

@@ -17,10 +17,10 @@ import {
   providePlatformFakes,
 } from '../../../platform/testing/fakes';
 import { HomePage, homeEntries, REFRESH_PAUSE_MS } from './home.page';
+import { settle } from '../../../testing/settle';
 
 const base = 'https://api.test/ruvo/';
 const registry = 'https://api.test/b2b/v1/App/get';
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('homeEntries', () => {
   it.each([

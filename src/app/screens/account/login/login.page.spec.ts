@@ -14,9 +14,9 @@ import {
   providePlatformFakes,
 } from '../../../platform/testing/fakes';
 import { LoginPage } from './login.page';
+import { settle } from '../../../testing/settle';
 
 const base = 'https://api.test/ruvo/';
-const settle = () => new Promise((r) => setTimeout(r, 0));
 const record = {
   usercode: '501',
   usernamethai: 'สมชาย',

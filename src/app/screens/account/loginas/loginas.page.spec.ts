@@ -14,9 +14,9 @@ import {
   providePlatformFakes,
 } from '../../../platform/testing/fakes';
 import { LoginasPage } from './loginas.page';
+import { settle } from '../../../testing/settle';
 
 const base = 'https://api.test/ruvo/';
-const settle = () => new Promise((r) => setTimeout(r, 0));
 const admin = JSON.stringify({ usercode: '9001', userclass: 'I0' });
 
 describe('LoginasPage', () => {

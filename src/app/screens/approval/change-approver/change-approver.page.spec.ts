@@ -1,5 +1,5 @@
 import { BackendFailure } from '../../../backend/ruvo.service';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { ApprovalLevels, RequestDocument } from '../../../core/records';
 import { Dialogs } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
@@ -13,13 +13,7 @@ import {
 import { FakeRuvo, makeRow, provideFakeRuvo } from '../testing/fake-ruvo';
 import { ChangeApproverPage } from './change-approver.page';
 import { createScreen } from '../../../testing/screens';
-
-async function settle(fixture: ComponentFixture<unknown>) {
-  for (let i = 0; i < 10; i++) {
-    await Promise.resolve();
-    if (!fixture.componentRef.hostView.destroyed) fixture.detectChanges();
-  }
-}
+import { settleView } from '../../../testing/settle';
 
 const candidates: ApprovalLevels = {
   level1: [
@@ -46,7 +40,7 @@ async function open(row: RequestDocument = makeRow()) {
     providers: [providePlatformFakes(), provideFakeRuvo(ruvo)],
   });
   const fixture = createScreen(ChangeApproverPage, { ruvo: row });
-  await settle(fixture);
+  await settleView(fixture);
   const el = fixture.nativeElement as HTMLElement;
   const s = {
     fixture,
@@ -56,7 +50,7 @@ async function open(row: RequestDocument = makeRow()) {
     dialogs: TestBed.inject(Dialogs) as FakeDialogs,
     modals: TestBed.inject(ModalScreens) as FakeModalScreens,
     log: TestBed.inject(LogService) as FakeLog,
-    settle: () => settle(fixture),
+    settle: () => settleView(fixture),
     selects: () =>
       [...el.querySelectorAll('ion-select')] as (HTMLElement & {
         value: unknown;
@@ -67,7 +61,7 @@ async function open(row: RequestDocument = makeRow()) {
       const select = s.selects()[level - 1];
       select.value = value;
       select.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
-      await settle(fixture);
+      await settleView(fixture);
     },
     async loaded(levels: ApprovalLevels = candidates) {
       ruvo.answer('getSalesman', {
@@ -75,7 +69,7 @@ async function open(row: RequestDocument = makeRow()) {
         salesman: { ruvosectioncode: 'RS9', dependon: 'DEP9' },
       });
       ruvo.answer('approveLevels', { success: true, levels });
-      await settle(fixture);
+      await settleView(fixture);
     },
     button: (text: string) =>
       [...el.querySelectorAll<HTMLElement>('ion-footer ion-button')].find(

@@ -17,6 +17,7 @@ import {
 } from '../../../platform/testing/fakes';
 import { CreatecompletePage, UPLOAD_FAILED, createdMessage } from './createcomplete.page';
 import { createScreen } from '../../../testing/screens';
+import { settle } from '../../../testing/settle';
 
 const settings: RuvoSettings = {
   backendBaseUrl: 'https://api.test/ruvo/',
@@ -55,7 +56,6 @@ function draft(photos = 3): RequestDraft {
 }
 
 /** Lets pending promise callbacks and file reads run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let current: { http: HttpTestingController } | undefined;
 

@@ -15,6 +15,7 @@ import {
 } from '../../../platform/testing/fakes';
 import { CustomerPage } from './customer.page';
 import { createScreen } from '../../../testing/screens';
+import { settle } from '../../../testing/settle';
 
 const entry = (code: string, name: string): CustomerEntry => ({
   customercode: code,
@@ -25,7 +26,6 @@ const entry = (code: string, name: string): CustomerEntry => ({
   areacode: '',
   taxid: '',
 });
-const settle = () => new Promise((r) => setTimeout(r, 0));
 const found = (...entries: CustomerEntry[]): CustomersAnswer => ({
   success: true,
   customers: entries,

@@ -13,8 +13,7 @@ import {
 } from '../../../platform/testing/fakes';
 import { ProductinvoicePage } from './productinvoice.page';
 import { createScreen } from '../../../testing/screens';
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
+import { settle } from '../../../testing/settle';
 
 const line = (
   code: string,

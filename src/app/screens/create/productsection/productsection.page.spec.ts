@@ -14,8 +14,8 @@ import {
   providePlatformFakes,
 } from '../../../platform/testing/fakes';
 import { ProductsectionPage } from './productsection.page';
+import { settle } from '../../../testing/settle';
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
 const group = (code: string, name: string): ProductSectionEntry => ({
   prodsectioncode: code,
   prodsectionname: name,
