@@ -16,6 +16,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { KeyboardService } from '../platform/device.service';
 import { Dialogs } from '../platform/dialogs.service';
@@ -67,7 +68,7 @@ export class SearchPicker implements OnDestroy {
       <ion-title>{{ ruvoPickerHeader() }}</ion-title>
       <ion-buttons slot="end">
         <ion-button aria-label="ปิด" (click)="closed.emit()">
-          <ion-icon slot="icon-only" [icon]="closeIcon" aria-hidden="true"></ion-icon>
+          <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
         </ion-button>
       </ion-buttons>
     </ion-toolbar>
@@ -95,11 +96,11 @@ export class PickerHeader implements AfterViewInit {
   /** The search was confirmed, with the text as typed. */
   readonly searched = output<string | null | undefined>();
 
-  protected readonly closeIcon = close;
   private readonly bar = viewChild.required(IonSearchbar);
   private readonly picker = inject(SearchPicker);
 
   constructor() {
+    addIcons({ close });
     defineIonHeader();
   }
 

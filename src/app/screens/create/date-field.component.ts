@@ -18,6 +18,7 @@ import { IonPickerColumn } from '@ionic/angular/ion-picker-column';
 import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import {
   CalendarDay,
@@ -220,7 +221,7 @@ export class DateWheelsComponent implements OnInit {
       (click)="open.set(true)"
     >
       <span class="date-text" [id]="valueId">{{ shown() || 'เลือกวันที่' }}</span>
-      <ion-icon [icon]="calendarIcon" aria-hidden="true"></ion-icon>
+      <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
     </button>
     <ion-modal
       class="date-picker-modal"
@@ -279,6 +280,10 @@ export class DateWheelsComponent implements OnInit {
   `,
 })
 export class DateFieldComponent implements ControlValueAccessor {
+  constructor() {
+    addIcons({ calendarOutline });
+  }
+
   /** Heading above the field; with the date, its accessible name. */
   readonly label = input('');
   /** First day offered, as ISO text; only its date counts. */
@@ -290,7 +295,6 @@ export class DateFieldComponent implements ControlValueAccessor {
   /** After the user picked another day. */
   readonly dateChange = output<string>();
 
-  protected readonly calendarIcon = calendarOutline;
   protected readonly labelId = `date-label-${++nextId}`;
   protected readonly valueId = `date-value-${nextId}`;
   protected readonly open = signal(false);

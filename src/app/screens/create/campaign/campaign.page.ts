@@ -9,6 +9,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { RuvoService } from '../../../backend/ruvo.service';
 import { CampaignEntry } from '../../../core/records';
@@ -38,7 +39,7 @@ import { ScreenWait } from '../../../shared/screen-wait';
         <ion-title>เลือกชื่อรายการ</ion-title>
         <ion-buttons slot="end">
           <ion-button aria-label="ปิด" (click)="selectCampaign()">
-            <ion-icon slot="icon-only" [icon]="closeIcon" aria-hidden="true"></ion-icon>
+            <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
@@ -57,7 +58,6 @@ import { ScreenWait } from '../../../shared/screen-wait';
 export class CampaignPage implements OnInit, OnDestroy {
   readonly campaigns = signal<CampaignEntry[] | undefined>(undefined);
 
-  protected readonly closeIcon = close;
   private readonly wait: ScreenWait;
 
   constructor(
@@ -66,6 +66,7 @@ export class CampaignPage implements OnInit, OnDestroy {
     dialogs: Dialogs,
     private readonly log: LogService,
   ) {
+    addIcons({ close });
     this.wait = new ScreenWait(dialogs, log);
   }
 

@@ -6,6 +6,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
 import { newDraft } from '../../../core/draft';
 import {
@@ -70,7 +71,6 @@ export class CreatePage {
   }>;
 
   protected readonly valid = signal(false);
-  protected readonly searchIcon = searchOutline;
   protected readonly campaignMax = CAMPAIGN_NAME_MAX;
   protected readonly remarkMax = REMARK_MAX;
 
@@ -84,6 +84,7 @@ export class CreatePage {
     private readonly navigation: Navigation,
     private readonly log: LogService,
   ) {
+    addIcons({ searchOutline });
     const now = localMoment();
     const required = () => ({ nonNullable: true as const, validators: [Validators.required] });
     this.formCreate = new FormGroup({

@@ -12,6 +12,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { RuvoService } from '../../../backend/ruvo.service';
 import { DraftProductItem, InvoiceLine } from '../../../core/records';
@@ -55,7 +56,7 @@ export function casesAndPieces(
         <ion-title>ระบุสินค้าใกล้หมดอายุ</ion-title>
         <ion-buttons slot="end">
           <ion-button aria-label="ปิด" (click)="cancelSelect()">
-            <ion-icon slot="icon-only" [icon]="closeIcon" aria-hidden="true"></ion-icon>
+            <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
@@ -112,7 +113,6 @@ export class ProductinvoicePage implements OnInit, OnDestroy {
   /** Starts true so the empty text waits for the answer. */
   readonly hasItems = signal(true);
 
-  protected readonly closeIcon = close;
   protected readonly casesAndPieces = casesAndPieces;
   private readonly wait: ScreenWait;
 
@@ -122,6 +122,7 @@ export class ProductinvoicePage implements OnInit, OnDestroy {
     dialogs: Dialogs,
     private readonly log: LogService,
   ) {
+    addIcons({ close });
     this.wait = new ScreenWait(dialogs, log);
   }
 

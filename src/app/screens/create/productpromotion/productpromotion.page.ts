@@ -8,6 +8,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
 import { add, trashOutline } from 'ionicons/icons';
 import { draftMoney } from '../../../core/money';
 import { DraftProductItem, RequestDraft } from '../../../core/records';
@@ -54,14 +55,14 @@ export class ProductpromotionPage implements OnInit {
   protected readonly money = computed(
     () => (this.revision(), draftMoney(this.ruvo.productitemsamount)),
   );
-  protected readonly addIcon = add;
-  protected readonly removeIcon = trashOutline;
 
   constructor(
     private readonly modalScreens: ModalScreens,
     private readonly navigation: Navigation,
     private readonly dialogs: Dialogs,
-  ) {}
+  ) {
+    addIcons({ add, trashOutline });
+  }
 
   ngOnInit(): void {
     this.refresh();
