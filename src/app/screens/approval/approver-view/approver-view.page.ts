@@ -44,46 +44,8 @@ export function decisionWord(decision: Decision): string {
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestView],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button text="" aria-label="ย้อนกลับ" />
-        </ion-buttons>
-        <ion-title>พิจารณาอนุมัติ</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <ruvo-request-body
-        [ruvo]="ruvo()"
-        [focempty]="focempty()"
-        [imgempty]="imgempty()"
-        (zoom)="zoomImage($event)"
-      />
-      <div class="decision">
-        <ion-button fill="outline" (click)="approve('Y')">
-          <ion-icon slot="start" name="checkmark" color="primary" aria-hidden="true" />
-          เห็นชอบ
-        </ion-button>
-        <ion-button fill="outline" color="danger" (click)="approve('N')">
-          <ion-icon slot="start" name="close" aria-hidden="true" />
-          ไม่เห็นชอบ
-        </ion-button>
-      </div>
-    </ion-content>
-  `,
-  styles: `
-    .decision {
-      display: flex;
-      justify-content: center;
-      gap: 12px;
-      padding: 8px 14px 28px;
-    }
-    .decision ion-button {
-      min-height: 44px;
-      margin: 0;
-    }
-  `,
+  templateUrl: './approver-view.page.html',
+  styleUrl: './approver-view.page.scss',
 })
 export class ApproverViewPage implements OnInit {
   private readonly view = inject(RequestView);

@@ -70,78 +70,8 @@ export function lockedLevels(doc: RequestDocument): Record<LevelKey, boolean> {
     IonFooter,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>เปลี่ยนผู้อนุมัติ</ion-title>
-        <ion-buttons slot="end">
-          <ion-button class="close" aria-label="ปิด" (click)="cancelChange()">
-            <ion-icon slot="icon-only" name="close" aria-hidden="true" />
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <form [formGroup]="formApprove" class="levels">
-        @for (level of levels; track level) {
-          <ion-select
-            [formControlName]="'level' + level"
-            [label]="'ผู้ตรวจสอบ ' + level"
-            labelPlacement="stacked"
-            fill="outline"
-            [interfaceOptions]="{ header: 'ผู้ตรวจสอบลำดับที่ ' + level }"
-            [compareWith]="sameCode"
-            cancelText="ยกเลิก"
-            okText="ตกลง"
-            (ionChange)="level > 1 && selectOption($event.detail.value, level)"
-          >
-            @for (candidate of candidates(level); track $index) {
-              <ion-select-option [value]="candidate.usercode">{{
-                candidate.usernamethai
-              }}</ion-select-option>
-            }
-          </ion-select>
-        }
-      </form>
-    </ion-content>
-    <ion-footer>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button (click)="cancelChange()">
-            <ion-icon slot="start" name="close" aria-hidden="true" />
-            ไม่เปลี่ยน
-          </ion-button>
-        </ion-buttons>
-        <ion-buttons slot="end">
-          <ion-button (click)="submitChange()">
-            <ion-icon slot="start" name="swap-horizontal" aria-hidden="true" />
-            ตกลง
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-footer>
-  `,
-  styles: `
-    .levels {
-      display: flex;
-      flex-direction: column;
-      gap: 14px;
-      padding: 16px 14px;
-    }
-    ion-select {
-      width: 100%;
-      min-height: 56px;
-    }
-    ion-footer ion-toolbar {
-      --padding-start: 8px;
-      --padding-end: 8px;
-    }
-    ion-footer ion-button,
-    ion-header ion-button {
-      min-height: 44px;
-      min-width: 44px;
-    }
-  `,
+  templateUrl: './change-approver.page.html',
+  styleUrl: './change-approver.page.scss',
 })
 export class ChangeApproverPage implements OnInit, OnDestroy {
   /** The list's own row; never changed here, the list applies the result. */

@@ -46,53 +46,8 @@ function searchText(event: SearchEvent): string {
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestList],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button text="" aria-label="ย้อนกลับ" />
-        </ion-buttons>
-        <ion-title>รายการอนุมัติแล้ว</ion-title>
-      </ion-toolbar>
-      <ion-toolbar>
-        <ion-searchbar
-          placeholder="ค้นหาเลขที่ ร้านค้า หรือรายการ"
-          aria-label="ค้นหาใบขออนุมัติ"
-          ruvoSearchLabel="ค้นหาใบขออนุมัติ"
-          clearLabel="ล้างคำค้นหา"
-          enterkeyhint="search"
-          inputmode="search"
-          (keyup.enter)="searchItems($event)"
-          (ionInput)="searchInput($event)"
-          (ionClear)="clearSearch()"
-        />
-      </ion-toolbar>
-    </ion-header>
-    <ion-content rowScroller>
-      <ruvo-request-rows
-        [rows]="ruvoList()"
-        [viewer]="user()"
-        [kind]="kind"
-        (open)="approvedDoc($event)"
-        (changeApprover)="changeAppover($event)"
-      />
-      @if (term !== undefined && answered() && ruvoList().length === 0) {
-        <p class="empty">ไม่พบใบขออนุมัติที่ค้นหา</p>
-      }
-      @if (page() <= totalPage()) {
-        <ion-infinite-scroll (ionInfinite)="doInfinite($event)">
-          <ion-infinite-scroll-content loadingText="Load more data..." />
-        </ion-infinite-scroll>
-      }
-    </ion-content>
-  `,
-  styles: `
-    .empty {
-      margin: 32px 16px;
-      text-align: center;
-      color: #5f6368;
-    }
-  `,
+  templateUrl: './completed-list.page.html',
+  styleUrl: './completed-list.page.scss',
 })
 export class CompletedListPage implements OnInit {
   private readonly list = inject(RequestList);

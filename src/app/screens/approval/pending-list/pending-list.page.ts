@@ -33,31 +33,7 @@ import { InfiniteScrollEvent, RequestList } from '../request-list';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestList],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button text="" aria-label="ย้อนกลับ" />
-        </ion-buttons>
-        <ion-title>รออนุมัติจัดรายการ</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content rowScroller>
-      <ruvo-request-rows
-        [rows]="ruvoList()"
-        [viewer]="user()"
-        [kind]="kind"
-        (open)="approvalDoc($event)"
-        (cancel)="approvalDoc($event)"
-        (changeApprover)="changeAppover($event)"
-      />
-      @if (page() <= totalPage()) {
-        <ion-infinite-scroll (ionInfinite)="doInfinite($event)">
-          <ion-infinite-scroll-content loadingText="Load more data ..." />
-        </ion-infinite-scroll>
-      }
-    </ion-content>
-  `,
+  templateUrl: './pending-list.page.html',
 })
 export class PendingListPage implements OnInit {
   private readonly list = inject(RequestList);

@@ -38,52 +38,8 @@ const CANCEL_REFUSED = 'ไม่สามารถยกเลิกใบข�
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [RequestView],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button text="" aria-label="ย้อนกลับ" />
-        </ion-buttons>
-        <ion-title>ใบอนุมัติจัดรายการร้านค้า</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <ruvo-request-body
-        [ruvo]="ruvo()"
-        [focempty]="focempty()"
-        [imgempty]="imgempty()"
-        [reasons]="true"
-        (zoom)="zoomImage($event)"
-      />
-    </ion-content>
-    @if (isCancelDoc()) {
-      <ion-footer>
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button fill="outline" (click)="goBack()">
-              <ion-icon slot="start" name="arrow-back" aria-hidden="true" />
-              ไม่ต้องการ
-            </ion-button>
-          </ion-buttons>
-          <ion-buttons slot="end">
-            <ion-button fill="outline" color="danger" (click)="cancelDoc()">
-              ยกเลิก
-              <ion-icon slot="end" name="trash-outline" aria-hidden="true" />
-            </ion-button>
-          </ion-buttons>
-        </ion-toolbar>
-      </ion-footer>
-    }
-  `,
-  styles: `
-    ion-footer ion-toolbar {
-      --padding-start: 10px;
-      --padding-end: 10px;
-    }
-    ion-footer ion-button {
-      min-height: 44px;
-    }
-  `,
+  templateUrl: './requester-view.page.html',
+  styleUrl: './requester-view.page.scss',
 })
 export class RequesterViewPage implements OnInit {
   private readonly view = inject(RequestView);

@@ -33,27 +33,7 @@ import { ScreenWait } from '../../../shared/screen-wait';
     IonItem,
     IonLabel,
   ],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>เลือกชื่อรายการ</ion-title>
-        <ion-buttons slot="end">
-          <ion-button aria-label="ปิด" (click)="selectCampaign()">
-            <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <ion-list>
-        @for (campaign of campaigns() ?? []; track $index) {
-          <ion-item button detail="false" (click)="selectCampaign(campaign)">
-            <ion-label class="ion-text-wrap">{{ campaign.campaign }}</ion-label>
-          </ion-item>
-        }
-      </ion-list>
-    </ion-content>
-  `,
+  templateUrl: './campaign.page.html',
 })
 export class CampaignPage implements OnInit, OnDestroy {
   readonly campaigns = signal<CampaignEntry[] | undefined>(undefined);

@@ -15,36 +15,8 @@ import { PickerHeader, SearchPicker } from '../../../shared/search-picker';
   selector: 'page-customer',
   imports: [PickerHeader, IonContent, IonList, IonItem, IonLabel],
   providers: [SearchPicker],
-  template: `
-    <ion-header
-      ruvoPickerHeader="เลือกร้านค้า"
-      placeholder="ป้อนรหัส หรือชื่อร้านค้า เพื่อค้นหา..."
-      searchLabel="ค้นหาร้านค้า"
-      (closed)="selectCustomer()"
-      (searched)="searchCustomer($event)"
-    ></ion-header>
-    <ion-content>
-      @if (!hasCustomer()) {
-        <h2 class="empty ion-text-center">ไม่พบข้อมูลร้านค้า</h2>
-      }
-      <ion-list>
-        @for (customer of customers() ?? []; track $index) {
-          <ion-item button detail="false" (click)="selectCustomer(customer)">
-            <ion-label class="ion-text-wrap"
-              >{{ customer.customercode }} {{ customer.customernamethai }}</ion-label
-            >
-          </ion-item>
-        }
-      </ion-list>
-    </ion-content>
-  `,
-  styles: `
-    .empty {
-      margin-top: 32px;
-      font-size: 18px;
-      color: var(--ion-color-medium);
-    }
-  `,
+  templateUrl: './customer.page.html',
+  styleUrl: './customer.page.scss',
 })
 export class CustomerPage {
   /** Whose customers to list. */

@@ -50,61 +50,8 @@ export function casesAndPieces(
     IonLabel,
     IonFooter,
   ],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>ระบุสินค้าใกล้หมดอายุ</ion-title>
-        <ion-buttons slot="end">
-          <ion-button aria-label="ปิด" (click)="cancelSelect()">
-            <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      @if (!hasItems()) {
-        <h2 class="empty ion-text-center">ไม่พบข้อมูลสินค้า</h2>
-      }
-      <ion-list>
-        @for (line of productinvoices() ?? []; track $index) {
-          @let split = casesAndPieces(line.quantity, line.packingsize);
-          <ion-item>
-            <ion-checkbox
-              slot="start"
-              [checked]="line.checked === true"
-              [attr.aria-label]="
-                line.productcode + ' ' + line.productname + ' เลขที่บิล ' + line.invoiceno
-              "
-              (ionChange)="line.checked = $event.detail.checked"
-            ></ion-checkbox>
-            <ion-label class="ion-text-wrap">
-              <h2>รหัสสินค้า: {{ line.productcode }} {{ line.productname }}</h2>
-              <p>เลขที่บิล: {{ line.invoiceno }} วันที่บิล: {{ line.invoicedate }}</p>
-              <p>
-                จำนวนหีบ: {{ split.cases | number: '1.0-0' }} จำนวนชิ้น:
-                {{ split.pieces | number: '1.0-0' }}
-              </p>
-            </ion-label>
-          </ion-item>
-        }
-      </ion-list>
-    </ion-content>
-    <ion-footer>
-      <ion-toolbar>
-        <ion-button expand="block" (click)="selectProductInvoice()">ตกลง</ion-button>
-      </ion-toolbar>
-    </ion-footer>
-  `,
-  styles: `
-    .empty {
-      margin-top: 32px;
-      font-size: 18px;
-      color: var(--ion-color-medium);
-    }
-    ion-checkbox {
-      margin-inline-end: 16px;
-    }
-  `,
+  templateUrl: './productinvoice.page.html',
+  styleUrl: './productinvoice.page.scss',
 })
 export class ProductinvoicePage implements OnInit, OnDestroy {
   @Input() customercode = '';

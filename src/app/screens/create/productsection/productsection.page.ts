@@ -15,34 +15,8 @@ import { PickerHeader, SearchPicker } from '../../../shared/search-picker';
   selector: 'page-productsection',
   imports: [PickerHeader, IonContent, IonList, IonItem, IonLabel],
   providers: [SearchPicker],
-  template: `
-    <ion-header
-      ruvoPickerHeader="เลือกกลุ่มสินค้า"
-      placeholder="ป้อนข้อมูลรหัส หรือชื่อกลุ่มสินค้า..."
-      searchLabel="ค้นหากลุ่มสินค้า"
-      (closed)="selectProductSection()"
-      (searched)="searchProductSection($event)"
-    ></ion-header>
-    <ion-content>
-      @if (!hasItem()) {
-        <h2 class="empty ion-text-center">ไม่พบข้อมูล</h2>
-      }
-      <ion-list>
-        @for (section of productsections() ?? []; track $index) {
-          <ion-item button detail="false" (click)="selectProductSection(section)">
-            <ion-label class="ion-text-wrap">{{ section.prodsectionname }}</ion-label>
-          </ion-item>
-        }
-      </ion-list>
-    </ion-content>
-  `,
-  styles: `
-    .empty {
-      margin-top: 32px;
-      font-size: 18px;
-      color: var(--ion-color-medium);
-    }
-  `,
+  templateUrl: './productsection.page.html',
+  styleUrl: './productsection.page.scss',
 })
 export class ProductsectionPage {
   readonly productsections = signal<ProductSectionEntry[] | undefined>(undefined);
