@@ -18,7 +18,7 @@ import {
 } from '../platform/push.service';
 import { readUser, StoreKey } from './sign-in-state';
 
-export const STATUS_BAR_COLOR = '#1b5e20';
+const STATUS_BAR_COLOR = '#1b5e20';
 
 /** What start-up needs from the backend; the backend layer provides it. */
 export abstract class StartupBackend {

@@ -35,7 +35,7 @@ import { Navigation } from '../../../platform/navigation.service';
 
 export const REFRESH_PAUSE_MS = 2000;
 
-export const HomeAction = {
+const HomeAction = {
   CreateRuvo: 'createRuvo',
   ApprovalRuvo: 'approvalRuvo',
   ApprovedRuvo: 'approvedRuvo',
@@ -44,7 +44,7 @@ export const HomeAction = {
 } as const;
 export type HomeAction = (typeof HomeAction)[keyof typeof HomeAction];
 
-export const BadgeKind = { Pending: 'pending', Completed: 'completed' } as const;
+const BadgeKind = { Pending: 'pending', Completed: 'completed' } as const;
 export type BadgeKind = (typeof BadgeKind)[keyof typeof BadgeKind];
 
 export interface HomeEntry {

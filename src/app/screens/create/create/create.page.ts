@@ -25,8 +25,8 @@ import { OneAtATime } from '../one-at-a-time';
 import { dayPlusMonths, localMoment, momentOf, today } from '../wizard-dates';
 import { WizardHeader } from '../../../shared/wizard-header.component';
 
-export const CAMPAIGN_NAME_MAX = 60;
-export const REMARK_MAX = 50;
+const CAMPAIGN_NAME_MAX = 60;
+const REMARK_MAX = 50;
 
 const NO_USER: UserRecord = {
   usercode: '',

@@ -19,7 +19,7 @@ import { Navigation } from '../../../platform/navigation.service';
 import { LocalPhotoComponent } from './local-photo.component';
 import { WizardHeader } from '../../../shared/wizard-header.component';
 
-export const PICTURE_QUALITY = 35;
+const PICTURE_QUALITY = 35;
 
 export const ImageMessage = {
   NoPicture: 'Error: ไม่สามารถเปิดรูปภาพ/กล้องได้.',
