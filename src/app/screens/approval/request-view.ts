@@ -7,6 +7,7 @@ import { Dialogs } from '../../platform/dialogs.service';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LogService } from '../../platform/log.service';
 import { ScreenWait } from '../../shared/screen-wait';
+import { APPROVAL_TEXTS } from './approval.texts';
 
 /** Shown until a document has loaded: every field empty. */
 const NO_DOCUMENT = {} as RequestDocument;
@@ -57,6 +58,6 @@ export class RequestView {
   }
 
   zoomImage(pathname: string): void {
-    void this.photoViewer.show(pathname, 'รูปภาพ');
+    void this.photoViewer.show(pathname, APPROVAL_TEXTS.photo);
   }
 }

@@ -17,15 +17,14 @@ import { Navigation } from '../../../platform/navigation.service';
 import { isRefusal } from '../approval-rules';
 import { RequestBodyComponent } from '../request-body.component';
 import { RequestView } from '../request-view';
-
-const DECISION_REFUSED = 'ไม่สามารถบันทึกผลการพิจารณาได้';
+import { APPROVAL_TEXTS } from '../approval.texts';
 
 export const Decision = { Approve: 'Y', Reject: 'N' } as const;
 export type Decision = (typeof Decision)[keyof typeof Decision];
 
 /** The decision as a word: "เห็นชอบ", or "ไม่เห็นชอบ" for a rejection. */
 export function decisionWord(decision: Decision): string {
-  return (decision === Decision.Reject ? 'ไม่' : '') + 'เห็นชอบ';
+  return decision === Decision.Reject ? APPROVAL_TEXTS.reject : APPROVAL_TEXTS.approve;
 }
 
 /** A request in full, for an approver to approve or reject. */
@@ -48,6 +47,7 @@ export function decisionWord(decision: Decision): string {
   styleUrl: './approver-view.page.scss',
 })
 export class ApproverViewPage implements OnInit {
+  protected readonly texts = APPROVAL_TEXTS;
   private readonly view = inject(RequestView);
   private readonly ruvoService = inject(RuvoService);
   private readonly dialogs = inject(Dialogs);
@@ -93,14 +93,14 @@ export class ApproverViewPage implements OnInit {
     const word = decisionWord(decision);
     void this.dialogs.alert({
       mode: 'ios',
-      header: 'เหตุผล',
-      message: 'ระบุเหตุผลที่' + word,
+      header: APPROVAL_TEXTS.reasonTitle,
+      message: APPROVAL_TEXTS.reasonMessage + word,
       inputs: [
         {
           name: 'remark',
           type: 'text',
-          placeholder: 'ระบุเหตุผล',
-          attributes: { 'aria-label': 'ระบุเหตุผล' },
+          placeholder: APPROVAL_TEXTS.reasonField,
+          attributes: { 'aria-label': APPROVAL_TEXTS.reasonField },
         },
       ],
       buttons: [
@@ -125,11 +125,11 @@ export class ApproverViewPage implements OnInit {
       next: (answer) => {
         if (isRefusal(answer)) {
           this.deciding = false;
-          void this.dialogs.toast(DECISION_REFUSED);
+          void this.dialogs.toast(APPROVAL_TEXTS.decisionRefused);
           return;
         }
         const doc = this.ruvo();
-        const message = `${user.usercode} ${word} ใบขออนุมัติเลขที่ ${this.documentno}`;
+        const message = `${user.usercode} ${word} ${APPROVAL_TEXTS.decisionNotice} ${this.documentno}`;
         const pushusers = [
           doc.usercode,
           doc.userapp1,
@@ -147,7 +147,7 @@ export class ApproverViewPage implements OnInit {
       error: (error) => {
         this.deciding = false;
         this.log.error('Recording the decision failed', this.documentno, error);
-        if (isRefusal(error)) void this.dialogs.toast(DECISION_REFUSED);
+        if (isRefusal(error)) void this.dialogs.toast(APPROVAL_TEXTS.decisionRefused);
       },
     });
   }

@@ -33,8 +33,7 @@ import { LogService } from '../../../platform/log.service';
 import { ModalScreens } from '../../../platform/navigation.service';
 import { isEmptyStatus, isRefusal } from '../approval-rules';
 import { ScreenWait } from '../../../shared/screen-wait';
-
-const CHANGE_REFUSED = 'ไม่สามารถเปลี่ยนผู้อนุมัติได้';
+import { APPROVAL_TEXTS } from '../approval.texts';
 
 type LevelKey = `level${ApproverLevel}`;
 type ApproverForm = FormGroup<Record<LevelKey, FormControl<string | null>>>;
@@ -74,6 +73,7 @@ export function lockedLevels(doc: RequestDocument): Record<LevelKey, boolean> {
   styleUrl: './change-approver.page.scss',
 })
 export class ChangeApproverPage implements OnInit, OnDestroy {
+  protected readonly texts = APPROVAL_TEXTS;
   /** The list's own row; never changed here, the list applies the result. */
   @Input({ required: true }) ruvo!: RequestDocument;
   /** Candidates per level, once loaded. */
@@ -192,11 +192,11 @@ export class ChangeApproverPage implements OnInit, OnDestroy {
     void this.dialogs.alert({
       mode: 'ios',
       backdropDismiss: false,
-      header: 'เปลี่ยนผู้อนุมัติ',
-      message: 'ต้องการเปลี่ยนผู้อนุมัติ?',
+      header: APPROVAL_TEXTS.changeApprover,
+      message: APPROVAL_TEXTS.changeQuestion,
       buttons: [
-        { text: 'ไม่ต้องการ', role: 'cancel', handler: () => this.close() },
-        { text: 'ใช่', handler: () => this.sendChanges() },
+        { text: APPROVAL_TEXTS.no, role: 'cancel', handler: () => this.close() },
+        { text: APPROVAL_TEXTS.yes, handler: () => this.sendChanges() },
       ],
     });
   }
@@ -208,7 +208,7 @@ export class ChangeApproverPage implements OnInit, OnDestroy {
       next: (answer) => {
         this.sending = false;
         if (isRefusal(answer)) {
-          void this.dialogs.toast(CHANGE_REFUSED);
+          void this.dialogs.toast(APPROVAL_TEXTS.changeRefused);
           this.close();
           return;
         }
@@ -217,7 +217,7 @@ export class ChangeApproverPage implements OnInit, OnDestroy {
       error: (error) => {
         this.sending = false;
         this.log.error('Changing approvers failed', this.ruvo.documentno, error);
-        if (isRefusal(error)) void this.dialogs.toast(CHANGE_REFUSED);
+        if (isRefusal(error)) void this.dialogs.toast(APPROVAL_TEXTS.changeRefused);
         this.close();
       },
     });

@@ -16,6 +16,7 @@ import { RequestListKind } from '../approval-rules';
 import { ContentScroller } from '../../../shared/content-scroller';
 import { RequestRowsComponent } from '../request-rows.component';
 import { InfiniteScrollEvent, RequestList } from '../request-list';
+import { APPROVAL_TEXTS } from '../approval.texts';
 
 /** What a search control hands over: its text field. */
 export interface SearchEvent {
@@ -50,6 +51,7 @@ function searchText(event: SearchEvent): string {
   styleUrl: './completed-list.page.scss',
 })
 export class CompletedListPage implements OnInit {
+  protected readonly texts = APPROVAL_TEXTS;
   private readonly list = inject(RequestList);
   private readonly ruvoService = inject(RuvoService);
   private readonly navCtrl = inject(Navigation);

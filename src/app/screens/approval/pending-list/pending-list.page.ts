@@ -15,6 +15,7 @@ import { RequestListKind } from '../approval-rules';
 import { ContentScroller } from '../../../shared/content-scroller';
 import { RequestRowsComponent } from '../request-rows.component';
 import { InfiniteScrollEvent, RequestList } from '../request-list';
+import { APPROVAL_TEXTS } from '../approval.texts';
 
 /** Requests waiting for the signed-in user, page by page. */
 @Component({
@@ -36,6 +37,7 @@ import { InfiniteScrollEvent, RequestList } from '../request-list';
   templateUrl: './pending-list.page.html',
 })
 export class PendingListPage implements OnInit {
+  protected readonly texts = APPROVAL_TEXTS;
   private readonly list = inject(RequestList);
   private readonly ruvoService = inject(RuvoService);
   private readonly log = inject(LogService);

@@ -18,8 +18,7 @@ import { Navigation } from '../../../platform/navigation.service';
 import { canCancel, isRefusal } from '../approval-rules';
 import { RequestBodyComponent } from '../request-body.component';
 import { RequestView } from '../request-view';
-
-const CANCEL_REFUSED = 'ไม่สามารถยกเลิกใบขออนุมัติได้';
+import { APPROVAL_TEXTS } from '../approval.texts';
 
 /** A request in full with every level's reason; its requester may cancel it. */
 @Component({
@@ -42,6 +41,7 @@ const CANCEL_REFUSED = 'ไม่สามารถยกเลิกใบข�
   styleUrl: './requester-view.page.scss',
 })
 export class RequesterViewPage implements OnInit {
+  protected readonly texts = APPROVAL_TEXTS;
   private readonly view = inject(RequestView);
   private readonly ruvoService = inject(RuvoService);
   private readonly dialogs = inject(Dialogs);
@@ -94,11 +94,11 @@ export class RequesterViewPage implements OnInit {
     void this.dialogs.alert({
       mode: 'ios',
       backdropDismiss: false,
-      header: 'ยกเลิกใบขออนุมัติ',
-      message: 'ต้องการยกเลิกใบขออนุมัติ: ' + doc.documentno + '?',
+      header: APPROVAL_TEXTS.cancelTitle,
+      message: APPROVAL_TEXTS.cancelQuestion + doc.documentno + '?',
       buttons: [
-        { text: 'ไม่ต้องการ', role: 'cancel' },
-        { text: 'ใช่', handler: () => this.sendCancel() },
+        { text: APPROVAL_TEXTS.no, role: 'cancel' },
+        { text: APPROVAL_TEXTS.yes, handler: () => this.sendCancel() },
       ],
     });
   }
@@ -107,14 +107,14 @@ export class RequesterViewPage implements OnInit {
     this.ruvoService.ruvoCancelDoc(this.ruvo()).subscribe({
       next: (answer) => {
         if (isRefusal(answer)) {
-          void this.dialogs.toast(CANCEL_REFUSED);
+          void this.dialogs.toast(APPROVAL_TEXTS.cancelRefused);
           return;
         }
         void this.navCtrl.setRoot('page-home');
       },
       error: (error) => {
         this.log.error('Cancelling the request failed', this.documentno, error);
-        if (isRefusal(error)) void this.dialogs.toast(CANCEL_REFUSED);
+        if (isRefusal(error)) void this.dialogs.toast(APPROVAL_TEXTS.cancelRefused);
       },
     });
   }
