@@ -16,6 +16,7 @@ import { PendingListPage } from './pending-list/pending-list.page';
 import { CompletedListPage } from './completed-list/completed-list.page';
 import { FakeRuvo, makeRow, makeUser, provideFakeRuvo, signInAs } from './testing/fake-ruvo';
 import { settleView } from '../../testing/settle';
+import { APPROVAL_TEXTS as T } from './approval.texts';
 
 interface ListCase {
   name: string;
@@ -67,8 +68,8 @@ async function open<T>(page: Type<T>, user: UserRecord) {
     shown: () =>
       [...el.querySelectorAll('ruvo-request-card .pair span')]
         .map((c) => c.textContent!)
-        .filter((t) => t.startsWith('เลขที่: '))
-        .map((t) => t.slice('เลขที่: '.length)),
+        .filter((t) => t.startsWith(T.cardNumber))
+        .map((t) => t.slice(T.cardNumber.length)),
     scroll: () =>
       el.querySelector('ion-infinite-scroll') as (HTMLElement & { complete?: () => void }) | null,
     settle: () => settleView(fixture),
@@ -295,7 +296,7 @@ describe('the pending list', () => {
     s.ruvo.answer('ruvoApprovalListPage', { data: [makeRow({ documentno: 'D7' })], last_page: 1 });
     await s.settle();
     const cancel = s.el.querySelector<HTMLElement>('.actions ion-button')!;
-    expect(cancel.textContent!.trim()).toBe('ยกเลิก');
+    expect(cancel.textContent!.trim()).toBe(T.cancel);
     cancel.click();
     expect(s.nav.calls).toEqual([
       { action: 'push', page: 'page-approvaldoc', params: { user: requester, documentno: 'D7' } },
@@ -405,7 +406,7 @@ describe('the completed list', () => {
     expect(s.el.querySelector('.empty')).toBeNull();
     s.ruvo.answer('ruvoApprovedListPage', { data: [], last_page: 0 });
     await s.settle();
-    expect(s.el.querySelector('.empty')!.textContent).toBe('ไม่พบใบขออนุมัติที่ค้นหา');
+    expect(s.el.querySelector('.empty')!.textContent).toBe(T.nothingFound);
   });
 
   it('a blank search without one in force asks for nothing', async () => {
