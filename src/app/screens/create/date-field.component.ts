@@ -30,6 +30,7 @@ import {
   parseDay,
   withDay,
 } from './wizard-dates';
+import { CREATE_TEXTS } from './create.texts';
 
 /** The days a picker may offer; either end may be open. */
 export interface DayBounds {
@@ -115,16 +116,16 @@ let nextId = 0;
     <div class="date-picker">
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button (click)="cancel.emit()">ยกเลิก</ion-button>
+          <ion-button (click)="cancel.emit()">{{ texts.cancel }}</ion-button>
         </ion-buttons>
         <ion-title>{{ label() }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button strong="true" (click)="done.emit(picked())">ตกลง</ion-button>
+          <ion-button strong="true" (click)="done.emit(picked())">{{ texts.ok }}</ion-button>
         </ion-buttons>
       </ion-toolbar>
       <ion-picker>
         <ion-picker-column
-          aria-label="วัน"
+          [attr.aria-label]="texts.day"
           [value]="picked().day"
           (ionChange)="pick('day', $event.detail.value)"
         >
@@ -133,7 +134,7 @@ let nextId = 0;
           }
         </ion-picker-column>
         <ion-picker-column
-          aria-label="เดือน"
+          [attr.aria-label]="texts.month"
           [value]="picked().month"
           (ionChange)="pick('month', $event.detail.value)"
         >
@@ -142,7 +143,7 @@ let nextId = 0;
           }
         </ion-picker-column>
         <ion-picker-column
-          aria-label="ปี"
+          [attr.aria-label]="texts.year"
           [value]="picked().year"
           (ionChange)="pick('year', $event.detail.value)"
         >
@@ -163,6 +164,7 @@ let nextId = 0;
   `,
 })
 export class DateWheelsComponent implements OnInit {
+  protected readonly texts = CREATE_TEXTS;
   readonly label = input('');
   readonly min = input<string | null | undefined>(undefined);
   readonly max = input<string | null | undefined>(undefined);
@@ -220,7 +222,7 @@ export class DateWheelsComponent implements OnInit {
       [disabled]="disabled()"
       (click)="open.set(true)"
     >
-      <span class="date-text" [id]="valueId">{{ shown() || 'เลือกวันที่' }}</span>
+      <span class="date-text" [id]="valueId">{{ shown() || texts.pickDate }}</span>
       <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
     </button>
     <ion-modal
@@ -280,6 +282,7 @@ export class DateWheelsComponent implements OnInit {
   `,
 })
 export class DateFieldComponent implements ControlValueAccessor {
+  protected readonly texts = CREATE_TEXTS;
   constructor() {
     addIcons({ calendarOutline });
   }

@@ -20,6 +20,7 @@ import { Dialogs, WaitIndicator } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
 import { Navigation } from '../../../platform/navigation.service';
 import { WizardHeader } from '../../../shared/wizard-header.component';
+import { CREATE_TEXTS } from '../create.texts';
 
 const noCandidates = (): ApprovalLevels => ({
   level1: [],
@@ -67,6 +68,7 @@ interface LevelRow {
   styleUrl: './approver-step.page.scss',
 })
 export class ApproverStepPage implements OnInit {
+  protected readonly texts = CREATE_TEXTS;
   /** The wizard's one draft, shared with the other steps. */
   @Input({ required: true }) ruvo!: RequestDraft;
   readonly approves = signal<ApprovalLevels>(noCandidates());

@@ -17,6 +17,7 @@ import { Dialogs } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
 import { ModalScreens } from '../../../platform/navigation.service';
 import { ScreenWait } from '../../../shared/screen-wait';
+import { CREATE_TEXTS } from '../create.texts';
 
 /** The campaign names to choose from, loaded anew at each opening. */
 @Component({
@@ -36,6 +37,7 @@ import { ScreenWait } from '../../../shared/screen-wait';
   templateUrl: './campaign.page.html',
 })
 export class CampaignPage implements OnInit, OnDestroy {
+  protected readonly texts = CREATE_TEXTS;
   readonly campaigns = signal<CampaignEntry[] | undefined>(undefined);
 
   private readonly wait: ScreenWait;

@@ -24,6 +24,7 @@ import { DateFieldComponent } from '../date-field.component';
 import { OneAtATime } from '../one-at-a-time';
 import { dayPlusMonths, localMoment, momentOf, today } from '../wizard-dates';
 import { WizardHeader } from '../../../shared/wizard-header.component';
+import { CREATE_TEXTS } from '../create.texts';
 
 const CAMPAIGN_NAME_MAX = 60;
 const REMARK_MAX = 50;
@@ -58,6 +59,7 @@ const NO_USER: UserRecord = {
   styleUrl: './create.page.scss',
 })
 export class CreatePage {
+  protected readonly texts = CREATE_TEXTS;
   user: UserRecord | null = null;
   /** One draft per screen; every later step works on this same record. */
   readonly ruvo: RequestDraft = newDraft(NO_USER);

@@ -15,7 +15,8 @@ import {
   FakeNavigation,
   providePlatformFakes,
 } from '../../../platform/testing/fakes';
-import { CreatecompletePage, UPLOAD_FAILED, createdMessage } from './createcomplete.page';
+import { CreatecompletePage, createdMessage } from './createcomplete.page';
+import { CREATE_TEXTS } from '../create.texts';
 import { createScreen } from '../../../testing/screens';
 import { settle } from '../../../testing/settle';
 
@@ -232,7 +233,7 @@ describe('submit', () => {
 
     s.http.expectNone(base + 'createruvott');
     expect(s.dialogs.waiting).toBe(false);
-    expect(s.dialogs.toasts).toEqual([UPLOAD_FAILED]);
+    expect(s.dialogs.toasts).toEqual([CREATE_TEXTS.uploadFailed]);
     expect(s.dialogs.alerts).toEqual([]);
     expect(s.log.errors.length).toBeGreaterThan(0);
     expect(s.ruvo).toEqual(before);
@@ -257,7 +258,7 @@ describe('submit', () => {
     s.http.match(base + 'uploadfile').forEach((u) => u.flush({ success: true }));
     await done;
     s.http.expectNone(base + 'createruvott');
-    expect(s.dialogs.toasts).toEqual([UPLOAD_FAILED]);
+    expect(s.dialogs.toasts).toEqual([CREATE_TEXTS.uploadFailed]);
   });
 
   it.each<[string, (s: Setup) => void, number]>([

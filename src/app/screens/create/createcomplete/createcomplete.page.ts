@@ -18,8 +18,7 @@ import { LogService } from '../../../platform/log.service';
 import { Navigation } from '../../../platform/navigation.service';
 import { LocalPhotoComponent } from '../images/local-photo.component';
 import { WizardHeader } from '../../../shared/wizard-header.component';
-
-export const UPLOAD_FAILED = 'อัปโหลดรูปภาพไม่สำเร็จ กรุณาลองใหม่';
+import { CREATE_TEXTS } from '../create.texts';
 
 /** The notification text to the approvers of a new request. */
 export function createdMessage(salesmancode: string, documentno: string): string {
@@ -58,6 +57,7 @@ const uploadedPhotos = new WeakMap<RequestDraft, Set<string>>();
   styleUrl: './createcomplete.page.scss',
 })
 export class CreatecompletePage {
+  protected readonly texts = CREATE_TEXTS;
   /** The wizard's one draft, shared with the other steps. */
   @Input({ required: true }) ruvo!: RequestDraft;
   protected readonly levels = APPROVER_LEVELS.map((level) => ({
@@ -98,7 +98,7 @@ export class CreatecompletePage {
     if (!(await this.uploadPhotos())) {
       this.sending = false;
       await wait.close();
-      await this.dialogs.toast(UPLOAD_FAILED);
+      await this.dialogs.toast(CREATE_TEXTS.uploadFailed);
       return;
     }
     this.ruvoService.createVoriZU(this.ruvo).subscribe({
@@ -145,8 +145,8 @@ export class CreatecompletePage {
     await wait.close();
     // Only "Ok" closes it, and it always leads home: the request exists now.
     await this.dialogs.alert({
-      header: 'ยืนยันขออนุมัติ',
-      subHeader: 'ส่งขออนุมัติจัดรายการเรียบร้อยแล้ว',
+      header: CREATE_TEXTS.confirmStep,
+      subHeader: CREATE_TEXTS.sent,
       backdropDismiss: false,
       buttons: [{ text: 'Ok', handler: () => void this.navigation.setRoot('page-home') }],
     });

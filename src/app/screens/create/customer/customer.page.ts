@@ -9,6 +9,7 @@ import { LogService } from '../../../platform/log.service';
 import { ModalScreens } from '../../../platform/navigation.service';
 import { isBlank } from '../../../shared/search-focus';
 import { PickerHeader, SearchPicker } from '../../../shared/search-picker';
+import { CREATE_TEXTS } from '../create.texts';
 
 /** Finds one of the salesman's stores by code or name. */
 @Component({
@@ -19,6 +20,7 @@ import { PickerHeader, SearchPicker } from '../../../shared/search-picker';
   styleUrl: './customer.page.scss',
 })
 export class CustomerPage {
+  protected readonly texts = CREATE_TEXTS;
   /** Whose customers to list. */
   @Input() salesmancode = '';
   readonly customers = signal<CustomerEntry[] | undefined>(undefined);

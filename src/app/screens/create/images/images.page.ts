@@ -18,12 +18,13 @@ import { CameraService, FileService, PictureSource } from '../../../platform/med
 import { Navigation } from '../../../platform/navigation.service';
 import { LocalPhotoComponent } from './local-photo.component';
 import { WizardHeader } from '../../../shared/wizard-header.component';
+import { CREATE_TEXTS } from '../create.texts';
 
 const PICTURE_QUALITY = 35;
 
 export const ImageMessage = {
-  NoPicture: 'Error: ไม่สามารถเปิดรูปภาพ/กล้องได้.',
-  NotSaved: 'Error: ไม่สามารถบันทึกไฟล์รูปได้',
+  NoPicture: CREATE_TEXTS.noPicture,
+  NotSaved: CREATE_TEXTS.notSaved,
 } as const;
 
 /** The server folder of a request's photos: salesman code, "/", year and two-digit month. */
@@ -73,6 +74,7 @@ export function libraryPictureFile(location: string, resolved: string): PictureF
   styleUrl: './images.page.scss',
 })
 export class ImagesPage implements OnInit {
+  protected readonly texts = CREATE_TEXTS;
   /** The wizard's one draft, shared with the other steps. */
   @Input({ required: true }) ruvo!: RequestDraft;
   /** Fixed when the screen is made, so photos taken past midnight stay in its month. */
@@ -104,15 +106,15 @@ export class ImagesPage implements OnInit {
   async showActionSheet(): Promise<void> {
     const icons = this.device.platform() !== 'ios';
     await this.dialogs.actionSheet({
-      header: 'เลือกรูปภาพจาก...',
+      header: CREATE_TEXTS.photoFrom,
       buttons: [
         {
-          text: 'กล้องถ่ายรูป',
+          text: CREATE_TEXTS.camera,
           icon: icons ? 'camera' : undefined,
           handler: () => void this.takePicture(PictureSource.Camera),
         },
         {
-          text: 'แกลเลอรี',
+          text: CREATE_TEXTS.gallery,
           icon: icons ? 'image' : undefined,
           handler: () => void this.takePicture(PictureSource.PhotoLibrary),
         },

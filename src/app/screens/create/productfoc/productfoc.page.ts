@@ -14,6 +14,7 @@ import { add, trash } from 'ionicons/icons';
 import { DraftFreeItem, RequestDraft } from '../../../core/records';
 import { ModalScreens, Navigation } from '../../../platform/navigation.service';
 import { WizardHeader } from '../../../shared/wizard-header.component';
+import { CREATE_TEXTS } from '../create.texts';
 
 /** Third wizard step: the free goods given with the promotion. */
 @Component({
@@ -35,6 +36,7 @@ import { WizardHeader } from '../../../shared/wizard-header.component';
   styleUrl: './productfoc.page.scss',
 })
 export class ProductfocPage implements OnInit {
+  protected readonly texts = CREATE_TEXTS;
   /** The wizard's one draft, shared with the other steps. */
   @Input({ required: true }) ruvo!: RequestDraft;
   readonly hasItems = signal(false);

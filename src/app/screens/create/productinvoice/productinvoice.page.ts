@@ -20,6 +20,7 @@ import { Dialogs } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
 import { ModalScreens } from '../../../platform/navigation.service';
 import { ScreenWait } from '../../../shared/screen-wait';
+import { CREATE_TEXTS } from '../create.texts';
 
 /** Whole cases and loose pieces of an invoiced quantity; a pack size of 0 counts all as pieces. */
 export function casesAndPieces(
@@ -54,6 +55,7 @@ export function casesAndPieces(
   styleUrl: './productinvoice.page.scss',
 })
 export class ProductinvoicePage implements OnInit, OnDestroy {
+  protected readonly texts = CREATE_TEXTS;
   @Input() customercode = '';
   @Input() productsectioncode = '';
   readonly productinvoices = signal<DraftProductItem[] | undefined>(undefined);

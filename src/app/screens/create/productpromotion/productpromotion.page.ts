@@ -19,10 +19,11 @@ import { OneAtATime } from '../one-at-a-time';
 import { CostRefusal, itemCost, itemsAmount } from '../item-cost';
 import { dayPlusMonths, today } from '../wizard-dates';
 import { WizardHeader } from '../../../shared/wizard-header.component';
+import { CREATE_TEXTS } from '../create.texts';
 
 const REFUSAL_TEXT: Record<CostRefusal, string> = {
-  [CostRefusal.Negative]: 'จำนวนต้องไม่ติดลบ',
-  [CostRefusal.AboveBill]: 'จำนวนเงินมากกว่าในบิล',
+  [CostRefusal.Negative]: CREATE_TEXTS.negative,
+  [CostRefusal.AboveBill]: CREATE_TEXTS.aboveBill,
 };
 
 /** Second wizard step: near-expiry items from the store's invoices and their costs. */
@@ -45,6 +46,7 @@ const REFUSAL_TEXT: Record<CostRefusal, string> = {
   styleUrl: './productpromotion.page.scss',
 })
 export class ProductpromotionPage implements OnInit {
+  protected readonly texts = CREATE_TEXTS;
   /** The wizard's one draft, shared with the other steps. */
   @Input({ required: true }) ruvo!: RequestDraft;
   readonly hasItems = signal(false);
@@ -95,7 +97,7 @@ export class ProductpromotionPage implements OnInit {
     const result = itemCost(item, this.ruvo.productitems);
     if (!result.accepted) {
       void this.dialogs.alert({
-        header: 'คำเตือน',
+        header: CREATE_TEXTS.warning,
         subHeader: REFUSAL_TEXT[result.reason],
         buttons: ['Ok'],
       });
@@ -130,7 +132,7 @@ export class ProductpromotionPage implements OnInit {
       if (missing) {
         await this.dialogs.alert({
           subHeader: `สินค้า: ${missing.productcode} ${missing.productname}`,
-          message: 'ต้องระบุค่าใช้จ่าย หรือค่าใช้จ่ายต้องมากกว่า 0!',
+          message: CREATE_TEXTS.costMissing,
           buttons: ['Ok'],
         });
         return;

@@ -11,9 +11,9 @@ import { DraftFreeItem } from '../../../core/records';
 import { LogService } from '../../../platform/log.service';
 import { ModalScreens } from '../../../platform/navigation.service';
 import { PickerHeader, SearchPicker } from '../../../shared/search-picker';
+import { CREATE_TEXTS } from '../create.texts';
 
 export const FOCUS_PAUSE_MS = 150;
-export const SEARCH_LABEL = 'ค้นหาสินค้าสมนาคุณ';
 
 /** The fields a free-goods item starts with, whatever the backend sent. */
 export function asFreeItem(product: object): DraftFreeItem {
@@ -45,10 +45,10 @@ export function asFreeItem(product: object): DraftFreeItem {
   styleUrl: './products.page.scss',
 })
 export class ProductsPage {
+  protected readonly texts = CREATE_TEXTS;
   @Input() productsectioncode = '';
   readonly products = signal<DraftFreeItem[]>([]);
   readonly hasItems = signal(true);
-  protected readonly searchLabel = SEARCH_LABEL;
 
   private readonly picker = inject(SearchPicker);
 

@@ -9,6 +9,7 @@ import { LogService } from '../../../platform/log.service';
 import { ModalScreens } from '../../../platform/navigation.service';
 import { isBlank } from '../../../shared/search-focus';
 import { PickerHeader, SearchPicker } from '../../../shared/search-picker';
+import { CREATE_TEXTS } from '../create.texts';
 
 /** Finds a product group by code or name. */
 @Component({
@@ -19,6 +20,7 @@ import { PickerHeader, SearchPicker } from '../../../shared/search-picker';
   styleUrl: './productsection.page.scss',
 })
 export class ProductsectionPage {
+  protected readonly texts = CREATE_TEXTS;
   readonly productsections = signal<ProductSectionEntry[] | undefined>(undefined);
   /** Starts true so the empty text waits for an answer. */
   readonly hasItem = signal(true);
