@@ -19,6 +19,7 @@ import { CreatecompletePage, createdMessage } from './createcomplete.page';
 import { CREATE_TEXTS } from '../create.texts';
 import { createScreen } from '../../../testing/screens';
 import { settle } from '../../../testing/settle';
+import { CREATE_TEXTS as T } from '../create.texts';
 
 const settings: RuvoSettings = {
   backendBaseUrl: 'https://api.test/ruvo/',
@@ -147,7 +148,7 @@ describe('review display', () => {
       expect(text()).toContain(shown);
     expect(text()).toContain('ผู้ตรวจสอบ 1: หนึ่ง');
     expect(text()).toContain('ผู้ตรวจสอบ 6: หก');
-    for (const hidden of ['รายการสินค้าใกล้หมดอายุ', 'รวมค่าใช้จ่าย', 'รายการสินค้าสมนาคุณ', 'รูปภาพ'])
+    for (const hidden of [T.nearExpiryStep, T.total, T.freeStep, T.photosStep])
       expect(text()).not.toContain(hidden);
   });
 });
@@ -200,8 +201,8 @@ describe('submit', () => {
     expect(s.dialogs.waiting).toBe(false);
     expect(s.dialogs.alerts).toHaveLength(1);
     expect(s.dialogs.lastAlert).toMatchObject({
-      header: 'ยืนยันขออนุมัติ',
-      subHeader: 'ส่งขออนุมัติจัดรายการเรียบร้อยแล้ว',
+      header: T.confirmStep,
+      subHeader: T.sent,
       backdropDismiss: false,
     });
     await s.dialogs.tap('Ok');

@@ -16,6 +16,7 @@ import {
 import { CustomerPage } from './customer.page';
 import { createScreen } from '../../../testing/screens';
 import { settle } from '../../../testing/settle';
+import { CREATE_TEXTS as T } from '../create.texts';
 
 const entry = (code: string, name: string): CustomerEntry => ({
   customercode: code,
@@ -62,17 +63,17 @@ describe('store picker', () => {
       ),
     );
     expect(t.lines()).toEqual([]);
-    expect(t.html().textContent).not.toContain('ไม่พบข้อมูลร้านค้า');
+    expect(t.html().textContent).not.toContain(T.noStore);
 
     t.page.searchCustomer('ร้าน');
     expect(t.lines()).toEqual(['10001 ร้านสมศรีการค้า', '10002 ร้านทองดี']);
 
     t.page.searchCustomer('zz');
     expect(t.lines()).toEqual([]);
-    expect(t.html().textContent).toContain('ไม่พบข้อมูลร้านค้า');
+    expect(t.html().textContent).toContain(T.noStore);
 
     t.page.searchCustomer('ร้าน');
-    expect(t.html().textContent).not.toContain('ไม่พบข้อมูลร้านค้า');
+    expect(t.html().textContent).not.toContain(T.noStore);
     expect(t.lines()).toHaveLength(2);
   });
 
@@ -105,7 +106,7 @@ describe('store picker', () => {
       t.page.searchCustomer('a');
       t.page.searchCustomer('b');
       expect(t.lines()).toEqual(['10001 ร้านสมศรีการค้า']);
-      expect(t.html().textContent).not.toContain('ไม่พบข้อมูลร้านค้า');
+      expect(t.html().textContent).not.toContain(T.noStore);
       await settle();
       expect(t.dialogs.waiting).toBe(false);
     },

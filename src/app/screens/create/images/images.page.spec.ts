@@ -16,6 +16,7 @@ import {
 } from '../../../platform/testing/fakes';
 import { ImageMessage, ImagesPage, photoFolder } from './images.page';
 import { createScreen } from '../../../testing/screens';
+import { CREATE_TEXTS as T } from '../create.texts';
 
 const settings: RuvoSettings = {
   backendBaseUrl: '/ruvo/',
@@ -203,7 +204,7 @@ describe('taking a picture', () => {
 
   it('a photo added shows as a card and the empty state goes', async () => {
     const { page, camera, fixture } = setup();
-    expect(text(fixture)).toContain('กรุณาใส่รูปภาพทุกครั้ง โดยแตะที่');
+    expect(text(fixture)).toContain(T.addPhotoHint);
     camera.pictures.push('file:///tmp/a.jpg');
     await page.takePicture(PictureSource.Camera);
     await fixture.whenStable();
@@ -220,9 +221,9 @@ describe('source chooser', () => {
     const { page, dialogs } = setup(platform);
     await page.showActionSheet();
     const sheet = dialogs.sheets[0];
-    expect(sheet.header).toBe('เลือกรูปภาพจาก...');
+    expect(sheet.header).toBe(T.photoFrom);
     const buttons = sheet.buttons as { text: string; icon?: string; role?: string }[];
-    expect(buttons.map((b) => b.text)).toEqual(['กล้องถ่ายรูป', 'แกลเลอรี', 'Cancel']);
+    expect(buttons.map((b) => b.text)).toEqual([T.camera, T.gallery, 'Cancel']);
     expect(buttons.map((b) => b.icon)).toEqual(icons);
     expect(buttons[2].role).toBe('cancel');
   });

@@ -10,6 +10,7 @@ import {
 import { asFreeItem } from '../products/products.page';
 import { ProductfocPage } from './productfoc.page';
 import { createScreen } from '../../../testing/screens';
+import { CREATE_TEXTS as T } from '../create.texts';
 
 const product = (code: string) =>
   asFreeItem({ productcode: code, productname: 'สินค้า ' + code, checked: true });
@@ -39,7 +40,7 @@ function setup(ruvo: RequestDraft = newDraft({ usercode: 'S01' } as UserRecord))
 describe('free-goods step', () => {
   it('opens empty with "ต่อไป" disabled; one product enables it; removing it disables it again', async () => {
     const { page, modals, html, next, ruvo } = setup();
-    expect(html().textContent).toContain('เพิ่มสินค้าสมนาคุณ โดยแตะที่');
+    expect(html().textContent).toContain(T.addFreeHint);
     expect(next().disabled).toBe(true);
 
     modals.results.push([product('P1')]);
@@ -47,7 +48,7 @@ describe('free-goods step', () => {
     expect(modals.opened).toEqual([
       { page: 'page-products', params: { productsectioncode: 'G7' } },
     ]);
-    expect(html().textContent).not.toContain('เพิ่มสินค้าสมนาคุณ โดยแตะที่');
+    expect(html().textContent).not.toContain(T.addFreeHint);
     expect(html().textContent).toContain('P1 สินค้า P1');
     expect(next().disabled).toBe(false);
 

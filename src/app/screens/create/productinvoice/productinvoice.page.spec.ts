@@ -14,6 +14,7 @@ import {
 import { ProductinvoicePage } from './productinvoice.page';
 import { createScreen } from '../../../testing/screens';
 import { settle } from '../../../testing/settle';
+import { CREATE_TEXTS as T } from '../create.texts';
 
 const line = (
   code: string,
@@ -78,7 +79,7 @@ describe('invoice line picker', () => {
     expect(text).toContain('จำนวนหีบ: 1 จำนวนชิ้น: 6');
     expect(text).toContain('จำนวนหีบ: 4 จำนวนชิ้น: 0');
     expect(text).toContain('จำนวนหีบ: 12,345 จำนวนชิ้น: 0');
-    expect(text).not.toContain('ไม่พบข้อมูลสินค้า');
+    expect(text).not.toContain(T.noProduct);
   });
 
   it('returns the lines still ticked, in list order, as extended items with every field the backend sent', () => {
@@ -104,7 +105,7 @@ describe('invoice line picker', () => {
 
   it('an empty answer shows "ไม่พบข้อมูลสินค้า"; "ตกลง" then returns an empty list', () => {
     const t = setup(() => of([]));
-    expect(t.text()).toContain('ไม่พบข้อมูลสินค้า');
+    expect(t.text()).toContain(T.noProduct);
     t.ok();
     expect(t.modals.closed).toEqual([[]]);
   });

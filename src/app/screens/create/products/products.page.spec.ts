@@ -12,6 +12,7 @@ import {
 } from '../../../platform/testing/fakes';
 import { FOCUS_PAUSE_MS, ProductsPage } from './products.page';
 import { createScreen } from '../../../testing/screens';
+import { CREATE_TEXTS as T } from '../create.texts';
 
 function setup(answer: (term: string) => unknown = () => of({ success: true, products: [] })) {
   const productBySection = vi.fn((_code: string, term: string) => answer(term));
@@ -61,17 +62,17 @@ describe('product picker', () => {
 
   it('shows neither "ไม่พบข้อมูล" nor "ตกลง" before a search, both reflect the result after', () => {
     const { search, html } = setup((term) => of(term === 'none' ? found() : found('P1')));
-    expect(html().textContent).not.toContain('ไม่พบข้อมูล');
-    expect(html().textContent).not.toContain('ตกลง');
+    expect(html().textContent).not.toContain(T.noData);
+    expect(html().textContent).not.toContain(T.ok);
 
     search('none');
-    expect(html().textContent).toContain('ไม่พบข้อมูล');
-    expect(html().textContent).not.toContain('ตกลง');
+    expect(html().textContent).toContain(T.noData);
+    expect(html().textContent).not.toContain(T.ok);
 
     search('p');
-    expect(html().textContent).not.toContain('ไม่พบข้อมูล');
+    expect(html().textContent).not.toContain(T.noData);
     expect(html().textContent).toContain('P1 ชื่อ P1');
-    expect(html().textContent).toContain('ตกลง');
+    expect(html().textContent).toContain(T.ok);
   });
 
   it('gives every entry the free-goods fields, whatever the backend sent', () => {
