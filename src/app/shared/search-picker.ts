@@ -18,12 +18,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { Observable } from 'rxjs';
 import { KeyboardService } from '../platform/device.service';
 import { Dialogs } from '../platform/dialogs.service';
 import { LogService } from '../platform/log.service';
 import { ScreenWait } from './screen-wait';
 import { SearchLabel } from './search-label.directive';
-import { FocusOrder, SearchFocus } from './search-focus';
+import { FocusOrder, SearchFocus, isBlank } from './search-focus';
 
 /**
  * What the store, product group and product pickers share: the search bar's
@@ -50,6 +51,35 @@ export class SearchPicker implements OnDestroy {
 
   ngOnDestroy(): void {
     this.leaving();
+  }
+
+  /**
+   * Sends a search unless its text is blank, behind a wait indicator. `rows`
+   * makes the answer into what to show, or nothing to leave the list as it is.
+   */
+  search<A, R>(
+    term: string | null | undefined,
+    how: {
+      wait: string;
+      failure: string;
+      send: (term: string) => Observable<A>;
+      rows: (answer: A) => R[] | undefined;
+      show: (rows: R[]) => void;
+    },
+  ): void {
+    if (isBlank(term)) return;
+    const done = this.waits.show(how.wait);
+    how.send(term!).subscribe({
+      next: (answer) => {
+        const rows = how.rows(answer);
+        if (rows) how.show(rows);
+        done();
+      },
+      error: (error) => {
+        this.log.error(how.failure, error);
+        done();
+      },
+    });
   }
 
   /** The search text as it stands. */

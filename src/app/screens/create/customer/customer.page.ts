@@ -5,9 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { RuvoService } from '../../../backend/ruvo.service';
 import { CustomerEntry } from '../../../core/records';
-import { LogService } from '../../../platform/log.service';
 import { ModalScreens } from '../../../platform/navigation.service';
-import { isBlank } from '../../../shared/search-focus';
 import { PickerHeader, SearchPicker } from '../../../shared/search-picker';
 import { CREATE_TEXTS } from '../create.texts';
 
@@ -32,7 +30,6 @@ export class CustomerPage {
   constructor(
     private readonly ruvoService: RuvoService,
     private readonly modalScreens: ModalScreens,
-    private readonly log: LogService,
   ) {}
 
   ionViewDidEnter(): void {
@@ -44,20 +41,19 @@ export class CustomerPage {
   }
 
   searchCustomer(term: string | null | undefined): void {
-    if (isBlank(term)) return;
-    const done = this.picker.waits.show('Please wait..');
-    this.ruvoService.searchCustomer(term!, this.salesmancode).subscribe({
-      next: (answer) => {
-        if (answer?.success === true) {
-          const customers = Array.isArray(answer.customers) ? answer.customers : [];
-          this.customers.set(customers);
-          this.hasCustomer.set(customers.length > 0);
-        }
-        done();
-      },
-      error: (error) => {
-        this.log.error('Store search failed', error);
-        done();
+    this.picker.search(term, {
+      wait: 'Please wait..',
+      failure: 'Store search failed',
+      send: (text) => this.ruvoService.searchCustomer(text, this.salesmancode),
+      rows: (answer) =>
+        answer?.success !== true
+          ? undefined
+          : Array.isArray(answer.customers)
+            ? answer.customers
+            : [],
+      show: (customers) => {
+        this.customers.set(customers);
+        this.hasCustomer.set(customers.length > 0);
       },
     });
   }

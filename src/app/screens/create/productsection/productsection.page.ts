@@ -5,9 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { RuvoService } from '../../../backend/ruvo.service';
 import { ProductSectionEntry } from '../../../core/records';
-import { LogService } from '../../../platform/log.service';
 import { ModalScreens } from '../../../platform/navigation.service';
-import { isBlank } from '../../../shared/search-focus';
 import { PickerHeader, SearchPicker } from '../../../shared/search-picker';
 import { CREATE_TEXTS } from '../create.texts';
 
@@ -30,7 +28,6 @@ export class ProductsectionPage {
   constructor(
     private readonly ruvoService: RuvoService,
     private readonly modalScreens: ModalScreens,
-    private readonly log: LogService,
   ) {}
 
   ionViewDidEnter(): void {
@@ -42,18 +39,14 @@ export class ProductsectionPage {
   }
 
   searchProductSection(term: string | null | undefined): void {
-    if (isBlank(term)) return;
-    const done = this.picker.waits.show('Please wait...');
-    this.ruvoService.searchProductSection(term!).subscribe({
-      next: (answer) => {
-        const sections = Array.isArray(answer) ? answer : [];
+    this.picker.search(term, {
+      wait: 'Please wait...',
+      failure: 'Product group search failed',
+      send: (text) => this.ruvoService.searchProductSection(text),
+      rows: (answer) => (Array.isArray(answer) ? answer : []),
+      show: (sections) => {
         this.productsections.set(sections);
         this.hasItem.set(sections.length > 0);
-        done();
-      },
-      error: (error) => {
-        this.log.error('Product group search failed', error);
-        done();
       },
     });
   }
