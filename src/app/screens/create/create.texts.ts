@@ -71,6 +71,28 @@ export const CREATE_TEXTS = {
   send: 'ส่งขออนุมัติ',
   sent: 'ส่งขออนุมัติจัดรายการเรียบร้อยแล้ว',
   uploadFailed: 'อัปโหลดรูปภาพไม่สำเร็จ กรุณาลองใหม่',
+  /** Followed by the photo's number. */
+  photoNumber: 'รูปภาพที่ ',
+  /** Followed by the photo's number. */
+  removePhoto: 'Remove Picture รูปภาพที่ ',
+  /** Followed by the product's code and name. */
+  removeItem: 'ลบ ',
+  /** Followed by the product's code. */
+  productPrefix: 'สินค้า ',
+  expiresOn: 'วันหมดอายุ: ',
+  costPrefix: 'ค่าใช้จ่าย: ',
+  baht: ' บาท',
+  /** Followed by the level. */
+  levelLabel: 'ผู้ตรวจสอบ ',
+  /** Followed by the level. */
+  levelDialog: 'ผู้ตรวจสอบลำดับที่ ',
+  /** Followed by the level. */
+  levelPlaceholder: 'ระบุผู้ตรวจสอบลำดับที่ ',
+  /** Followed by the invoice number. */
+  invoicePrefix: ' เลขที่บิล ',
+  productCode: 'รหัสสินค้า: ',
+  invoiceNumber: 'เลขที่บิล: ',
+  invoiceDate: ' วันที่บิล: ',
   // Date field
   day: 'วัน',
   month: 'เดือน',

@@ -85,9 +85,9 @@ export class ApproverStepPage implements OnInit {
   protected readonly rows: LevelRow[] = APPROVER_LEVELS.map((level) => ({
     level,
     key: `level${level}`,
-    label: `ผู้ตรวจสอบ ${level}`,
-    placeholder: `ระบุผู้ตรวจสอบลำดับที่ ${level}`,
-    dialog: { header: `ผู้ตรวจสอบลำดับที่ ${level}` },
+    label: CREATE_TEXTS.levelLabel + level,
+    placeholder: CREATE_TEXTS.levelPlaceholder + level,
+    dialog: { header: CREATE_TEXTS.levelDialog + level },
   }));
 
   constructor(
