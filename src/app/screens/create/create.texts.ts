@@ -93,6 +93,15 @@ export const CREATE_TEXTS = {
   productCode: 'รหัสสินค้า: ',
   invoiceNumber: 'เลขที่บิล: ',
   invoiceDate: ' วันที่บิล: ',
+  casesPrefix: 'จำนวนหีบ: ',
+  piecesPrefix: ' จำนวนชิ้น:',
+  /** "จำนวน:  N หีบ M ชิ้น", two blanks after the colon. */
+  quantity: 'จำนวน:  ',
+  cases: ' หีบ ',
+  pieces: ' ชิ้น',
+  productLabel: 'สินค้า: ',
+  /** "<salesman>ขออนุมัติจัดรายการ เลขที่ <number>" */
+  createdNotice: 'ขออนุมัติจัดรายการ เลขที่',
   // Date field
   day: 'วัน',
   month: 'เดือน',

@@ -22,7 +22,7 @@ import { CREATE_TEXTS } from '../create.texts';
 
 /** The notification text to the approvers of a new request. */
 export function createdMessage(salesmancode: string, documentno: string): string {
-  return `${salesmancode}ขออนุมัติจัดรายการ เลขที่ ${documentno}`;
+  return `${salesmancode}${CREATE_TEXTS.createdNotice} ${documentno}`;
 }
 
 const photoKey = (image: DraftImage) => image.destinationpath + '/' + image.imagename;
@@ -76,7 +76,8 @@ export class CreatecompletePage {
 
   /** Two blanks after the colon, the quantities as they stand in the item. */
   protected quantities(item: { case: unknown; piece: unknown }): string {
-    return `จำนวน:  ${item.case} หีบ ${item.piece} ชิ้น`;
+    const t = CREATE_TEXTS;
+    return `${t.quantity}${item.case}${t.cases}${item.piece}${t.pieces}`;
   }
 
   protected get money() {

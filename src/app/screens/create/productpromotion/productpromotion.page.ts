@@ -131,7 +131,7 @@ export class ProductpromotionPage implements OnInit {
       const missing = this.ruvo.productitems.find((item) => item.price === 0);
       if (missing) {
         await this.dialogs.alert({
-          subHeader: `สินค้า: ${missing.productcode} ${missing.productname}`,
+          subHeader: `${CREATE_TEXTS.productLabel}${missing.productcode} ${missing.productname}`,
           message: CREATE_TEXTS.costMissing,
           buttons: ['Ok'],
         });
