@@ -283,10 +283,6 @@ export class DateWheelsComponent implements OnInit {
 })
 export class DateFieldComponent implements ControlValueAccessor {
   protected readonly texts = CREATE_TEXTS;
-  constructor() {
-    addIcons({ calendarOutline });
-  }
-
   /** Heading above the field; with the date, its accessible name. */
   readonly label = input('');
   /** First day offered, as ISO text; only its date counts. */
@@ -306,6 +302,10 @@ export class DateFieldComponent implements ControlValueAccessor {
 
   private onChange: (value: string) => void = () => {};
   private onTouched: () => void = () => {};
+
+  constructor() {
+    addIcons({ calendarOutline });
+  }
 
   /** Takes a day from the wheels; nothing changes when it is the same day. */
   confirm(day: CalendarDay): void {
