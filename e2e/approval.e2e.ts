@@ -7,7 +7,7 @@ const completedList = (page: Page) => page.locator('page-approved');
 
 /** The card of one request in a list, by its number. */
 const card = (list: Locator, documentno: string) =>
-  list.locator('app-request-card').filter({ hasText: `เลขที่: ${documentno}` });
+  list.locator('ruvo-request-card').filter({ hasText: `เลขที่: ${documentno}` });
 
 async function pendingBadge(page: Page): Promise<number> {
   const badge = home(page).locator('ion-item', { hasText: 'รายการรออนุมัติ' }).locator('ion-badge');
@@ -78,7 +78,7 @@ async function seek(list: Locator, target: Locator) {
 
 /** How many requests the list holds, drawn or not, as each card tells screen readers. */
 async function expectRows(list: Locator, count: number) {
-  await expect(list.locator('app-request-card').first()).toHaveAttribute(
+  await expect(list.locator('ruvo-request-card').first()).toHaveAttribute(
     'aria-setsize',
     String(count),
   );
@@ -90,7 +90,7 @@ async function documentNumbers(list: Locator): Promise<string[]> {
   await toTop(list);
   do {
     const shown = await list
-      .locator('app-request-card')
+      .locator('ruvo-request-card')
       .evaluateAll((cards) =>
         cards.map(
           (c) =>
@@ -176,7 +176,7 @@ test('an approver scrolls the pending list to its end, approves a request with a
   await expect(view.locator('.header .value').first()).toHaveText('RV26120013');
 
   await photos.first().click();
-  const viewer = app.locator('app-photo-viewer');
+  const viewer = app.locator('ruvo-photo-viewer');
   await expect(viewer.getByText('รูปภาพ')).toBeVisible();
   await viewer.getByRole('button', { name: 'ปิด' }).click();
   await expect(viewer).toHaveCount(0);
@@ -356,7 +356,7 @@ test('the completed list finds a request by its number and clearing brings the l
   await search.fill('RV26100006');
   await search.press('Enter');
   await waitForLoads(app);
-  await expect(list.locator('app-request-card')).toHaveCount(1);
+  await expect(list.locator('ruvo-request-card')).toHaveCount(1);
   await expect(card(list, 'RV26100006')).toBeVisible();
   await snap(app, 'approval-completed-search');
   await search.fill('');
@@ -365,7 +365,7 @@ test('the completed list finds a request by its number and clearing brings the l
   await search.fill('ไม่มีรายการนี้');
   await search.press('Enter');
   await expect(list.getByText('ไม่พบใบขออนุมัติที่ค้นหา')).toBeVisible();
-  await expect(list.locator('app-request-card')).toHaveCount(0);
+  await expect(list.locator('ruvo-request-card')).toHaveCount(0);
   await list.getByRole('button', { name: 'ล้างคำค้นหา' }).click();
   await expectRows(list, 10);
   await expect(list.getByText('ไม่พบใบขออนุมัติที่ค้นหา')).toHaveCount(0);
@@ -399,7 +399,7 @@ test('a page that failed to load is asked for again on the next scroll', async (
   await swipe(app, list);
   await expect.poll(() => asked).toEqual(['1', '2', '2']);
   await expectRows(list, 20);
-  const eleventh = list.locator('app-request-card[aria-posinset="11"]');
+  const eleventh = list.locator('ruvo-request-card[aria-posinset="11"]');
   await seek(list, eleventh);
   await expect(eleventh).toContainText('เลขที่: RV26120001');
 });
@@ -415,7 +415,7 @@ test('a decision the backend refuses is told and leaves the view open', async ({
   await home(app).getByText('รายการรออนุมัติ').click();
   const list = pendingList(app);
   await waitForLoads(app);
-  await list.locator('app-request-card button.open').first().click();
+  await list.locator('ruvo-request-card button.open').first().click();
   const view = app.locator('page-approveddoc');
   await waitForLoads(app);
   await view.getByRole('button', { name: 'ไม่เห็นชอบ', exact: true }).click();
@@ -484,7 +484,7 @@ test('a long list keeps few cards in the page as it scrolls on, never overlappin
 
   /** The cards in the page, checked against each other; how many there are. */
   const cardsInPage = async () => {
-    const cards = await list.locator('app-request-card').evaluateAll((els) =>
+    const cards = await list.locator('ruvo-request-card').evaluateAll((els) =>
       els.map((c) => {
         const box = c.getBoundingClientRect();
         const card = c.querySelector('ion-card')!;
@@ -539,7 +539,7 @@ test('a long list keeps few cards in the page as it scrolls on, never overlappin
   // The card in the middle of the screen opens its own request.
   const content = (await list.locator('ion-content').boundingBox())!;
   const middle = content.y + content.height / 2;
-  const target = await list.locator('app-request-card').evaluateAll((els, y) => {
+  const target = await list.locator('ruvo-request-card').evaluateAll((els, y) => {
     const hit = els.find(
       (c) => c.getBoundingClientRect().top <= y && c.getBoundingClientRect().bottom > y,
     )!;

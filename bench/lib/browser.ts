@@ -219,7 +219,7 @@ function domProbe(): { elements: number; cards: number } {
   };
   walk(document);
   const cards =
-    document.querySelectorAll('page-approval app-request-card').length ||
+    document.querySelectorAll('page-approval ruvo-request-card').length ||
     document.querySelectorAll('page-approval ion-card').length;
   return { elements, cards };
 }

@@ -5,6 +5,7 @@ import { PAGE_LOADERS } from './platform/navigation.service';
 import { providePlatform } from './platform/providers';
 import { PAGES } from './screens/pages';
 import { sessionExpiryInterceptor } from './backend/session-expiry.interceptor';
+import { provideBackend } from './backend/startup-backend';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -13,5 +14,6 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch(), withInterceptors([sessionExpiryInterceptor])),
     { provide: PAGE_LOADERS, useValue: PAGES },
     ...providePlatform(),
+    ...provideBackend(),
   ],
 };

@@ -8,6 +8,7 @@ import { FileService } from '../platform/media.service';
 import { LogService } from '../platform/log.service';
 import { RUVO_SETTINGS, RuvoSettings } from './ruvo-settings';
 import { RuvoService } from './ruvo.service';
+import { settle } from '../testing/settle';
 
 const settings: RuvoSettings = {
   backendBaseUrl: 'https://api.test/ruvo/',
@@ -381,7 +382,6 @@ describe('RuvoService.uploadImages', () => {
     imageurl: `https://api.test/images/RV/IMG${n}.jpg`,
     destinationpath: 'RV',
   });
-  const settle = () => new Promise((r) => setTimeout(r, 0));
 
   beforeEach(() => {
     service = setup();

@@ -1,6 +1,6 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Inject, Injectable } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, catchError, throwError } from 'rxjs';
 import {
   Answer,
   ApprovalLevels,
@@ -72,6 +72,26 @@ export function decisionColumns(joblevel: unknown) {
 }
 
 /**
+ * A call that did not bring an answer: no connection (status 0) or an error
+ * status, with whatever body the backend sent along.
+ */
+export class BackendFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+    override readonly cause: unknown,
+  ) {
+    super(`Backend call failed (${status})`);
+  }
+}
+
+function asFailure(error: unknown): BackendFailure {
+  return error instanceof HttpErrorResponse
+    ? new BackendFailure(error.status, error.error, error)
+    : new BackendFailure(0, undefined, error);
+}
+
+/**
  * The app's one way to the network. Forms each request, hands the parsed
  * answer back unchanged; what an answer means is the caller's business.
  */
@@ -87,16 +107,18 @@ export class RuvoService {
   ) {}
 
   private post<T>(endpoint: string, body: object): Observable<T> {
-    return this.http.post<T>(this.settings.backendBaseUrl + endpoint, body, {
-      headers: this.json,
-      withCredentials: true,
-    });
+    return this.http
+      .post<T>(this.settings.backendBaseUrl + endpoint, body, {
+        headers: this.json,
+        withCredentials: true,
+      })
+      .pipe(catchError((error) => throwError(() => asFailure(error))));
   }
 
   private get<T>(endpointAndQuery: string): Observable<T> {
-    return this.http.get<T>(this.settings.backendBaseUrl + endpointAndQuery, {
-      withCredentials: true,
-    });
+    return this.http
+      .get<T>(this.settings.backendBaseUrl + endpointAndQuery, { withCredentials: true })
+      .pipe(catchError((error) => throwError(() => asFailure(error))));
   }
 
   private static listQuery(

@@ -14,6 +14,7 @@ import { Navigation } from '../platform/navigation.service';
 import { RUVO_SETTINGS } from './ruvo-settings';
 import { RuvoService } from './ruvo.service';
 import { sessionExpiryInterceptor } from './session-expiry.interceptor';
+import { settle } from '../testing/settle';
 
 const base = 'https://api.test/ruvo/';
 const registry = 'https://api.test/b2b/v1/App/get';
@@ -24,7 +25,6 @@ describe('session expiry', () => {
   let store: FakeKeyValueStore;
   let nav: FakeNavigation;
   let dialogs: FakeDialogs;
-  const settle = () => new Promise((r) => setTimeout(r, 0));
 
   beforeEach(() => {
     TestBed.configureTestingModule({

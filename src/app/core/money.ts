@@ -1,7 +1,7 @@
 // The three amounts a request shows. A draft counts before VAT; a stored
 // document's amount already includes it.
 
-export const VAT_RATE = 7;
+const VAT_RATE = 7;
 
 export interface MoneyBreakdown {
   /** รวมค่าใช้จ่าย */

@@ -1,9 +1,14 @@
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular/platform';
 import { RUVO_SETTINGS } from '../backend/ruvo-settings';
-import { DeviceService, SplashService, StatusBarService } from '../platform/device.service';
+import { provideBackend } from '../backend/startup-backend';
+import {
+  AppReady,
+  DeviceService,
+  SplashService,
+  StatusBarService,
+} from '../platform/device.service';
 import { KeyValueStore } from '../platform/key-value-store';
 import { LogService } from '../platform/log.service';
 import { Navigation } from '../platform/navigation.service';
@@ -19,6 +24,7 @@ import {
   providePlatformFakes,
 } from '../platform/testing/fakes';
 import { Startup } from './startup';
+import { settle } from '../testing/settle';
 
 const base = 'https://api.test/ruvo/';
 
@@ -31,7 +37,6 @@ describe('Startup', () => {
   let push: FakePush;
   let log: FakeLog;
   let http: HttpTestingController;
-  const settle = () => new Promise((r) => setTimeout(r, 0));
 
   beforeEach(() => {
     order = [];
@@ -41,7 +46,8 @@ describe('Startup', () => {
         ...providePlatformFakes(),
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: Platform, useValue: { ready: () => readyPromise } },
+        ...provideBackend(),
+        { provide: AppReady, useValue: { ready: () => readyPromise } },
         {
           provide: RUVO_SETTINGS,
           useValue: {

@@ -1,8 +1,7 @@
-import { Inject, Injectable } from '@angular/core';
-import { Platform } from '@ionic/angular/platform';
-import { APP_NAME, RUVO_SETTINGS, RuvoSettings } from '../backend/ruvo-settings';
-import { RuvoService } from '../backend/ruvo.service';
+import { Injectable } from '@angular/core';
+import { Observable } from 'rxjs';
 import {
+  AppReady,
   DeviceService,
   PlatformName,
   SplashService,
@@ -19,7 +18,19 @@ import {
 } from '../platform/push.service';
 import { readUser, StoreKey } from './sign-in-state';
 
-export const STATUS_BAR_COLOR = '#1b5e20';
+const STATUS_BAR_COLOR = '#1b5e20';
+
+/** What start-up needs from the backend; the backend layer provides it. */
+export abstract class StartupBackend {
+  /** Whom push registrations are made with. */
+  abstract pushSenderId(): string;
+  /** Records a signed-in user's device and push registration. */
+  abstract registerDevice(
+    usercode: string,
+    deviceId: string,
+    registrationId: string,
+  ): Observable<unknown>;
+}
 
 export function pushOptions(platform: PlatformName, senderId: string): PushInitOptions {
   switch (platform) {
@@ -36,20 +47,19 @@ export function pushOptions(platform: PlatformName, senderId: string): PushInitO
 @Injectable({ providedIn: 'root' })
 export class Startup {
   constructor(
-    private readonly platform: Platform,
+    private readonly appReady: AppReady,
     private readonly statusBar: StatusBarService,
     private readonly splash: SplashService,
     private readonly push: PushService,
     private readonly device: DeviceService,
     private readonly store: KeyValueStore,
     private readonly navigation: Navigation,
-    private readonly ruvoService: RuvoService,
+    private readonly backend: StartupBackend,
     private readonly log: LogService,
-    @Inject(RUVO_SETTINGS) private readonly settings: RuvoSettings,
   ) {}
 
   async run(): Promise<void> {
-    await this.platform.ready();
+    await this.appReady.ready();
     // A device service that fails must not keep the app from its first screen.
     this.quietly(this.statusBar.setBackgroundColor(STATUS_BAR_COLOR));
     this.quietly(this.statusBar.setLightContent());
@@ -71,7 +81,7 @@ export class Startup {
         ),
       (error) => this.log.error('Push permission', error),
     );
-    const options = pushOptions(this.device.platform(), this.settings.pushSenderId);
+    const options = pushOptions(this.device.platform(), this.backend.pushSenderId());
     this.quietly(
       this.push.init(options, {
         registration: (event) => this.quietly(this.onRegistration(event)),
@@ -92,12 +102,10 @@ export class Startup {
     if (previous === event.registrationId) return;
     const user = await readUser(this.store);
     if (!user) return;
-    this.ruvoService
-      .setDeviceid(user.usercode, deviceId, APP_NAME, event.registrationId)
-      .subscribe({
-        next: (answer) => this.log.info('Device update', answer),
-        error: (error) => this.log.error('Device update failed', error),
-      });
+    this.backend.registerDevice(user.usercode, deviceId, event.registrationId).subscribe({
+      next: (answer) => this.log.info('Device update', answer),
+      error: (error) => this.log.error('Device update failed', error),
+    });
   }
 
   private onNotification(event: PushNotificationEvent): void {

@@ -20,7 +20,7 @@ export type FilesystemApi = Pick<typeof Filesystem, 'copy' | 'getUri' | 'readFil
 export type CameraApi = Pick<typeof Camera, 'getPhoto'>;
 
 /** Where Directory.Data lives in the Filesystem plugin's web store. */
-export const WEB_DATA_DIR = '/DATA/';
+const WEB_DATA_DIR = '/DATA/';
 /** Marks a path of the web store; "imagepath" in a browser starts with it. */
 export const WEB_STORE_PREFIX = 'web-store:';
 
@@ -135,7 +135,7 @@ export class NativeFiles extends FileService {
 /** Re-encodes a picked picture as an upright JPEG of the given quality. */
 export type JpegEncoder = (picture: Blob, quality: number) => Promise<Blob>;
 
-export const canvasJpeg: JpegEncoder = async (picture, quality) => {
+const canvasJpeg: JpegEncoder = async (picture, quality) => {
   const bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
   try {
     const canvas = document.createElement('canvas');

@@ -37,3 +37,8 @@ export abstract class KeyboardService {
 export abstract class PhotoViewerService {
   abstract show(url: string, title: string): Promise<void>;
 }
+
+/** The web view and its native bridge are ready for the device services. */
+export abstract class AppReady {
+  abstract ready(): Promise<unknown>;
+}

@@ -14,7 +14,8 @@ import { initialize, IonicConfig } from '@ionic/core/components';
  */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
-    { provide: ConfigToken, useValue: config },
+    // Pushed parameters reach screens as inputs (the old NavParams is deprecated).
+    { provide: ConfigToken, useValue: { ...config, useSetInputAPI: true } },
     AngularDelegate,
     provideAppInitializer(() => {
       inject(DOCUMENT).documentElement.classList.add('ion-ce');

@@ -1,7 +1,5 @@
 import { InjectionToken, Type } from '@angular/core';
 
-export { NavParams } from '@ionic/angular/nav-params';
-
 /** Every screen, by its selector. */
 export type PageName =
   | 'page-login'

@@ -8,7 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LazyOverlays } from './lazy-overlays';
 
 @Component({
-  selector: 'app-photo-viewer',
+  selector: 'ruvo-photo-viewer',
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent],
   template: `
     <ion-header>

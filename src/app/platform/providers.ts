@@ -6,6 +6,7 @@ import { ConsoleLogService, LogService } from './log.service';
 import { KeyValueStore } from './key-value-store';
 import {
   AppControl,
+  AppReady,
   DeviceService,
   KeyboardService,
   PhotoViewerService,
@@ -23,6 +24,7 @@ import {
   CapacitorStatusBar,
 } from './capacitor-device.service';
 import { CapacitorPush } from './capacitor-push.service';
+import { IonicAppReady } from './ionic-app-ready';
 import { ModalPhotoViewer } from './photo-viewer';
 import { CapacitorCameraService, CapacitorFileService } from './capacitor-media.service';
 
@@ -33,6 +35,7 @@ export function providePlatform(): Provider[] {
     { provide: ModalScreens, useClass: IonicModalScreens },
     { provide: Dialogs, useClass: IonicDialogs },
     { provide: KeyValueStore, useClass: CapacitorKeyValueStore },
+    { provide: AppReady, useClass: IonicAppReady },
     { provide: DeviceService, useClass: CapacitorDevice },
     { provide: AppControl, useClass: CapacitorAppControl },
     { provide: StatusBarService, useClass: CapacitorStatusBar },

@@ -18,15 +18,18 @@ export const PAGES: Record<PageName, PageLoader> = {
     import('./create/productfoc/productfoc.page').then((m) => m.ProductfocPage),
   'page-products': () => import('./create/products/products.page').then((m) => m.ProductsPage),
   'page-images': () => import('./create/images/images.page').then((m) => m.ImagesPage),
-  'page-approve': () => import('./create/approve/approve.page').then((m) => m.ApprovePage),
+  'page-approve': () =>
+    import('./create/approver-step/approver-step.page').then((m) => m.ApproverStepPage),
   'page-createcomplete': () =>
     import('./create/createcomplete/createcomplete.page').then((m) => m.CreatecompletePage),
-  'page-approval': () => import('./approval/approval/approval.page').then((m) => m.ApprovalPage),
-  'page-approved': () => import('./approval/approved/approved.page').then((m) => m.ApprovedPage),
+  'page-approval': () =>
+    import('./approval/pending-list/pending-list.page').then((m) => m.PendingListPage),
+  'page-approved': () =>
+    import('./approval/completed-list/completed-list.page').then((m) => m.CompletedListPage),
   'page-approveddoc': () =>
-    import('./approval/approveddoc/approveddoc.page').then((m) => m.ApproveddocPage),
+    import('./approval/approver-view/approver-view.page').then((m) => m.ApproverViewPage),
   'page-approvaldoc': () =>
-    import('./approval/approvaldoc/approvaldoc.page').then((m) => m.ApprovaldocPage),
+    import('./approval/requester-view/requester-view.page').then((m) => m.RequesterViewPage),
   'page-change-approver': () =>
     import('./approval/change-approver/change-approver.page').then((m) => m.ChangeApproverPage),
 };

@@ -5,6 +5,7 @@ import { KeyValueStore } from '../key-value-store';
 import { LogService } from '../log.service';
 import {
   AppControl,
+  AppReady,
   DeviceService,
   KeyboardService,
   PhotoViewerService,
@@ -65,6 +66,15 @@ export class FakeDevice extends DeviceService {
   async getAppVersion() {
     if (this.versionError) throw this.versionError;
     return this.version;
+  }
+}
+
+/** Ready at once unless a test holds it back by setting `whenReady`. */
+@Injectable()
+export class FakeAppReady extends AppReady {
+  whenReady: Promise<unknown> = Promise.resolve();
+  ready() {
+    return this.whenReady;
   }
 }
 
@@ -253,6 +263,7 @@ export function providePlatformFakes(): Provider[] {
   return [
     { provide: KeyValueStore, useClass: FakeKeyValueStore },
     { provide: LogService, useClass: FakeLog },
+    { provide: AppReady, useClass: FakeAppReady },
     { provide: DeviceService, useClass: FakeDevice },
     { provide: AppControl, useClass: FakeAppControl },
     { provide: StatusBarService, useClass: FakeStatusBar },

@@ -1,4 +1,4 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { BackendFailure } from '../../backend/ruvo.service';
 import { ApproverChange, RequestDocument, UserRecord } from '../../core/records';
 
 /** A level counts as undecided only when its status is missing; "" is a value. */
@@ -71,7 +71,7 @@ export function applyApproverChanges(
  * A lost connection is not a refusal.
  */
 export function isRefusal(answerOrError: unknown): boolean {
-  const body = answerOrError instanceof HttpErrorResponse ? answerOrError.error : answerOrError;
+  const body = answerOrError instanceof BackendFailure ? answerOrError.body : answerOrError;
   return (
     typeof body === 'object' && body !== null && (body as { success?: unknown }).success === false
   );

@@ -5,6 +5,7 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle, ellipseOutline } from 'ionicons/icons';
 import { documentMoney } from '../../core/money';
 import { APPROVER_LEVELS, RequestDocument, levelOf } from '../../core/records';
+import { APPROVAL_TEXTS } from './approval.texts';
 
 /** A finite number for DecimalPipe, or null (which it shows as nothing). */
 export function asAmount(value: unknown): number | null {
@@ -21,7 +22,13 @@ export function asQuantity(value: unknown): number | string {
 
 /** "<label>N หีบ M ชิ้น"; built here because templates collapse repeated blanks. */
 export function quantityText(label: string, item: { qtyfull?: unknown; qtypcs?: unknown }): string {
-  return label + asQuantity(item.qtyfull) + ' หีบ ' + asQuantity(item.qtypcs) + ' ชิ้น';
+  return (
+    label +
+    asQuantity(item.qtyfull) +
+    APPROVAL_TEXTS.cases +
+    asQuantity(item.qtypcs) +
+    APPROVAL_TEXTS.pieces
+  );
 }
 
 /**
@@ -29,18 +36,20 @@ export function quantityText(label: string, item: { qtyfull?: unknown; qtypcs?: 
  * photos and approvers. Both request views show it.
  */
 @Component({
-  selector: 'app-request-body',
+  selector: 'ruvo-request-body',
   imports: [DecimalPipe, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @let d = ruvo();
-    <section class="header" aria-label="ข้อมูลใบขออนุมัติ">
+    <section class="header" [attr.aria-label]="texts.bodyLabel">
       <div class="row">
         <div class="field">
-          <span class="label">เลขที่</span><span class="value">{{ d.documentno }}</span>
+          <span class="label">{{ texts.number }}</span><span class="value">{{ d.documentno }}</span>
         </div>
         <div class="field">
-          <span class="label">วันที่ส่ง</span><span class="value">{{ d.documentdate }}</span>
+          <span class="label">{{ texts.sentOn }}</span><span class="value">{{
+            d.documentdate
+          }}</span>
         </div>
       </div>
       <div class="row">
@@ -48,64 +57,78 @@ export function quantityText(label: string, item: { qtyfull?: unknown; qtypcs?: 
           <span class="label">Division</span><span class="value">{{ d.divisionsale }}</span>
         </div>
         <div class="field">
-          <span class="label">ภาค</span><span class="value">{{ d.thaisection }}</span>
+          <span class="label">{{ texts.region }}</span><span class="value">{{
+            d.thaisection
+          }}</span>
         </div>
       </div>
       <div class="row">
         <div class="field">
-          <span class="label">พนักงานขาย</span><span class="value">{{ d.salesmannamethai }}</span>
+          <span class="label">{{ texts.salesman }}</span><span class="value">{{
+            d.salesmannamethai
+          }}</span>
         </div>
         <div class="field">
-          <span class="label">พนักงานขาย</span><span class="value">{{ d.usercode }}</span>
+          <span class="label">{{ texts.salesman }}</span><span class="value">{{ d.usercode }}</span>
         </div>
         <div class="field">
-          <span class="label">โทรศัพท์</span><span class="value">{{ d.mobileno }}</span>
-        </div>
-      </div>
-      <div class="row">
-        <div class="field wide">
-          <span class="label">ชื่อร้านค้า</span><span class="value">{{ d.customername }}</span>
-        </div>
-        <div class="field">
-          <span class="label">รหัสร้านค้า</span><span class="value">{{ d.customercode }}</span>
-        </div>
-        <div class="field">
-          <span class="label">จังหวัด</span><span class="value">{{ d.provincename }}</span>
-        </div>
-      </div>
-      <div class="row">
-        <div class="field">
-          <span class="label">กลุ่มสินค้า</span><span class="value">{{ d.sectioncode }}</span>
-        </div>
-        <div class="field wide">
-          <span class="label">ชื่อรายการ</span><span class="value">{{ d.campaign }}</span>
-        </div>
-      </div>
-      <div class="row">
-        <div class="field">
-          <span class="label">ระยะเวลาจัดรายการ</span><span class="value">{{ d.fromdate }}</span>
-        </div>
-        <div class="field">
-          <span class="label">ถึงวันที่</span><span class="value">{{ d.todate }}</span>
+          <span class="label">{{ texts.phone }}</span><span class="value">{{ d.mobileno }}</span>
         </div>
       </div>
       <div class="row">
         <div class="field wide">
-          <span class="label">ข้อมูลเพิ่มเติม</span><span class="value">{{ d.remarkuser }}</span>
+          <span class="label">{{ texts.storeName }}</span><span class="value">{{
+            d.customername
+          }}</span>
+        </div>
+        <div class="field">
+          <span class="label">{{ texts.storeCode }}</span><span class="value">{{
+            d.customercode
+          }}</span>
+        </div>
+        <div class="field">
+          <span class="label">{{ texts.province }}</span><span class="value">{{
+            d.provincename
+          }}</span>
+        </div>
+      </div>
+      <div class="row">
+        <div class="field">
+          <span class="label">{{ texts.productGroup }}</span><span class="value">{{
+            d.sectioncode
+          }}</span>
+        </div>
+        <div class="field wide">
+          <span class="label">{{ texts.campaign }}</span><span class="value">{{ d.campaign }}</span>
+        </div>
+      </div>
+      <div class="row">
+        <div class="field">
+          <span class="label">{{ texts.period }}</span><span class="value">{{ d.fromdate }}</span>
+        </div>
+        <div class="field">
+          <span class="label">{{ texts.until }}</span><span class="value">{{ d.todate }}</span>
+        </div>
+      </div>
+      <div class="row">
+        <div class="field wide">
+          <span class="label">{{ texts.remark }}</span><span class="value">{{ d.remarkuser }}</span>
         </div>
       </div>
     </section>
 
     <section class="items">
-      <h2>รายการสินค้าใกล้หมดอายุ</h2>
+      <h2>{{ texts.nearExpiryItems }}</h2>
       @for (item of d.productitems ?? []; track $index) {
         <div class="item">
           <div class="left">
             <span class="name">{{ item.productcode }} {{ item.productnamethai }}</span>
-            <span class="sub">วันหมดอายุ: {{ item.expiredate }}</span>
+            <span class="sub">{{ texts.expiresOn }}{{ item.expiredate }}</span>
           </div>
           <div class="right">
-            <span>ค่าใช้จ่าย: {{ asAmount(item.amount) | number: '1.2-2' }} บาท</span>
+            <span
+              >{{ texts.cost }}{{ asAmount(item.amount) | number: '1.2-2' }}{{ texts.baht }}</span
+            >
             <span class="sub keep">{{ quantityText(itemQuantityLabel, item) }}</span>
           </div>
         </div>
@@ -113,20 +136,26 @@ export function quantityText(label: string, item: { qtyfull?: unknown; qtypcs?: 
       <div class="money">
         @let m = money();
         <div class="money-row">
-          <span>รวมค่าใช้จ่าย</span><span>{{ m ? (m.total | number: '1.2-2') + ' บาท' : '' }}</span>
+          <span>{{ texts.total }}</span><span>{{
+            m ? (m.total | number: '1.2-2') + texts.baht : ''
+          }}</span>
         </div>
         <div class="money-row">
-          <span>ภาษีมูลค่าเพิ่ม</span><span>{{ m ? (m.vat | number: '1.2-2') + ' บาท' : '' }}</span>
+          <span>{{ texts.vat }}</span><span>{{
+            m ? (m.vat | number: '1.2-2') + texts.baht : ''
+          }}</span>
         </div>
         <div class="money-row net">
-          <span>ค่าใช้จ่ายสุทธิ</span><span>{{ m ? (m.net | number: '1.2-2') + ' บาท' : '' }}</span>
+          <span>{{ texts.net }}</span><span>{{
+            m ? (m.net | number: '1.2-2') + texts.baht : ''
+          }}</span>
         </div>
       </div>
     </section>
 
     @if (!focempty()) {
       <section class="focs">
-        <h2>รายการสินค้าสมนาคุณ</h2>
+        <h2>{{ texts.freeItems }}</h2>
         @for (item of d.productfocs ?? []; track $index) {
           <div class="item">
             <div class="left">
@@ -142,18 +171,18 @@ export function quantityText(label: string, item: { qtyfull?: unknown; qtypcs?: 
 
     @if (!imgempty()) {
       <section class="photos">
-        <h2>รูปภาพ</h2>
+        <h2>{{ texts.photo }}</h2>
         <div class="photo-grid">
           @for (image of d.images ?? []; track $index; let i = $index) {
             <button
               type="button"
               class="photo"
-              [attr.aria-label]="'ดูรูปภาพที่ ' + (i + 1) + ' เต็มจอ'"
+              [attr.aria-label]="texts.photoZoom + (i + 1) + texts.photoZoomEnd"
               (click)="zoom.emit(image.pathname)"
             >
               <img
                 [src]="image.pathname"
-                [alt]="'รูปภาพที่ ' + (i + 1)"
+                [alt]="texts.photoNumber + (i + 1)"
                 loading="lazy"
                 decoding="async"
               />
@@ -164,41 +193,51 @@ export function quantityText(label: string, item: { qtyfull?: unknown; qtypcs?: 
     }
 
     <section class="approvers">
-      <h2>ผู้ตรวจสอบ</h2>
+      <h2>{{ texts.approvers }}</h2>
       @for (level of levels; track level) {
         @let l = levelOf(d, level);
         <div class="approver">
-          <h3>ลำดับที่ {{ level }}: {{ l.username }}</h3>
+          <h3>{{ texts.levelNumber }}{{ level }}: {{ l.username }}</h3>
           <div class="indicators">
             <span class="indicator">
               @if (l.status === 'Y') {
-                <ion-icon name="checkmark-circle" color="primary" role="img" aria-label="เลือกแล้ว" />
+                <ion-icon
+                  name="checkmark-circle"
+                  color="primary"
+                  role="img"
+                  [attr.aria-label]="texts.marked"
+                />
               } @else {
                 <ion-icon
                   name="ellipse-outline"
                   class="unmarked"
                   role="img"
-                  aria-label="ไม่ได้เลือก"
+                  [attr.aria-label]="texts.unmarked"
                 />
               }
-              เห็นชอบ
+              {{ texts.approve }}
             </span>
             <span class="indicator">
               @if (l.status === 'N') {
-                <ion-icon name="close-circle" color="danger" role="img" aria-label="เลือกแล้ว" />
+                <ion-icon
+                  name="close-circle"
+                  color="danger"
+                  role="img"
+                  [attr.aria-label]="texts.marked"
+                />
               } @else {
                 <ion-icon
                   name="ellipse-outline"
                   class="unmarked"
                   role="img"
-                  aria-label="ไม่ได้เลือก"
+                  [attr.aria-label]="texts.unmarked"
                 />
               }
-              ไม่เห็นชอบ
+              {{ texts.reject }}
             </span>
           </div>
           @if (reasons()) {
-            <p class="reason">เหตุผล: {{ l.remark }}</p>
+            <p class="reason">{{ texts.reasonPrefix }}{{ l.remark }}</p>
           }
         </div>
       }
@@ -339,13 +378,13 @@ export class RequestBodyComponent {
 
   readonly zoom = output<string>();
 
+  protected readonly texts = APPROVAL_TEXTS;
   protected readonly levels = APPROVER_LEVELS;
   protected readonly levelOf = levelOf;
   protected readonly asAmount = asAmount;
   protected readonly quantityText = quantityText;
-  // Two blanks after the colon, as the items show it.
-  protected readonly itemQuantityLabel = 'จำนวน:  ';
-  protected readonly focQuantityLabel = 'จำนวน ';
+  protected readonly itemQuantityLabel = APPROVAL_TEXTS.itemQuantity;
+  protected readonly focQuantityLabel = APPROVAL_TEXTS.focQuantity;
 
   /** Nothing until a document with an amount has arrived. */
   protected readonly money = computed(() => {

@@ -3,6 +3,7 @@ import { RequestDocument, UserRecord } from '../../core/records';
 import { RequestListKind } from './approval-rules';
 import { CardParts, RequestCardComponent, cardHeight, stacksPairs } from './request-card.component';
 import { makeRow, makeUser } from './testing/fake-ruvo';
+import { APPROVAL_TEXTS as T } from './approval.texts';
 
 async function render(row: RequestDocument, viewer: UserRecord | null, kind: RequestListKind) {
   const fixture = TestBed.createComponent(RequestCardComponent);
@@ -36,17 +37,17 @@ describe('request card', () => {
   const C = RequestListKind.Completed;
   // viewer, statusapp3..6, list, buttons offered
   it.each<Case>([
-    ['requester, all open', requester, null, null, null, null, P, ['ยกเลิก']],
+    ['requester, all open', requester, null, null, null, null, P, [T.cancel]],
     ['requester, level 3 decided', requester, 'Y', null, null, null, P, []],
     ['requester, level 4 decided', requester, null, 'Y', null, null, P, []],
     ['requester, all open', requester, null, null, null, null, C, []],
-    ['level-1, all open', level1, null, null, null, null, P, ['เปลี่ยนผู้อนุมัติ']],
-    ['level-1, level 3 decided', level1, 'Y', null, null, null, P, ['เปลี่ยนผู้อนุมัติ']],
+    ['level-1, all open', level1, null, null, null, null, P, [T.changeApprover]],
+    ['level-1, level 3 decided', level1, 'Y', null, null, null, P, [T.changeApprover]],
     ['level-1, level 4 approved', level1, null, 'Y', null, null, P, []],
     ['level-1, level 6 rejected', level1, null, null, null, 'N', P, []],
     ['level-1, level 4 "" (a value, not empty)', level1, null, '', null, null, P, []],
-    ['level-1, all open', level1, null, null, null, null, C, ['เปลี่ยนผู้อนุมัติ']],
-    ['level-1, 4 and 5 approved', level1, 'Y', 'Y', 'Y', null, C, ['เปลี่ยนผู้อนุมัติ']],
+    ['level-1, all open', level1, null, null, null, null, C, [T.changeApprover]],
+    ['level-1, 4 and 5 approved', level1, 'Y', 'Y', 'Y', null, C, [T.changeApprover]],
     ['level-1, 4 to 6 decided', level1, 'Y', 'Y', 'Y', 'N', C, []],
     ['someone else, all open', outsider, null, null, null, null, P, []],
     ['someone else, all open', outsider, null, null, null, null, C, []],
@@ -69,7 +70,7 @@ describe('request card', () => {
     async (kind) => {
       const row = makeRow({ usercode: both.usercode, userapp1: both.usercode });
       const { buttons } = await render(row, both, kind);
-      expect(buttons()).toEqual(kind === P ? ['เปลี่ยนผู้อนุมัติ', 'ยกเลิก'] : ['เปลี่ยนผู้อนุมัติ']);
+      expect(buttons()).toEqual(kind === P ? [T.changeApprover, T.cancel] : [T.changeApprover]);
     },
   );
 

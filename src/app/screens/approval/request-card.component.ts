@@ -19,6 +19,7 @@ import {
 } from '../../core/records';
 import { CardActions, RequestListKind, cardActions } from './approval-rules';
 import { StatusIconComponent } from './status-icon.component';
+import { APPROVAL_TEXTS } from './approval.texts';
 
 /**
  * Heights in a card, in rem. Every text keeps to its lines (longer text ends
@@ -88,7 +89,7 @@ const button = `max(${TAP_PX}px, ${REM.button}rem)`;
 
 /** One row of the pending or completed list. */
 @Component({
-  selector: 'app-request-card',
+  selector: 'ruvo-request-card',
   host: { '[class.stacked]': 'stacked()' },
   imports: [IonCard, IonButton, IonIcon, StatusIconComponent],
   // Rows are changed in place after a change of approvers (the dialog holds
@@ -105,20 +106,20 @@ const button = `max(${TAP_PX}px, ${REM.button}rem)`;
           >
         }
         <span class="line pair"
-          ><span>เลขที่: {{ r.documentno }}</span
-          ><span>วันที่: {{ r.documentdate }}</span></span
+          ><span>{{ texts.cardNumber }}{{ r.documentno }}</span
+          ><span>{{ texts.cardDate }}{{ r.documentdate }}</span></span
         >
-        <span class="line">กลุ่มสินค้า: {{ r.sectioncode }}</span>
-        <span class="line">รายการ: {{ r.campaign }}</span>
+        <span class="line">{{ texts.cardGroup }}{{ r.sectioncode }}</span>
+        <span class="line">{{ texts.cardCampaign }}{{ r.campaign }}</span>
         <span class="line pair"
-          ><span>วันที่เริ่มรายการ: {{ r.fromdate }}</span
-          ><span>ถึง: {{ r.todate }}</span></span
+          ><span>{{ texts.cardFrom }}{{ r.fromdate }}</span
+          ><span>{{ texts.cardTo }}{{ r.todate }}</span></span
         >
         <span class="levels">
           @for (level of levels; track level) {
             @let l = levelOf(r, level);
             <span class="level">
-              <app-status-icon [status]="l.status" />
+              <ruvo-status-icon [status]="l.status" />
               <span class="name">{{ l.username }}</span>
             </span>
           }
@@ -130,13 +131,13 @@ const button = `max(${TAP_PX}px, ${REM.button}rem)`;
           @if (a.change) {
             <ion-button fill="outline" (click)="changeApprover.emit(r)">
               <ion-icon slot="start" name="swap-horizontal" aria-hidden="true" />
-              <span class="label">เปลี่ยนผู้อนุมัติ</span>
+              <span class="label">{{ texts.changeApprover }}</span>
             </ion-button>
           }
           @if (a.cancel) {
             <ion-button fill="outline" color="danger" (click)="cancel.emit(r)">
               <ion-icon slot="start" name="trash-outline" aria-hidden="true" />
-              <span class="label">ยกเลิก</span>
+              <span class="label">{{ texts.cancel }}</span>
             </ion-button>
           }
         </div>
@@ -223,7 +224,7 @@ const button = `max(${TAP_PX}px, ${REM.button}rem)`;
       text-align: center;
       min-width: 0;
     }
-    .level app-status-icon {
+    .level ruvo-status-icon {
       font-size: ${REM.icon}rem;
       height: ${REM.icon}rem;
     }
@@ -261,6 +262,7 @@ const button = `max(${TAP_PX}px, ${REM.button}rem)`;
   `,
 })
 export class RequestCardComponent {
+  protected readonly texts = APPROVAL_TEXTS;
   readonly row = input.required<RequestDocument>();
   /** The signed-in user looking at the list. */
   readonly viewer = input.required<UserRecord | null>();

@@ -1,5 +1,5 @@
 import { Type } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { ApproverChange, RequestDocument, UserRecord } from '../../core/records';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LogService } from '../../platform/log.service';
@@ -12,13 +12,15 @@ import {
   FakeNavigation,
   providePlatformFakes,
 } from '../../platform/testing/fakes';
-import { ApprovalPage } from './approval/approval.page';
-import { ApprovedPage } from './approved/approved.page';
+import { PendingListPage } from './pending-list/pending-list.page';
+import { CompletedListPage } from './completed-list/completed-list.page';
 import { FakeRuvo, makeRow, makeUser, provideFakeRuvo, signInAs } from './testing/fake-ruvo';
+import { settleView } from '../../testing/settle';
+import { APPROVAL_TEXTS as T } from './approval.texts';
 
 interface ListCase {
   name: string;
-  page: Type<ApprovalPage | ApprovedPage>;
+  page: Type<PendingListPage | CompletedListPage>;
   op: string;
   pause: number;
   spinner: string;
@@ -27,14 +29,14 @@ interface ListCase {
 const lists: ListCase[] = [
   {
     name: 'pending',
-    page: ApprovalPage,
+    page: PendingListPage,
     op: 'ruvoApprovalListPage',
     pause: 1500,
     spinner: 'Load more data ...',
   },
   {
     name: 'completed',
-    page: ApprovedPage,
+    page: CompletedListPage,
     op: 'ruvoApprovedListPage',
     pause: 2000,
     spinner: 'Load more data...',
@@ -48,20 +50,12 @@ function rows(prefix: string, n: number): RequestDocument[] {
   return Array.from({ length: n }, (_, i) => makeRow({ documentno: `${prefix}-${i + 1}` }));
 }
 
-/** Lets promises and change detection run without moving fake clocks. */
-async function settle(fixture: ComponentFixture<unknown>) {
-  for (let i = 0; i < 10; i++) {
-    await Promise.resolve();
-    if (!fixture.componentRef.hostView.destroyed) fixture.detectChanges();
-  }
-}
-
 async function open<T>(page: Type<T>, user: UserRecord) {
   const ruvo = new FakeRuvo();
   TestBed.configureTestingModule({ providers: [providePlatformFakes(), provideFakeRuvo(ruvo)] });
   await signInAs(TestBed.inject(KeyValueStore), user);
   const fixture = TestBed.createComponent(page);
-  await settle(fixture);
+  await settleView(fixture);
   const el = fixture.nativeElement as HTMLElement;
   return {
     fixture,
@@ -72,13 +66,13 @@ async function open<T>(page: Type<T>, user: UserRecord) {
     modals: TestBed.inject(ModalScreens) as FakeModalScreens,
     log: TestBed.inject(LogService) as FakeLog,
     shown: () =>
-      [...el.querySelectorAll('app-request-card .pair span')]
+      [...el.querySelectorAll('ruvo-request-card .pair span')]
         .map((c) => c.textContent!)
-        .filter((t) => t.startsWith('เลขที่: '))
-        .map((t) => t.slice('เลขที่: '.length)),
+        .filter((t) => t.startsWith(T.cardNumber))
+        .map((t) => t.slice(T.cardNumber.length)),
     scroll: () =>
       el.querySelector('ion-infinite-scroll') as (HTMLElement & { complete?: () => void }) | null,
-    settle: () => settle(fixture),
+    settle: () => settleView(fixture),
   };
 }
 
@@ -168,7 +162,7 @@ describe.each(lists)('the $name list', ({ page, op, pause, spinner }) => {
     expect(shown.length).toBeGreaterThan(1);
     expect(shown.length).toBeLessThan(40);
     expect(shown).toEqual(all.slice(0, shown.length));
-    const cards = [...s.el.querySelectorAll('app-request-card')];
+    const cards = [...s.el.querySelectorAll('ruvo-request-card')];
     expect(cards.map((c) => c.getAttribute('aria-posinset'))).toEqual(
       shown.map((_, i) => String(i + 1)),
     );
@@ -286,7 +280,7 @@ describe('the pending list', () => {
     ['5', 'page-approveddoc'],
   ])('a user of job level %s opens a row in %s', async (joblevel, target) => {
     const user = makeUser({ usercode: '777', joblevel });
-    const s = await open(ApprovalPage, user);
+    const s = await open(PendingListPage, user);
     s.ruvo.answer('ruvoApprovalListPage', { data: [makeRow({ documentno: 'D9' })], last_page: 1 });
     await s.settle();
     s.el.querySelector<HTMLElement>('button.open')!.click();
@@ -298,11 +292,11 @@ describe('the pending list', () => {
   });
 
   it('"ยกเลิก" opens the request in the requester view', async () => {
-    const s = await open(ApprovalPage, requester);
+    const s = await open(PendingListPage, requester);
     s.ruvo.answer('ruvoApprovalListPage', { data: [makeRow({ documentno: 'D7' })], last_page: 1 });
     await s.settle();
     const cancel = s.el.querySelector<HTMLElement>('.actions ion-button')!;
-    expect(cancel.textContent!.trim()).toBe('ยกเลิก');
+    expect(cancel.textContent!.trim()).toBe(T.cancel);
     cancel.click();
     expect(s.nav.calls).toEqual([
       { action: 'push', page: 'page-approvaldoc', params: { user: requester, documentno: 'D7' } },
@@ -310,7 +304,7 @@ describe('the pending list', () => {
   });
 
   it('writes the user record to the log before opening the change dialog', async () => {
-    const s = await open(ApprovalPage, approver);
+    const s = await open(PendingListPage, approver);
     s.ruvo.answer('ruvoApprovalListPage', { data: [makeRow()], last_page: 1 });
     await s.settle();
     s.el.querySelector<HTMLElement>('.actions ion-button')!.click();
@@ -326,7 +320,7 @@ describe('the completed list', () => {
     'a user of job level %s opens every row in the requester view',
     async (joblevel) => {
       const user = makeUser({ joblevel });
-      const s = await open(ApprovedPage, user);
+      const s = await open(CompletedListPage, user);
       s.ruvo.answer('ruvoApprovedListPage', {
         data: [makeRow({ documentno: 'D3' })],
         last_page: 1,
@@ -342,7 +336,7 @@ describe('the completed list', () => {
   );
 
   it('a level-5 change leaves level 6\u2019s own decision as it was', async () => {
-    const s = await open(ApprovedPage, approver);
+    const s = await open(CompletedListPage, approver);
     const row = makeRow({ statusapp4: 'Y', statusapp6: 'N' as never });
     s.ruvo.answer('ruvoApprovedListPage', { data: [row], last_page: 1 });
     await s.settle();
@@ -371,7 +365,7 @@ describe('the completed list', () => {
 
   it('a confirmed search empties the list, loads its page 1, and later pages carry the term', async () => {
     vi.useFakeTimers();
-    const s = await open(ApprovedPage, approver);
+    const s = await open(CompletedListPage, approver);
     s.ruvo.answer('ruvoApprovedListPage', { data: rows('ALL', 2), last_page: 5 });
     await s.settle();
     await search(s, '  D0042 ');
@@ -387,7 +381,7 @@ describe('the completed list', () => {
   });
 
   it('clearing the search returns to the unsearched list', async () => {
-    const s = await open(ApprovedPage, approver);
+    const s = await open(CompletedListPage, approver);
     s.ruvo.answer('ruvoApprovedListPage', { data: rows('ALL', 1), last_page: 1 });
     await s.settle();
     await search(s, 'abc');
@@ -404,7 +398,7 @@ describe('the completed list', () => {
   });
 
   it('says so when a search finds nothing, and only then', async () => {
-    const s = await open(ApprovedPage, approver);
+    const s = await open(CompletedListPage, approver);
     s.ruvo.answer('ruvoApprovedListPage', { data: [], last_page: 0 });
     await s.settle();
     expect(s.el.querySelector('.empty')).toBeNull();
@@ -412,11 +406,11 @@ describe('the completed list', () => {
     expect(s.el.querySelector('.empty')).toBeNull();
     s.ruvo.answer('ruvoApprovedListPage', { data: [], last_page: 0 });
     await s.settle();
-    expect(s.el.querySelector('.empty')!.textContent).toBe('ไม่พบใบขออนุมัติที่ค้นหา');
+    expect(s.el.querySelector('.empty')!.textContent).toBe(T.nothingFound);
   });
 
   it('a blank search without one in force asks for nothing', async () => {
-    const s = await open(ApprovedPage, approver);
+    const s = await open(CompletedListPage, approver);
     s.ruvo.answer('ruvoApprovedListPage', { data: rows('ALL', 1), last_page: 1 });
     await s.settle();
     await search(s, '   ');
@@ -425,7 +419,7 @@ describe('the completed list', () => {
   });
 
   it('an answer of the list it replaced arriving late is dropped', async () => {
-    const s = await open(ApprovedPage, approver);
+    const s = await open(CompletedListPage, approver);
     await search(s, 'abc');
     s.ruvo.answer('ruvoApprovedListPage', { data: rows('OLD', 2), last_page: 9 });
     s.ruvo.answer('ruvoApprovedListPage', { data: rows('S', 1), last_page: 1 });

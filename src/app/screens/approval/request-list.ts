@@ -1,56 +1,59 @@
-import { Directive, OnDestroy, OnInit, signal } from '@angular/core';
+import { Injectable, OnDestroy, inject, signal } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApproverChange, RequestDocument, RequestListPage, UserRecord } from '../../core/records';
 import { readUser } from '../../core/sign-in-state';
-import { RuvoService } from '../../backend/ruvo.service';
 import { Dialogs } from '../../platform/dialogs.service';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LogService } from '../../platform/log.service';
-import { ModalScreens, Navigation } from '../../platform/navigation.service';
+import { ModalScreens } from '../../platform/navigation.service';
 import { applyApproverChanges } from './approval-rules';
-import { showWait } from './wait-indicator';
+import { ScreenWait } from '../../shared/screen-wait';
 
 /** The part of ion-infinite-scroll's event that the lists use. */
 export interface InfiniteScrollEvent {
   target: { complete(): unknown };
 }
 
+/** Which list a screen shows and how long its infinite scroll pauses. */
+export interface RequestListSource {
+  /** One page of this list for the user. */
+  fetchPage(user: UserRecord, page: number): Observable<RequestListPage>;
+  /** Pause before the infinite scroll asks for the next page. */
+  scrollPause: number;
+}
+
 /**
  * What the pending and completed lists share: page-by-page loading with an
- * infinite scroll, and applying a change of approvers to a row.
+ * infinite scroll, and applying a change of approvers to a row. Each list
+ * screen provides its own.
  */
-@Directive()
-export abstract class RequestListScreen implements OnInit, OnDestroy {
-  protected readonly user = signal<UserRecord | null>(null);
-  protected readonly ruvoList = signal<RequestDocument[]>([]);
+@Injectable()
+export class RequestList implements OnDestroy {
+  private readonly storage = inject(KeyValueStore);
+  private readonly dialogs = inject(Dialogs);
+  private readonly log = inject(LogService);
+  private readonly modalCtrl = inject(ModalScreens);
+  private readonly waits = new ScreenWait(this.dialogs, this.log);
+
+  readonly user = signal<UserRecord | null>(null);
+  readonly ruvoList = signal<RequestDocument[]>([]);
   /** The page last asked for. */
-  protected readonly page = signal(1);
+  readonly page = signal(1);
   /** last_page of the latest answer. */
-  protected readonly totalPage = signal(0);
-  protected results?: RequestListPage;
+  readonly totalPage = signal(0);
+  results?: RequestListPage;
   /** Whether an answer has arrived since the list (re)started. */
-  protected readonly answered = signal(false);
+  readonly answered = signal(false);
 
   /** Bumped whenever the list starts over, so late answers of the old one are dropped. */
   private generation = 0;
   private pending?: { timer: ReturnType<typeof setTimeout>; event: InfiniteScrollEvent };
 
-  /** Pause before the infinite scroll asks for the next page. */
-  protected abstract readonly scrollPause: number;
+  private source?: RequestListSource;
 
-  constructor(
-    protected readonly storage: KeyValueStore,
-    protected readonly ruvoService: RuvoService,
-    protected readonly dialogs: Dialogs,
-    protected readonly log: LogService,
-    protected readonly navCtrl: Navigation,
-    protected readonly modalCtrl: ModalScreens,
-  ) {}
-
-  /** One page of this list for the user. */
-  protected abstract fetchPage(user: UserRecord, page: number): Observable<RequestListPage>;
-
-  async ngOnInit(): Promise<void> {
+  /** Reads the signed-in user and loads the first page of source. */
+  async start(source: RequestListSource): Promise<void> {
+    this.source = source;
     this.user.set(await readUser(this.storage));
     await this.loadData();
   }
@@ -67,11 +70,12 @@ export abstract class RequestListScreen implements OnInit, OnDestroy {
   /** Loads page `page` and appends its rows. */
   async loadData(): Promise<void> {
     const user = this.user();
-    if (!user) return;
+    const source = this.source;
+    if (!user || !source) return;
     const page = this.page();
     const generation = this.generation;
-    const wait = showWait(this.dialogs, 'Please wait...');
-    this.fetchPage(user, page).subscribe({
+    const closeWait = this.waits.show('Please wait...');
+    source.fetchPage(user, page).subscribe({
       next: (results) => {
         if (generation === this.generation) {
           this.results = results;
@@ -80,7 +84,7 @@ export abstract class RequestListScreen implements OnInit, OnDestroy {
           const rows = Array.isArray(results?.data) ? results.data : [];
           if (rows.length) this.ruvoList.update((list) => [...list, ...rows]);
         }
-        wait.close();
+        closeWait();
       },
       error: (error) => {
         this.log.error('Loading the request list failed', error);
@@ -88,7 +92,7 @@ export abstract class RequestListScreen implements OnInit, OnDestroy {
         // A failed first page has no scroll to retry from; reopening does it.
         if (generation === this.generation && page > 1 && this.page() === page)
           this.page.set(page - 1);
-        wait.close();
+        closeWait();
       },
     });
   }
@@ -101,12 +105,12 @@ export abstract class RequestListScreen implements OnInit, OnDestroy {
       this.pending = undefined;
       if (generation === this.generation) void this.loadData();
       event.target.complete();
-    }, this.scrollPause);
+    }, this.source?.scrollPause ?? 0);
     this.pending = { timer, event };
   }
 
   /** Empties the list and loads its first page again (a new search). */
-  protected startOver(): void {
+  startOver(): void {
     this.generation++;
     if (this.pending) {
       clearTimeout(this.pending.timer);

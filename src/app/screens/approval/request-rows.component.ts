@@ -16,7 +16,7 @@ import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrollin
 import { RequestDocument, UserRecord } from '../../core/records';
 import { RequestListKind } from './approval-rules';
 import { RequestCardComponent, cardHeight, cardParts, stacksPairs } from './request-card.component';
-import { VirtualRowHeights } from './virtual-rows';
+import { VirtualRowHeights } from '../../shared/virtual-rows';
 
 function rootFontSize(): number {
   if (typeof document === 'undefined') return 16;
@@ -29,7 +29,7 @@ function rootFontSize(): number {
  * must carry `rowScroller`.
  */
 @Component({
-  selector: 'app-request-rows',
+  selector: 'ruvo-request-rows',
   imports: [CdkVirtualScrollViewport, CdkVirtualForOf, VirtualRowHeights, RequestCardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -37,7 +37,7 @@ function rootFontSize(): number {
       [rowHeights]="heights()"
       [attr.role]="rows().length ? 'list' : null"
     >
-      <app-request-card
+      <ruvo-request-card
         *cdkVirtualFor="let row of rows(); let i = index"
         role="listitem"
         [attr.aria-posinset]="i + 1"
@@ -58,14 +58,14 @@ function rootFontSize(): number {
   // as wide as the longest line, which the cards cut short instead.
   encapsulation: ViewEncapsulation.None,
   styles: `
-    app-request-rows {
+    ruvo-request-rows {
       display: block;
       position: relative;
     }
-    app-request-rows .cdk-virtual-scroll-content-wrapper {
+    ruvo-request-rows .cdk-virtual-scroll-content-wrapper {
       width: 100%;
     }
-    app-request-rows .rem {
+    ruvo-request-rows .rem {
       position: absolute;
       top: 0;
       left: 0;

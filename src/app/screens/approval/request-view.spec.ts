@@ -1,13 +1,13 @@
 import { Type } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { RequestDocument, UserRecord } from '../../core/records';
 import { PhotoViewerService } from '../../platform/device.service';
 import { Dialogs } from '../../platform/dialogs.service';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LogService } from '../../platform/log.service';
-import { NavParams, Navigation } from '../../platform/navigation.service';
+import { Navigation } from '../../platform/navigation.service';
 import {
   FakeDialogs,
   FakeLog,
@@ -15,19 +15,14 @@ import {
   FakePhotoViewer,
   providePlatformFakes,
 } from '../../platform/testing/fakes';
-import { ApprovaldocPage } from './approvaldoc/approvaldoc.page';
-import { ApproveddocPage } from './approveddoc/approveddoc.page';
+import { RequesterViewPage } from './requester-view/requester-view.page';
+import { ApproverViewPage } from './approver-view/approver-view.page';
 import { makeDoc, makeUser, signInAs } from './testing/fake-ruvo';
+import { settleView } from '../../testing/settle';
+import { APPROVAL_TEXTS as T } from './approval.texts';
 
 const approver = makeUser({ usercode: '1001', joblevel: '1' });
 const requester = makeUser({ usercode: '501', joblevel: 'N', userclass: 'S9' });
-
-async function settle(fixture: ComponentFixture<unknown>) {
-  for (let i = 0; i < 10; i++) {
-    await Promise.resolve();
-    if (!fixture.componentRef.hostView.destroyed) fixture.detectChanges();
-  }
-}
 
 async function open<T>(
   page: Type<T>,
@@ -36,18 +31,14 @@ async function open<T>(
   pushedUser: UserRecord = user,
 ) {
   TestBed.configureTestingModule({
-    providers: [
-      providePlatformFakes(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: NavParams, useValue: new NavParams({ user: pushedUser, documentno }) },
-    ],
+    providers: [providePlatformFakes(), provideHttpClient(), provideHttpClientTesting()],
   });
   await signInAs(TestBed.inject(KeyValueStore), user);
   const fixture = TestBed.createComponent(page);
-  // The screen kit assigns the pushed parameters onto the new screen.
-  Object.assign(fixture.componentInstance as object, { user: pushedUser, documentno });
-  await settle(fixture);
+  // The screen kit hands the pushed parameters to the new screen's inputs.
+  fixture.componentRef.setInput('user', pushedUser);
+  fixture.componentRef.setInput('documentno', documentno);
+  await settleView(fixture);
   const el = fixture.nativeElement as HTMLElement;
   const http = TestBed.inject(HttpTestingController);
   const s = {
@@ -58,7 +49,7 @@ async function open<T>(
     nav: TestBed.inject(Navigation) as FakeNavigation,
     log: TestBed.inject(LogService) as FakeLog,
     viewer: TestBed.inject(PhotoViewerService) as FakePhotoViewer,
-    settle: () => settle(fixture),
+    settle: () => settleView(fixture),
     text: (selector: string) =>
       [...el.querySelectorAll(selector)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim()),
     /** The texts of each match's innermost spans, joined by blanks. */
@@ -75,7 +66,7 @@ async function open<T>(
       const req = http.expectOne('/ruvo/ruvodocument');
       expect(req.request.body).toEqual({ documentno });
       req.flush(answer as object);
-      await settle(fixture);
+      await settleView(fixture);
     },
   };
   return s;
@@ -94,8 +85,8 @@ const fields = (s: Screen) =>
 afterEach(() => TestBed.inject(HttpTestingController).verify());
 
 describe.each([
-  ['approver', ApproveddocPage, 'พิจารณาอนุมัติ'],
-  ['requester', ApprovaldocPage, 'ใบอนุมัติจัดรายการร้านค้า'],
+  ['approver', ApproverViewPage, T.approverTitle],
+  ['requester', RequesterViewPage, T.requesterTitle],
 ] as const)('the %s view', (_, page, title) => {
   it('loads the request behind a wait indicator and shows its header as delivered', async () => {
     const s = await open(page as Type<unknown>, approver);
@@ -130,7 +121,7 @@ describe.each([
       'P02 น้ำผลไม้ วันหมดอายุ: 2025-02-03 ค่าใช้จ่าย: 50.00 บาท จำนวน: 0 หีบ 0 ชิ้น',
     ]);
     expect(s.el.querySelector('.items .item .keep')!.textContent).toBe('จำนวน:  2 หีบ 3 ชิ้น');
-    expect(s.text('.focs h2')).toEqual(['รายการสินค้าสมนาคุณ']);
+    expect(s.text('.focs h2')).toEqual([T.freeItems]);
     expect(s.cells('.focs .item')).toEqual(['F01 แก้วน้ำ จำนวน 1 หีบ 0 ชิ้น']);
   });
 
@@ -150,13 +141,8 @@ describe.each([
 
   it.each([
     ['no free goods and no photos', [], [], []],
-    ['photos but no free goods', [], [{ pathname: 'http://x/1.jpg' }], ['รูปภาพ']],
-    [
-      'free goods but no photos',
-      [{ productcode: 'F', productnamethai: 'f' }],
-      [],
-      ['รายการสินค้าสมนาคุณ'],
-    ],
+    ['photos but no free goods', [], [{ pathname: 'http://x/1.jpg' }], [T.photo]],
+    ['free goods but no photos', [{ productcode: 'F', productnamethai: 'f' }], [], [T.freeItems]],
   ])('a request with %s shows only its sections', async (_, productfocs, images, headings) => {
     const s = await open(page as Type<unknown>, approver);
     await s.load({ success: true, result: makeDoc({ productfocs, images }) });
@@ -168,7 +154,7 @@ describe.each([
     await s.load({ success: true, result: makeDoc() });
     s.el.querySelectorAll<HTMLElement>('.photos button')[1].click();
     expect(s.viewer.shown).toEqual([
-      { url: 'http://photos.test/images/D0001/b.jpg', title: 'รูปภาพ' },
+      { url: 'http://photos.test/images/D0001/b.jpg', title: T.photo },
     ]);
   });
 
@@ -207,8 +193,8 @@ describe.each([
     await s.settle();
     expect(s.dialogs.waiting).toBe(false);
     expect(Object.values(fields(s)).every((v) => v === '')).toBe(true);
-    expect(s.text('.money-row')).toEqual(['รวมค่าใช้จ่าย', 'ภาษีมูลค่าเพิ่ม', 'ค่าใช้จ่ายสุทธิ']);
-    expect(s.text('.focs h2, .photos h2')).toEqual(['รายการสินค้าสมนาคุณ', 'รูปภาพ']);
+    expect(s.text('.money-row')).toEqual([T.total, T.vat, T.net]);
+    expect(s.text('.focs h2, .photos h2')).toEqual([T.freeItems, T.photo]);
     expect(s.el.querySelector('ion-footer')).toBeNull();
     if (!answer) expect(s.log.errors).toHaveLength(1);
   });
@@ -217,11 +203,11 @@ describe.each([
 describe('the approver view deciding', () => {
   async function decide(
     user: UserRecord,
-    button: 'เห็นชอบ' | 'ไม่เห็นชอบ',
+    button: typeof T.approve | typeof T.reject,
     remark?: string,
     doc = makeDoc(),
   ) {
-    const s = await open(ApproveddocPage, user);
+    const s = await open(ApproverViewPage, user);
     await s.load({ success: true, result: doc });
     const buttons = [...s.el.querySelectorAll<HTMLElement>('.decision ion-button')];
     buttons.find((b) => b.textContent!.trim() === button)!.click();
@@ -231,12 +217,16 @@ describe('the approver view deciding', () => {
   }
 
   it('asks for the reason in an iOS alert that names the decision', async () => {
-    const s = await open(ApproveddocPage, approver);
+    const s = await open(ApproverViewPage, approver);
     await s.load({ success: true, result: makeDoc() });
     s.el.querySelectorAll<HTMLElement>('.decision ion-button')[1].click();
     const alert = s.dialogs.lastAlert!;
-    expect(alert).toMatchObject({ mode: 'ios', header: 'เหตุผล', message: 'ระบุเหตุผลที่ไม่เห็นชอบ' });
-    expect(alert.inputs).toMatchObject([{ name: 'remark', placeholder: 'ระบุเหตุผล' }]);
+    expect(alert).toMatchObject({
+      mode: 'ios',
+      header: T.reasonTitle,
+      message: 'ระบุเหตุผลที่ไม่เห็นชอบ',
+    });
+    expect(alert.inputs).toMatchObject([{ name: 'remark', placeholder: T.reasonField }]);
     expect(alert.backdropDismiss).not.toBe(false);
     expect((alert.buttons as { text: string }[]).map((b) => b.text)).toEqual(['Cancel', 'Save']);
     await s.dialogs.tap('Cancel');
@@ -254,7 +244,7 @@ describe('the approver view deciding', () => {
     'a user of job level %s records the decision in %j/%j/%j',
     async (joblevel, status, date, remark) => {
       const user = makeUser({ usercode: 'U1', joblevel: joblevel as string });
-      const s = await decide(user, 'เห็นชอบ', 'ดี');
+      const s = await decide(user, T.approve, 'ดี');
       const req = s.http.expectOne('/ruvo/approve');
       expect(req.request.body).toEqual({
         documentno: 'D0001',
@@ -274,7 +264,7 @@ describe('the approver view deciding', () => {
     const user = makeUser({ usercode: 'U1', joblevel: '2' });
     const s = await decide(
       user,
-      'ไม่เห็นชอบ',
+      T.reject,
       undefined,
       makeDoc({ documentno: 'D1', userapp4: '', userapp6: null as never }),
     );
@@ -297,18 +287,18 @@ describe('the approver view deciding', () => {
     ['answers success false', 200],
     ['answers success false with an error status', 409],
   ])('a refused decision (%s) tells the user, notifies nobody and stays', async (_, status) => {
-    const s = await decide(approver, 'เห็นชอบ', 'ok');
+    const s = await decide(approver, T.approve, 'ok');
     s.http
       .expectOne('/ruvo/approve')
       .flush({ success: false, message: 'not your turn' }, { status, statusText: 'x' });
     await s.settle();
     s.http.expectNone('/ruvo/sendnotification');
-    expect(s.dialogs.toasts).toEqual(['ไม่สามารถบันทึกผลการพิจารณาได้']);
+    expect(s.dialogs.toasts).toEqual([T.decisionRefused]);
     expect(s.nav.calls).toEqual([]);
   });
 
   it('a second Save while the decision is on its way sends nothing more', async () => {
-    const s = await decide(approver, 'เห็นชอบ', 'ok');
+    const s = await decide(approver, T.approve, 'ok');
     s.el.querySelectorAll<HTMLElement>('.decision ion-button')[0].click();
     await s.dialogs.tap('Save', { remark: 'ok' });
     const req = s.http.expectOne('/ruvo/approve');
@@ -319,7 +309,7 @@ describe('the approver view deciding', () => {
   });
 
   it('a failed decision is logged only; the user may decide again', async () => {
-    const s = await decide(approver, 'เห็นชอบ', 'ok');
+    const s = await decide(approver, T.approve, 'ok');
     s.http.expectOne('/ruvo/approve').error(new ProgressEvent('error'));
     await s.settle();
     s.http.expectNone('/ruvo/sendnotification');
@@ -336,7 +326,7 @@ describe('the approver view deciding', () => {
 
 describe('the requester view', () => {
   it('shows a reason line under every level, empty ones included', async () => {
-    const s = await open(ApprovaldocPage, requester);
+    const s = await open(RequesterViewPage, requester);
     await s.load({
       success: true,
       result: makeDoc({ remark1: 'ราคาเหมาะสม', remark3: undefined }),
@@ -353,7 +343,7 @@ describe('the requester view', () => {
   });
 
   it('the approver view shows no reasons', async () => {
-    const s = await open(ApproveddocPage, approver);
+    const s = await open(ApproverViewPage, approver);
     await s.load({ success: true, result: makeDoc() });
     expect(s.el.querySelector('.reason')).toBeNull();
   });
@@ -371,23 +361,23 @@ describe('the requester view', () => {
     ['the requester, level 5 ""', requester, { statusapp5: '' as never }, false],
     ['an approver', approver, {}, false],
   ])('%s: cancellation offered = %s', async (_, user, statuses, offered) => {
-    const s = await open(ApprovaldocPage, user);
+    const s = await open(RequesterViewPage, user);
     expect(s.el.querySelector('ion-footer')).toBeNull();
     await s.load({ success: true, result: makeDoc(statuses) });
     expect(!!s.el.querySelector('ion-footer')).toBe(offered);
   });
 
   it('reads the user from the store, not from what the list pushed', async () => {
-    const s = await open(ApprovaldocPage, approver, 'D0001', requester);
+    const s = await open(RequesterViewPage, approver, 'D0001', requester);
     await s.load({ success: true, result: makeDoc() });
     expect(s.el.querySelector('ion-footer')).toBeNull();
   });
 
   async function cancelling() {
-    const s = await open(ApprovaldocPage, requester);
+    const s = await open(RequesterViewPage, requester);
     await s.load({ success: true, result: makeDoc({ documentno: 'D0001' }) });
     const [back, cancel] = [...s.el.querySelectorAll<HTMLElement>('ion-footer ion-button')];
-    expect([back.textContent!.trim(), cancel.textContent!.trim()]).toEqual(['ไม่ต้องการ', 'ยกเลิก']);
+    expect([back.textContent!.trim(), cancel.textContent!.trim()]).toEqual([T.no, T.cancel]);
     cancel.click();
     return { s, back };
   }
@@ -398,18 +388,18 @@ describe('the requester view', () => {
     expect(alert).toMatchObject({
       mode: 'ios',
       backdropDismiss: false,
-      header: 'ยกเลิกใบขออนุมัติ',
+      header: T.cancelTitle,
       message: 'ต้องการยกเลิกใบขออนุมัติ: D0001?',
     });
-    expect((alert.buttons as { text: string }[]).map((b) => b.text)).toEqual(['ไม่ต้องการ', 'ใช่']);
-    await s.dialogs.tap('ไม่ต้องการ');
+    expect((alert.buttons as { text: string }[]).map((b) => b.text)).toEqual([T.no, T.yes]);
+    await s.dialogs.tap(T.no);
     s.http.expectNone('/ruvo/cancelruvott');
     expect(s.nav.calls).toEqual([]);
   });
 
   it('"ใช่" cancels the loaded request and goes home on the answer', async () => {
     const { s } = await cancelling();
-    await s.dialogs.tap('ใช่');
+    await s.dialogs.tap(T.yes);
     const req = s.http.expectOne('/ruvo/cancelruvott');
     expect(req.request.body).toEqual({
       divisionsale: 'DV1',
@@ -428,14 +418,14 @@ describe('the requester view', () => {
     [
       'refused (success false)',
       (r: { flush(b: object): void }) => r.flush({ success: false }),
-      ['ไม่สามารถยกเลิกใบขออนุมัติได้'],
+      [T.cancelRefused],
       0,
     ],
     [
       'refused with an error status',
       (r: { flush(b: object, o: object): void }) =>
         r.flush({ success: false }, { status: 409, statusText: 'Conflict' }),
-      ['ไม่สามารถยกเลิกใบขออนุมัติได้'],
+      [T.cancelRefused],
       1,
     ],
     [
@@ -448,7 +438,7 @@ describe('the requester view', () => {
     'a %s cancellation keeps the view and its footer',
     async (_, reply, toasts, errors) => {
       const { s } = await cancelling();
-      await s.dialogs.tap('ใช่');
+      await s.dialogs.tap(T.yes);
       reply(s.http.expectOne('/ruvo/cancelruvott') as never);
       await s.settle();
       expect(s.dialogs.toasts).toEqual(toasts);

@@ -1,4 +1,4 @@
-import { Directive, OnInit, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { RequestDocument, UserRecord } from '../../core/records';
 import { readUser } from '../../core/sign-in-state';
 import { RuvoService } from '../../backend/ruvo.service';
@@ -6,47 +6,40 @@ import { PhotoViewerService } from '../../platform/device.service';
 import { Dialogs } from '../../platform/dialogs.service';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LogService } from '../../platform/log.service';
-import { NavParams, Navigation } from '../../platform/navigation.service';
-import { showWait } from './wait-indicator';
+import { ScreenWait } from '../../shared/screen-wait';
+import { APPROVAL_TEXTS } from './approval.texts';
 
 /** Shown until a document has loaded: every field empty. */
 const NO_DOCUMENT = {} as RequestDocument;
 
-/** What the two request views share: loading one request and its photos. */
-@Directive()
-export abstract class RequestViewScreen implements OnInit {
-  readonly documentno: string;
-  // A plain field, not a signal: the pushing screen's parameters (a `user`
-  // among them) are assigned onto the instance, and the stored record must win.
+/** What the two request views share: loading one request and its photos. Each view provides its own. */
+@Injectable()
+export class RequestView {
+  private readonly storage = inject(KeyValueStore);
+  private readonly ruvoService = inject(RuvoService);
+  private readonly dialogs = inject(Dialogs);
+  private readonly log = inject(LogService);
+  private readonly photoViewer = inject(PhotoViewerService);
+  private readonly waits = new ScreenWait(this.dialogs, this.log);
+
+  /** The signed-in user as stored, whoever the pushing screen named. */
   user: UserRecord | null = null;
-
-  protected readonly ruvo = signal<RequestDocument>(NO_DOCUMENT);
-  protected readonly loaded = signal(false);
+  readonly ruvo = signal<RequestDocument>(NO_DOCUMENT);
+  readonly loaded = signal(false);
   /** The request has no free goods. */
-  protected readonly focempty = signal(false);
+  readonly focempty = signal(false);
   /** The request has no photos. */
-  protected readonly imgempty = signal(false);
+  readonly imgempty = signal(false);
 
-  constructor(
-    navParams: NavParams,
-    protected readonly storage: KeyValueStore,
-    protected readonly ruvoService: RuvoService,
-    protected readonly dialogs: Dialogs,
-    protected readonly log: LogService,
-    protected readonly photoViewer: PhotoViewerService,
-    protected readonly navCtrl: Navigation,
-  ) {
-    this.documentno = navParams.get('documentno');
-  }
-
-  async ngOnInit(): Promise<void> {
+  /** Reads the signed-in user, then loads the request. */
+  async start(documentno: string): Promise<void> {
     this.user = await readUser(this.storage);
-    await this.loadData();
+    await this.loadData(documentno);
   }
 
-  async loadData(): Promise<void> {
-    const wait = showWait(this.dialogs, 'Please wait...');
-    this.ruvoService.ruvoDoc(this.documentno).subscribe({
+  async loadData(documentno: string): Promise<void> {
+    const closeWait = this.waits.show('Please wait...');
+    this.ruvoService.ruvoDoc(documentno).subscribe({
       next: (answer) => {
         const doc = answer?.success ? answer.result : undefined;
         if (doc && typeof doc === 'object') {
@@ -55,16 +48,16 @@ export abstract class RequestViewScreen implements OnInit {
           this.ruvo.set(doc);
           this.loaded.set(true);
         }
-        wait.close();
+        closeWait();
       },
       error: (error) => {
-        this.log.error('Loading the request failed', this.documentno, error);
-        wait.close();
+        this.log.error('Loading the request failed', documentno, error);
+        closeWait();
       },
     });
   }
 
   zoomImage(pathname: string): void {
-    void this.photoViewer.show(pathname, 'รูปภาพ');
+    void this.photoViewer.show(pathname, APPROVAL_TEXTS.photo);
   }
 }

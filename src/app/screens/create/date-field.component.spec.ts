@@ -10,6 +10,7 @@ import {
   clampDay,
   dayOptions,
 } from './date-field.component';
+import { CREATE_TEXTS as T } from './create.texts';
 
 @Component({
   imports: [DateFieldComponent, ReactiveFormsModule],
@@ -97,9 +98,9 @@ describe('date wheels', () => {
       h.max.set('2026-03-02');
       h.start.set('2026-01-05');
     });
-    expect(t.options('ปี')).toEqual(['2025', '2026']);
-    expect(t.options('เดือน')).toEqual(['ม.ค.', 'ก.พ.', 'มี.ค.']);
-    expect(t.options('วัน').slice(0, 10)).toEqual([
+    expect(t.options(T.year)).toEqual(['2025', '2026']);
+    expect(t.options(T.month)).toEqual(['ม.ค.', 'ก.พ.', 'มี.ค.']);
+    expect(t.options(T.day).slice(0, 10)).toEqual([
       '1',
       '2',
       '3',
@@ -111,26 +112,26 @@ describe('date wheels', () => {
       '9',
       '10',
     ]);
-    t.turn('ปี', 2025);
-    expect(t.options('เดือน')).toEqual(['พ.ย.', 'ธ.ค.']);
-    t.turn('เดือน', 11);
-    expect(t.options('วัน')[0]).toBe('15');
+    t.turn(T.year, 2025);
+    expect(t.options(T.month)).toEqual(['พ.ย.', 'ธ.ค.']);
+    t.turn(T.month, 11);
+    expect(t.options(T.day)[0]).toBe('15');
   });
 
   it('offer nothing outside the bounds, and a turn past them lands on the nearest day', () => {
     const t = wheels();
-    expect(t.options('เดือน')).toEqual(['ม.ค.', 'ก.พ.', 'มี.ค.', 'เม.ย.']);
-    t.turn('เดือน', 1);
-    expect(t.options('วัน')).toEqual(['30', '31']);
-    t.tap('ตกลง');
+    expect(t.options(T.month)).toEqual(['ม.ค.', 'ก.พ.', 'มี.ค.', 'เม.ย.']);
+    t.turn(T.month, 1);
+    expect(t.options(T.day)).toEqual(['30', '31']);
+    t.tap(T.ok);
     expect(t.host.done).toEqual([{ year: 2026, month: 1, day: 30 }]);
   });
 
   it('cut the day to the month: 31 March turned to April is 30 April', () => {
     const t = wheels((h) => h.start.set('2026-03-31'));
-    t.turn('เดือน', 4);
-    expect(t.options('วัน').at(-1)).toBe('30');
-    t.tap('ตกลง');
+    t.turn(T.month, 4);
+    expect(t.options(T.day).at(-1)).toBe('30');
+    t.tap(T.ok);
     expect(t.host.done).toEqual([{ year: 2026, month: 4, day: 30 }]);
   });
 
@@ -140,8 +141,8 @@ describe('date wheels', () => {
       h.min.set(undefined);
       h.max.set('2000-06-30');
     });
-    t.tap('ตกลง');
-    t.tap('ยกเลิก');
+    t.tap(T.ok);
+    t.tap(T.cancel);
     expect(t.host.done).toEqual([{ year: 2000, month: 6, day: 30 }]);
     expect(t.host.cancelled).toBe(1);
   });
@@ -176,7 +177,7 @@ describe('date field', () => {
       .getAttribute('aria-labelledby')!
       .split(' ')
       .map((id) => document.getElementById(id)?.textContent?.trim());
-    expect(names).toEqual(['ระยะเวลาจัดรายการ *', '10/02/2026']);
+    expect(names).toEqual([T.fromRequired, '10/02/2026']);
   });
 
   it('writes a picked day over the date, keeping the time part, and reports only real changes', () => {
@@ -191,7 +192,7 @@ describe('date field', () => {
   it('an empty field shows a prompt and takes a picked day as a date alone', () => {
     const t = field();
     t.host.control.setValue('');
-    expect(t.button().textContent!.trim()).toBe('เลือกวันที่');
+    expect(t.button().textContent!.trim()).toBe(T.pickDate);
     t.component.confirm({ year: 2026, month: 2, day: 5 });
     expect(t.host.control.value).toBe('2026-02-05');
   });

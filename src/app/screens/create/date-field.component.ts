@@ -18,6 +18,7 @@ import { IonPickerColumn } from '@ionic/angular/ion-picker-column';
 import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import {
   CalendarDay,
@@ -29,6 +30,7 @@ import {
   parseDay,
   withDay,
 } from './wizard-dates';
+import { CREATE_TEXTS } from './create.texts';
 
 /** The days a picker may offer; either end may be open. */
 export interface DayBounds {
@@ -114,16 +116,16 @@ let nextId = 0;
     <div class="date-picker">
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button (click)="cancel.emit()">ยกเลิก</ion-button>
+          <ion-button (click)="cancel.emit()">{{ texts.cancel }}</ion-button>
         </ion-buttons>
         <ion-title>{{ label() }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button strong="true" (click)="done.emit(picked())">ตกลง</ion-button>
+          <ion-button strong="true" (click)="done.emit(picked())">{{ texts.ok }}</ion-button>
         </ion-buttons>
       </ion-toolbar>
       <ion-picker>
         <ion-picker-column
-          aria-label="วัน"
+          [attr.aria-label]="texts.day"
           [value]="picked().day"
           (ionChange)="pick('day', $event.detail.value)"
         >
@@ -132,7 +134,7 @@ let nextId = 0;
           }
         </ion-picker-column>
         <ion-picker-column
-          aria-label="เดือน"
+          [attr.aria-label]="texts.month"
           [value]="picked().month"
           (ionChange)="pick('month', $event.detail.value)"
         >
@@ -141,7 +143,7 @@ let nextId = 0;
           }
         </ion-picker-column>
         <ion-picker-column
-          aria-label="ปี"
+          [attr.aria-label]="texts.year"
           [value]="picked().year"
           (ionChange)="pick('year', $event.detail.value)"
         >
@@ -162,6 +164,7 @@ let nextId = 0;
   `,
 })
 export class DateWheelsComponent implements OnInit {
+  protected readonly texts = CREATE_TEXTS;
   readonly label = input('');
   readonly min = input<string | null | undefined>(undefined);
   readonly max = input<string | null | undefined>(undefined);
@@ -219,8 +222,8 @@ export class DateWheelsComponent implements OnInit {
       [disabled]="disabled()"
       (click)="open.set(true)"
     >
-      <span class="date-text" [id]="valueId">{{ shown() || 'เลือกวันที่' }}</span>
-      <ion-icon [icon]="calendarIcon" aria-hidden="true"></ion-icon>
+      <span class="date-text" [id]="valueId">{{ shown() || texts.pickDate }}</span>
+      <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
     </button>
     <ion-modal
       class="date-picker-modal"
@@ -279,6 +282,7 @@ export class DateWheelsComponent implements OnInit {
   `,
 })
 export class DateFieldComponent implements ControlValueAccessor {
+  protected readonly texts = CREATE_TEXTS;
   /** Heading above the field; with the date, its accessible name. */
   readonly label = input('');
   /** First day offered, as ISO text; only its date counts. */
@@ -290,7 +294,6 @@ export class DateFieldComponent implements ControlValueAccessor {
   /** After the user picked another day. */
   readonly dateChange = output<string>();
 
-  protected readonly calendarIcon = calendarOutline;
   protected readonly labelId = `date-label-${++nextId}`;
   protected readonly valueId = `date-value-${nextId}`;
   protected readonly open = signal(false);
@@ -299,6 +302,10 @@ export class DateFieldComponent implements ControlValueAccessor {
 
   private onChange: (value: string) => void = () => {};
   private onTouched: () => void = () => {};
+
+  constructor() {
+    addIcons({ calendarOutline });
+  }
 
   /** Takes a day from the wheels; nothing changes when it is the same day. */
   confirm(day: CalendarDay): void {

@@ -17,34 +17,31 @@ import {
   providePlatformFakes,
 } from '../../../platform/testing/fakes';
 import { HomePage, homeEntries, REFRESH_PAUSE_MS } from './home.page';
+import { settle } from '../../../testing/settle';
+import { ACCOUNT_TEXTS as T } from '../account.texts';
 
 const base = 'https://api.test/ruvo/';
 const registry = 'https://api.test/b2b/v1/App/get';
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('homeEntries', () => {
   it.each([
-    [
-      'S9',
-      'N',
-      ['ขออนุมัติจัดรายการ สินค้าใกล้หมดอายุ', 'รายการรออนุมัติ|ยกเลิกรายการ', 'รายการอนุมัติแล้ว', 'ออกจากระบบ'],
-    ],
+    ['S9', 'N', [T.createRuvo, `${T.pending}|${T.pendingSubline}`, T.completed, T.logout]],
     [
       'S9',
       '1',
       [
-        'ขออนุมัติจัดรายการ สินค้าใกล้หมดอายุ',
-        'รายการรออนุมัติ|ยกเลิกรายการ',
-        'รายการอนุมัติแล้ว|เปลี่ยนผู้อนุมัติ',
-        'ออกจากระบบ',
+        T.createRuvo,
+        `${T.pending}|${T.pendingSubline}`,
+        `${T.completed}|${T.completedSubline}`,
+        T.logout,
       ],
     ],
-    ['M1', '1', ['รายการรออนุมัติ', 'รายการอนุมัติแล้ว|เปลี่ยนผู้อนุมัติ', 'ออกจากระบบ']],
-    ['M1', '3', ['รายการรออนุมัติ', 'รายการอนุมัติแล้ว', 'ออกจากระบบ']],
-    ['B1', 'N', ['รายการรออนุมัติ', 'รายการอนุมัติแล้ว', 'ออกจากระบบ']],
-    ['I0', '1', ['เข้าระบบเป็น..', 'ออกจากระบบ']],
-    ['I0', 'N', ['เข้าระบบเป็น..', 'ออกจากระบบ']],
-    ['', '', ['รายการรออนุมัติ', 'รายการอนุมัติแล้ว', 'ออกจากระบบ']],
+    ['M1', '1', [T.pending, `${T.completed}|${T.completedSubline}`, T.logout]],
+    ['M1', '3', [T.pending, T.completed, T.logout]],
+    ['B1', 'N', [T.pending, T.completed, T.logout]],
+    ['I0', '1', [T.loginas, T.logout]],
+    ['I0', 'N', [T.loginas, T.logout]],
+    ['', '', [T.pending, T.completed, T.logout]],
   ])('class %j, level %j', (userclass, joblevel, expected) => {
     const shown = homeEntries({ userclass, joblevel }).map((e) =>
       e.subline ? `${e.label}|${e.subline}` : e.label,
@@ -271,9 +268,9 @@ describe('HomePage', () => {
   });
 
   it.each([
-    ['ขออนุมัติจัดรายการ สินค้าใกล้หมดอายุ', 'page-create'],
-    ['รายการรออนุมัติ', 'page-approval'],
-    ['รายการอนุมัติแล้ว', 'page-approved'],
+    [T.createRuvo, 'page-create'],
+    [T.pending, 'page-approval'],
+    [T.completed, 'page-approved'],
   ])('tapping %s pushes %s without parameters', async (label, page) => {
     const fixture = await open();
     const item = [...fixture.nativeElement.querySelectorAll('ion-item')].find((i) =>
@@ -290,7 +287,7 @@ describe('HomePage', () => {
     // Counts are asked for all the same.
     answerCounts(0, 0);
     const item = [...fixture.nativeElement.querySelectorAll('ion-item')].find((i) =>
-      i.textContent!.includes('เข้าระบบเป็น..'),
+      i.textContent!.includes(T.loginas),
     )!;
     (item as HTMLElement).click();
     await settle();

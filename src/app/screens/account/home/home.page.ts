@@ -32,10 +32,11 @@ import { Dialogs } from '../../../platform/dialogs.service';
 import { KeyValueStore } from '../../../platform/key-value-store';
 import { LogService } from '../../../platform/log.service';
 import { Navigation } from '../../../platform/navigation.service';
+import { ACCOUNT_TEXTS } from '../account.texts';
 
 export const REFRESH_PAUSE_MS = 2000;
 
-export const HomeAction = {
+const HomeAction = {
   CreateRuvo: 'createRuvo',
   ApprovalRuvo: 'approvalRuvo',
   ApprovedRuvo: 'approvedRuvo',
@@ -44,7 +45,7 @@ export const HomeAction = {
 } as const;
 export type HomeAction = (typeof HomeAction)[keyof typeof HomeAction];
 
-export const BadgeKind = { Pending: 'pending', Completed: 'completed' } as const;
+const BadgeKind = { Pending: 'pending', Completed: 'completed' } as const;
 export type BadgeKind = (typeof BadgeKind)[keyof typeof BadgeKind];
 
 export interface HomeEntry {
@@ -64,7 +65,7 @@ export function homeEntries(user: Pick<UserRecord, 'userclass' | 'joblevel'>): H
   if (salesman) {
     entries.push({
       action: HomeAction.CreateRuvo,
-      label: 'ขออนุมัติจัดรายการ สินค้าใกล้หมดอายุ',
+      label: ACCOUNT_TEXTS.createRuvo,
       icon: 'add-circle',
       iconColor: 'primary',
     });
@@ -72,32 +73,32 @@ export function homeEntries(user: Pick<UserRecord, 'userclass' | 'joblevel'>): H
   if (!admin) {
     entries.push({
       action: HomeAction.ApprovalRuvo,
-      label: 'รายการรออนุมัติ',
+      label: ACCOUNT_TEXTS.pending,
       icon: 'list',
       iconColor: 'primary',
-      subline: salesman ? 'ยกเลิกรายการ' : undefined,
+      subline: salesman ? ACCOUNT_TEXTS.pendingSubline : undefined,
       badge: BadgeKind.Pending,
     });
     entries.push({
       action: HomeAction.ApprovedRuvo,
-      label: 'รายการอนุมัติแล้ว',
+      label: ACCOUNT_TEXTS.completed,
       icon: 'document-text',
       iconColor: 'primary',
-      subline: user.joblevel === '1' ? 'เปลี่ยนผู้อนุมัติ' : undefined,
+      subline: user.joblevel === '1' ? ACCOUNT_TEXTS.completedSubline : undefined,
       badge: BadgeKind.Completed,
     });
   }
   if (admin) {
     entries.push({
       action: HomeAction.Loginas,
-      label: 'เข้าระบบเป็น..',
+      label: ACCOUNT_TEXTS.loginas,
       icon: 'people',
       iconColor: 'danger',
     });
   }
   entries.push({
     action: HomeAction.Logout,
-    label: 'ออกจากระบบ',
+    label: ACCOUNT_TEXTS.logout,
     icon: 'exit-outline',
     iconColor: 'danger',
   });
@@ -127,6 +128,7 @@ interface RefreshControl {
   styleUrl: './home.page.scss',
 })
 export class HomePage implements OnInit {
+  protected readonly texts = ACCOUNT_TEXTS;
   readonly user = signal<UserRecord | null>(null);
   readonly listCount = signal<number | undefined>(undefined);
   readonly completeCount = signal<number>(0);

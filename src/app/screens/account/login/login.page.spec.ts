@@ -14,9 +14,10 @@ import {
   providePlatformFakes,
 } from '../../../platform/testing/fakes';
 import { LoginPage } from './login.page';
+import { settle } from '../../../testing/settle';
+import { ACCOUNT_TEXTS as T } from '../account.texts';
 
 const base = 'https://api.test/ruvo/';
-const settle = () => new Promise((r) => setTimeout(r, 0));
 const record = {
   usercode: '501',
   usernamethai: 'สมชาย',
@@ -108,7 +109,7 @@ describe('LoginPage', () => {
   ])('%s is a refusal: toast, nothing stored, fields kept', async (_name, answer) => {
     (await signIn('501', 'wrong')).flush(answer);
     await settle();
-    expect(dialogs.toasts).toEqual(['รหัสผู้ใช้งาน หรือรหัสผ่านไม่ถูกต้อง']);
+    expect(dialogs.toasts).toEqual([T.signInRefused]);
     expect(dialogs.waiting).toBe(false);
     expect(store.data.size).toBe(0);
     expect(nav.calls).toEqual([]);

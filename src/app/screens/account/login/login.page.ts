@@ -13,8 +13,7 @@ import { Dialogs, WaitIndicator } from '../../../platform/dialogs.service';
 import { KeyValueStore } from '../../../platform/key-value-store';
 import { LogService } from '../../../platform/log.service';
 import { Navigation } from '../../../platform/navigation.service';
-
-export const LOGIN_REFUSED = 'รหัสผู้ใช้งาน หรือรหัสผ่านไม่ถูกต้อง';
+import { ACCOUNT_TEXTS } from '../account.texts';
 
 @Component({
   selector: 'page-login',
@@ -23,6 +22,7 @@ export const LOGIN_REFUSED = 'รหัสผู้ใช้งาน หรื�
   styleUrl: './login.page.scss',
 })
 export class LoginPage {
+  protected readonly texts = ACCOUNT_TEXTS;
   readonly user = new FormGroup({
     empcode: new FormControl('', { nonNullable: true }),
     password: new FormControl('', { nonNullable: true }),
@@ -55,7 +55,7 @@ export class LoginPage {
     this.users.set(answer);
     if (answer?.success !== true || !answer.users) {
       await wait.close();
-      await this.dialogs.toast(LOGIN_REFUSED);
+      await this.dialogs.toast(ACCOUNT_TEXTS.signInRefused);
       return;
     }
     const record = answer.users;

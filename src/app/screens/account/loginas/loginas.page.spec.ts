@@ -14,9 +14,10 @@ import {
   providePlatformFakes,
 } from '../../../platform/testing/fakes';
 import { LoginasPage } from './loginas.page';
+import { settle } from '../../../testing/settle';
+import { ACCOUNT_TEXTS as T } from '../account.texts';
 
 const base = 'https://api.test/ruvo/';
-const settle = () => new Promise((r) => setTimeout(r, 0));
 const admin = JSON.stringify({ usercode: '9001', userclass: 'I0' });
 
 describe('LoginasPage', () => {
@@ -87,7 +88,7 @@ describe('LoginasPage', () => {
     async (_name, code, answer) => {
       ask(code).flush(answer);
       await settle();
-      expect(dialogs.toasts).toEqual(['ไม่พบรหัสผู้ใช้งาน: ' + code]);
+      expect(dialogs.toasts).toEqual([T.loginasUnknown + code]);
       expect(store.data.get('user')).toBe(admin);
       expect(nav.calls).toEqual([]);
       expect(page.empcode.value).toBe(code);

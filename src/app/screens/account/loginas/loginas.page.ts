@@ -17,8 +17,7 @@ import { Dialogs } from '../../../platform/dialogs.service';
 import { KeyValueStore } from '../../../platform/key-value-store';
 import { LogService } from '../../../platform/log.service';
 import { Navigation } from '../../../platform/navigation.service';
-
-export const LOGINAS_UNKNOWN = 'ไม่พบรหัสผู้ใช้งาน: ';
+import { ACCOUNT_TEXTS } from '../account.texts';
 
 @Component({
   selector: 'page-loginas',
@@ -38,6 +37,7 @@ export const LOGINAS_UNKNOWN = 'ไม่พบรหัสผู้ใช้ง
   styleUrl: './loginas.page.scss',
 })
 export class LoginasPage {
+  protected readonly texts = ACCOUNT_TEXTS;
   readonly empcode = new FormControl('', { nonNullable: true });
   readonly user = signal<LoginAnswer>({});
 
@@ -65,7 +65,7 @@ export class LoginasPage {
       await this.store.set(StoreKey.User, JSON.stringify(answer.users));
       await this.navigation.setRoot('page-home');
     } else {
-      await this.dialogs.toast(LOGINAS_UNKNOWN + empcode);
+      await this.dialogs.toast(ACCOUNT_TEXTS.loginasUnknown + empcode);
     }
   }
 }

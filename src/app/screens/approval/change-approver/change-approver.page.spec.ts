@@ -1,9 +1,9 @@
-import { HttpErrorResponse } from '@angular/common/http';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { BackendFailure } from '../../../backend/ruvo.service';
+import { TestBed } from '@angular/core/testing';
 import { ApprovalLevels, RequestDocument } from '../../../core/records';
 import { Dialogs } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
-import { ModalScreens, NavParams } from '../../../platform/navigation.service';
+import { ModalScreens } from '../../../platform/navigation.service';
 import {
   FakeDialogs,
   FakeLog,
@@ -12,13 +12,9 @@ import {
 } from '../../../platform/testing/fakes';
 import { FakeRuvo, makeRow, provideFakeRuvo } from '../testing/fake-ruvo';
 import { ChangeApproverPage } from './change-approver.page';
-
-async function settle(fixture: ComponentFixture<unknown>) {
-  for (let i = 0; i < 10; i++) {
-    await Promise.resolve();
-    if (!fixture.componentRef.hostView.destroyed) fixture.detectChanges();
-  }
-}
+import { createScreen } from '../../../testing/screens';
+import { settleView } from '../../../testing/settle';
+import { APPROVAL_TEXTS as T } from '../approval.texts';
 
 const candidates: ApprovalLevels = {
   level1: [
@@ -42,14 +38,10 @@ const candidates: ApprovalLevels = {
 async function open(row: RequestDocument = makeRow()) {
   const ruvo = new FakeRuvo();
   TestBed.configureTestingModule({
-    providers: [
-      providePlatformFakes(),
-      provideFakeRuvo(ruvo),
-      { provide: NavParams, useValue: new NavParams({ ruvo: row }) },
-    ],
+    providers: [providePlatformFakes(), provideFakeRuvo(ruvo)],
   });
-  const fixture = TestBed.createComponent(ChangeApproverPage);
-  await settle(fixture);
+  const fixture = createScreen(ChangeApproverPage, { ruvo: row });
+  await settleView(fixture);
   const el = fixture.nativeElement as HTMLElement;
   const s = {
     fixture,
@@ -59,7 +51,7 @@ async function open(row: RequestDocument = makeRow()) {
     dialogs: TestBed.inject(Dialogs) as FakeDialogs,
     modals: TestBed.inject(ModalScreens) as FakeModalScreens,
     log: TestBed.inject(LogService) as FakeLog,
-    settle: () => settle(fixture),
+    settle: () => settleView(fixture),
     selects: () =>
       [...el.querySelectorAll('ion-select')] as (HTMLElement & {
         value: unknown;
@@ -70,7 +62,7 @@ async function open(row: RequestDocument = makeRow()) {
       const select = s.selects()[level - 1];
       select.value = value;
       select.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
-      await settle(fixture);
+      await settleView(fixture);
     },
     async loaded(levels: ApprovalLevels = candidates) {
       ruvo.answer('getSalesman', {
@@ -78,7 +70,7 @@ async function open(row: RequestDocument = makeRow()) {
         salesman: { ruvosectioncode: 'RS9', dependon: 'DEP9' },
       });
       ruvo.answer('approveLevels', { success: true, levels });
-      await settle(fixture);
+      await settleView(fixture);
     },
     button: (text: string) =>
       [...el.querySelectorAll<HTMLElement>('ion-footer ion-button')].find(
@@ -91,7 +83,7 @@ async function open(row: RequestDocument = makeRow()) {
 describe('the change-approver dialog', () => {
   it('shows six labelled selects holding the current approvers', async () => {
     const s = await open();
-    expect(s.el.querySelector('ion-title')!.textContent).toBe('เปลี่ยนผู้อนุมัติ');
+    expect(s.el.querySelector('ion-title')!.textContent).toBe(T.changeApprover);
     const selects = s.selects() as unknown as {
       label: string;
       value: unknown;
@@ -176,7 +168,7 @@ describe('the change-approver dialog', () => {
       expect(s.dialogs.waiting).toBe(false);
       expect(s.ruvo.of('approveLevels')).toHaveLength(0);
       expect(s.log.errors).toHaveLength(errors);
-      s.button('ตกลง').click();
+      s.button(T.ok).click();
       expect(s.modals.closed).toEqual([undefined]);
       expect(s.dialogs.alerts).toHaveLength(0);
     },
@@ -202,13 +194,13 @@ describe('the change-approver dialog', () => {
     const s = await open();
     await s.loaded();
     await s.choose(1, '1002');
-    s.button('ตกลง').click();
+    s.button(T.ok).click();
     expect(s.dialogs.alerts).toHaveLength(0);
     expect(s.ruvo.of('ruvoChangeApprover')).toHaveLength(0);
     expect(s.modals.closed).toEqual([undefined]);
   });
 
-  it.each(['title bar', 'ไม่เปลี่ยน'])(
+  it.each(['title bar', T.keep])(
     'the %s close button returns nothing and sends nothing',
     async (which) => {
       const s = await open();
@@ -217,7 +209,7 @@ describe('the change-approver dialog', () => {
       const button =
         which === 'title bar'
           ? s.el.querySelector<HTMLElement>('ion-header ion-button')!
-          : s.button('ไม่เปลี่ยน');
+          : s.button(T.keep);
       button.click();
       expect(s.modals.closed).toEqual([undefined]);
       expect(s.ruvo.of('ruvoChangeApprover')).toHaveLength(0);
@@ -229,7 +221,7 @@ describe('the change-approver dialog', () => {
     await s.loaded();
     await s.choose(2, '2001');
     await s.choose(5, '5002');
-    s.button('ตกลง').click();
+    s.button(T.ok).click();
     return s;
   }
 
@@ -238,14 +230,14 @@ describe('the change-approver dialog', () => {
     expect(s.dialogs.lastAlert).toMatchObject({
       mode: 'ios',
       backdropDismiss: false,
-      header: 'เปลี่ยนผู้อนุมัติ',
-      message: 'ต้องการเปลี่ยนผู้อนุมัติ?',
+      header: T.changeApprover,
+      message: T.changeQuestion,
     });
     expect((s.dialogs.lastAlert!.buttons as { text: string }[]).map((b) => b.text)).toEqual([
-      'ไม่ต้องการ',
-      'ใช่',
+      T.no,
+      T.yes,
     ]);
-    await s.dialogs.tap('ไม่ต้องการ');
+    await s.dialogs.tap(T.no);
     expect(s.modals.closed).toEqual([undefined]);
     expect(s.ruvo.of('ruvoChangeApprover')).toHaveLength(0);
   });
@@ -256,14 +248,14 @@ describe('the change-approver dialog', () => {
   ])('"ใช่" sends the whole list and, on an answer with %s, returns it', async (_, answer) => {
     const s = await confirming();
     const before = { ...s.row };
-    await s.dialogs.tap('ใช่');
+    await s.dialogs.tap(T.yes);
     const expected = [
       { level: 2, usercode: '2001', username: 'สอง' },
       { level: 5, usercode: 5002, username: 'ห้าบี' },
     ];
     expect(s.ruvo.of('ruvoChangeApprover').map((c) => c.args)).toEqual([['D55', expected]]);
     expect(s.modals.closed).toEqual([]);
-    s.button('ไม่เปลี่ยน').click();
+    s.button(T.keep).click();
     expect(s.modals.closed).toEqual([]);
     s.ruvo.answer('ruvoChangeApprover', answer);
     await s.settle();
@@ -275,7 +267,7 @@ describe('the change-approver dialog', () => {
     [
       'refused (success false)',
       (r: FakeRuvo) => r.answer('ruvoChangeApprover', { success: false }),
-      ['ไม่สามารถเปลี่ยนผู้อนุมัติได้'],
+      [T.changeRefused],
       0,
     ],
     [
@@ -283,15 +275,15 @@ describe('the change-approver dialog', () => {
       (r: FakeRuvo) =>
         r.fail(
           'ruvoChangeApprover',
-          new HttpErrorResponse({ status: 403, error: { success: false, message: 'no' } }),
+          new BackendFailure(403, { success: false, message: 'no' }, undefined),
         ),
-      ['ไม่สามารถเปลี่ยนผู้อนุมัติได้'],
+      [T.changeRefused],
       1,
     ],
     ['failed', (r: FakeRuvo) => r.fail('ruvoChangeApprover'), [], 1],
   ])('a %s change closes returning nothing', async (_, reply, toasts, errors) => {
     const s = await confirming();
-    await s.dialogs.tap('ใช่');
+    await s.dialogs.tap(T.yes);
     reply(s.ruvo);
     await s.settle();
     expect(s.modals.closed).toEqual([undefined]);

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Input,
+  OnDestroy,
+  OnInit,
+  signal,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,11 +30,10 @@ import {
 import { RuvoService } from '../../../backend/ruvo.service';
 import { Dialogs } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
-import { ModalScreens, NavParams } from '../../../platform/navigation.service';
+import { ModalScreens } from '../../../platform/navigation.service';
 import { isEmptyStatus, isRefusal } from '../approval-rules';
-import { showWait } from '../wait-indicator';
-
-const CHANGE_REFUSED = 'ไม่สามารถเปลี่ยนผู้อนุมัติได้';
+import { ScreenWait } from '../../../shared/screen-wait';
+import { APPROVAL_TEXTS } from '../approval.texts';
 
 type LevelKey = `level${ApproverLevel}`;
 type ApproverForm = FormGroup<Record<LevelKey, FormControl<string | null>>>;
@@ -63,101 +69,37 @@ export function lockedLevels(doc: RequestDocument): Record<LevelKey, boolean> {
     IonFooter,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>เปลี่ยนผู้อนุมัติ</ion-title>
-        <ion-buttons slot="end">
-          <ion-button class="close" aria-label="ปิด" (click)="cancelChange()">
-            <ion-icon slot="icon-only" name="close" aria-hidden="true" />
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <form [formGroup]="formApprove" class="levels">
-        @for (level of levels; track level) {
-          <ion-select
-            [formControlName]="'level' + level"
-            [label]="'ผู้ตรวจสอบ ' + level"
-            labelPlacement="stacked"
-            fill="outline"
-            [interfaceOptions]="{ header: 'ผู้ตรวจสอบลำดับที่ ' + level }"
-            [compareWith]="sameCode"
-            cancelText="ยกเลิก"
-            okText="ตกลง"
-            (ionChange)="level > 1 && selectOption($event.detail.value, level)"
-          >
-            @for (candidate of candidates(level); track $index) {
-              <ion-select-option [value]="candidate.usercode">{{
-                candidate.usernamethai
-              }}</ion-select-option>
-            }
-          </ion-select>
-        }
-      </form>
-    </ion-content>
-    <ion-footer>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button (click)="cancelChange()">
-            <ion-icon slot="start" name="close" aria-hidden="true" />
-            ไม่เปลี่ยน
-          </ion-button>
-        </ion-buttons>
-        <ion-buttons slot="end">
-          <ion-button (click)="submitChange()">
-            <ion-icon slot="start" name="swap-horizontal" aria-hidden="true" />
-            ตกลง
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-footer>
-  `,
-  styles: `
-    .levels {
-      display: flex;
-      flex-direction: column;
-      gap: 14px;
-      padding: 16px 14px;
-    }
-    ion-select {
-      width: 100%;
-      min-height: 56px;
-    }
-    ion-footer ion-toolbar {
-      --padding-start: 8px;
-      --padding-end: 8px;
-    }
-    ion-footer ion-button,
-    ion-header ion-button {
-      min-height: 44px;
-      min-width: 44px;
-    }
-  `,
+  templateUrl: './change-approver.page.html',
+  styleUrl: './change-approver.page.scss',
 })
 export class ChangeApproverPage implements OnInit, OnDestroy {
+  protected readonly texts = APPROVAL_TEXTS;
   /** The list's own row; never changed here, the list applies the result. */
-  ruvo: RequestDocument;
+  @Input({ required: true }) ruvo!: RequestDocument;
   /** Candidates per level, once loaded. */
   protected readonly approves = signal<ApprovalLevels | null>(null);
   /** Every choice made, in order. */
   achanges: ApproverChange[] = [];
-  readonly formApprove: ApproverForm;
+  /** Built from the row when the dialog opens. */
+  formApprove!: ApproverForm;
 
   protected readonly levels = APPROVER_LEVELS;
   private closed = false;
   /** The change call is under way; the dialog waits for its end. */
   private sending = false;
+  private readonly waits: ScreenWait;
 
   constructor(
-    navParams: NavParams,
     protected readonly ruvoService: RuvoService,
     protected readonly modalCtrl: ModalScreens,
     protected readonly dialogs: Dialogs,
     protected readonly log: LogService,
   ) {
-    this.ruvo = navParams.get('ruvo');
+    addIcons({ close, swapHorizontal });
+    this.waits = new ScreenWait(dialogs, log);
+  }
+
+  ngOnInit(): void {
     const locked = lockedLevels(this.ruvo);
     const control = (level: ApproverLevel) =>
       new FormControl<string | null>({
@@ -172,10 +114,6 @@ export class ChangeApproverPage implements OnInit, OnDestroy {
       level5: control(5),
       level6: control(6),
     });
-    addIcons({ close, swapHorizontal });
-  }
-
-  ngOnInit(): void {
     void this.loadApprover();
   }
 
@@ -195,7 +133,7 @@ export class ChangeApproverPage implements OnInit, OnDestroy {
   /** Candidates are worked out for the requester, not for whoever opened the dialog. */
   async loadApprover(): Promise<void> {
     const doc = this.ruvo;
-    const wait = showWait(this.dialogs, 'Please wait...');
+    const closeWait = this.waits.show('Please wait...');
     this.ruvoService.getSalesman(doc.usercode).subscribe({
       next: (answer) => {
         const salesman = answer?.success ? answer.salesman : undefined;
@@ -217,11 +155,11 @@ export class ChangeApproverPage implements OnInit, OnDestroy {
               error: (error) => this.log.error('Loading approver levels failed', error),
             });
         }
-        wait.close();
+        closeWait();
       },
       error: (error) => {
         this.log.error('Loading the requester failed', doc.usercode, error);
-        wait.close();
+        closeWait();
       },
     });
   }
@@ -254,11 +192,11 @@ export class ChangeApproverPage implements OnInit, OnDestroy {
     void this.dialogs.alert({
       mode: 'ios',
       backdropDismiss: false,
-      header: 'เปลี่ยนผู้อนุมัติ',
-      message: 'ต้องการเปลี่ยนผู้อนุมัติ?',
+      header: APPROVAL_TEXTS.changeApprover,
+      message: APPROVAL_TEXTS.changeQuestion,
       buttons: [
-        { text: 'ไม่ต้องการ', role: 'cancel', handler: () => this.close() },
-        { text: 'ใช่', handler: () => this.sendChanges() },
+        { text: APPROVAL_TEXTS.no, role: 'cancel', handler: () => this.close() },
+        { text: APPROVAL_TEXTS.yes, handler: () => this.sendChanges() },
       ],
     });
   }
@@ -270,7 +208,7 @@ export class ChangeApproverPage implements OnInit, OnDestroy {
       next: (answer) => {
         this.sending = false;
         if (isRefusal(answer)) {
-          void this.dialogs.toast(CHANGE_REFUSED);
+          void this.dialogs.toast(APPROVAL_TEXTS.changeRefused);
           this.close();
           return;
         }
@@ -279,7 +217,7 @@ export class ChangeApproverPage implements OnInit, OnDestroy {
       error: (error) => {
         this.sending = false;
         this.log.error('Changing approvers failed', this.ruvo.documentno, error);
-        if (isRefusal(error)) void this.dialogs.toast(CHANGE_REFUSED);
+        if (isRefusal(error)) void this.dialogs.toast(APPROVAL_TEXTS.changeRefused);
         this.close();
       },
     });

@@ -12,8 +12,7 @@ import {
   providePlatformFakes,
 } from '../../../platform/testing/fakes';
 import { CampaignPage } from './campaign.page';
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
+import { settle } from '../../../testing/settle';
 
 function setup(answer: () => Observable<unknown>) {
   const loadCampaign = vi.fn(answer);

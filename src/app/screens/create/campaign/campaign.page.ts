@@ -9,13 +9,15 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { RuvoService } from '../../../backend/ruvo.service';
 import { CampaignEntry } from '../../../core/records';
 import { Dialogs } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
 import { ModalScreens } from '../../../platform/navigation.service';
-import { ScreenWait } from '../screen-wait';
+import { ScreenWait } from '../../../shared/screen-wait';
+import { CREATE_TEXTS } from '../create.texts';
 
 /** The campaign names to choose from, loaded anew at each opening. */
 @Component({
@@ -32,32 +34,12 @@ import { ScreenWait } from '../screen-wait';
     IonItem,
     IonLabel,
   ],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>เลือกชื่อรายการ</ion-title>
-        <ion-buttons slot="end">
-          <ion-button aria-label="ปิด" (click)="selectCampaign()">
-            <ion-icon slot="icon-only" [icon]="closeIcon" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <ion-list>
-        @for (campaign of campaigns() ?? []; track $index) {
-          <ion-item button detail="false" (click)="selectCampaign(campaign)">
-            <ion-label class="ion-text-wrap">{{ campaign.campaign }}</ion-label>
-          </ion-item>
-        }
-      </ion-list>
-    </ion-content>
-  `,
+  templateUrl: './campaign.page.html',
 })
 export class CampaignPage implements OnInit, OnDestroy {
+  protected readonly texts = CREATE_TEXTS;
   readonly campaigns = signal<CampaignEntry[] | undefined>(undefined);
 
-  protected readonly closeIcon = close;
   private readonly wait: ScreenWait;
 
   constructor(
@@ -66,6 +48,7 @@ export class CampaignPage implements OnInit, OnDestroy {
     dialogs: Dialogs,
     private readonly log: LogService,
   ) {
+    addIcons({ close });
     this.wait = new ScreenWait(dialogs, log);
   }
 

@@ -10,6 +10,7 @@ import {
 } from '../../../platform/testing/fakes';
 import { boundsOf, dayOptions, monthOptions, yearOptions } from '../date-field.component';
 import { CreatePage } from './create.page';
+import { CREATE_TEXTS as T } from '../create.texts';
 
 declare const process: { env: Record<string, string | undefined> };
 
@@ -66,7 +67,7 @@ async function open() {
     nextButton: () => {
       fixture.detectChanges();
       return [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')].find(
-        (b) => b.textContent!.trim() === 'ต่อไป',
+        (b) => b.textContent!.trim() === T.next,
       ) as HTMLIonButtonElement;
     },
   };

@@ -1,15 +1,12 @@
 import { Component, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { BackButton } from '../../../platform/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
 import { newDraft } from '../../../core/draft';
 import {
@@ -26,9 +23,11 @@ import { ModalScreens, Navigation } from '../../../platform/navigation.service';
 import { DateFieldComponent } from '../date-field.component';
 import { OneAtATime } from '../one-at-a-time';
 import { dayPlusMonths, localMoment, momentOf, today } from '../wizard-dates';
+import { WizardHeader } from '../../../shared/wizard-header.component';
+import { CREATE_TEXTS } from '../create.texts';
 
-export const CAMPAIGN_NAME_MAX = 60;
-export const REMARK_MAX = 50;
+const CAMPAIGN_NAME_MAX = 60;
+const REMARK_MAX = 50;
 
 const NO_USER: UserRecord = {
   usercode: '',
@@ -47,11 +46,8 @@ const NO_USER: UserRecord = {
   selector: 'page-create',
   imports: [
     ReactiveFormsModule,
-    IonHeader,
     IonToolbar,
-    IonButtons,
-    BackButton,
-    IonTitle,
+    WizardHeader,
     IonContent,
     IonInput,
     IonIcon,
@@ -63,6 +59,7 @@ const NO_USER: UserRecord = {
   styleUrl: './create.page.scss',
 })
 export class CreatePage {
+  protected readonly texts = CREATE_TEXTS;
   user: UserRecord | null = null;
   /** One draft per screen; every later step works on this same record. */
   readonly ruvo: RequestDraft = newDraft(NO_USER);
@@ -76,7 +73,6 @@ export class CreatePage {
   }>;
 
   protected readonly valid = signal(false);
-  protected readonly searchIcon = searchOutline;
   protected readonly campaignMax = CAMPAIGN_NAME_MAX;
   protected readonly remarkMax = REMARK_MAX;
 
@@ -90,6 +86,7 @@ export class CreatePage {
     private readonly navigation: Navigation,
     private readonly log: LogService,
   ) {
+    addIcons({ searchOutline });
     const now = localMoment();
     const required = () => ({ nonNullable: true as const, validators: [Validators.required] });
     this.formCreate = new FormGroup({

@@ -7,7 +7,7 @@ import { DraftFreeItem, DraftProductItem, RequestDraft, UserRecord } from '../..
 import { Dialogs } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
 import { FileService } from '../../../platform/media.service';
-import { Navigation, NavParams } from '../../../platform/navigation.service';
+import { Navigation } from '../../../platform/navigation.service';
 import {
   FakeDialogs,
   FakeFiles,
@@ -15,7 +15,11 @@ import {
   FakeNavigation,
   providePlatformFakes,
 } from '../../../platform/testing/fakes';
-import { CreatecompletePage, UPLOAD_FAILED, createdMessage } from './createcomplete.page';
+import { CreatecompletePage, createdMessage } from './createcomplete.page';
+import { CREATE_TEXTS } from '../create.texts';
+import { createScreen } from '../../../testing/screens';
+import { settle } from '../../../testing/settle';
+import { CREATE_TEXTS as T } from '../create.texts';
 
 const settings: RuvoSettings = {
   backendBaseUrl: 'https://api.test/ruvo/',
@@ -54,7 +58,6 @@ function draft(photos = 3): RequestDraft {
 }
 
 /** Lets pending promise callbacks and file reads run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let current: { http: HttpTestingController } | undefined;
 
@@ -65,10 +68,9 @@ function setup(ruvo = draft()) {
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: RUVO_SETTINGS, useValue: settings },
-      { provide: NavParams, useValue: new NavParams({ ruvo }) },
     ],
   });
-  const fixture = TestBed.createComponent(CreatecompletePage);
+  const fixture = createScreen(CreatecompletePage, { ruvo });
   fixture.detectChanges();
   current = { http: TestBed.inject(HttpTestingController) };
   return {
@@ -146,7 +148,7 @@ describe('review display', () => {
       expect(text()).toContain(shown);
     expect(text()).toContain('ผู้ตรวจสอบ 1: หนึ่ง');
     expect(text()).toContain('ผู้ตรวจสอบ 6: หก');
-    for (const hidden of ['รายการสินค้าใกล้หมดอายุ', 'รวมค่าใช้จ่าย', 'รายการสินค้าสมนาคุณ', 'รูปภาพ'])
+    for (const hidden of [T.nearExpiryStep, T.total, T.freeStep, T.photosStep])
       expect(text()).not.toContain(hidden);
   });
 });
@@ -199,8 +201,8 @@ describe('submit', () => {
     expect(s.dialogs.waiting).toBe(false);
     expect(s.dialogs.alerts).toHaveLength(1);
     expect(s.dialogs.lastAlert).toMatchObject({
-      header: 'ยืนยันขออนุมัติ',
-      subHeader: 'ส่งขออนุมัติจัดรายการเรียบร้อยแล้ว',
+      header: T.confirmStep,
+      subHeader: T.sent,
       backdropDismiss: false,
     });
     await s.dialogs.tap('Ok');
@@ -232,7 +234,7 @@ describe('submit', () => {
 
     s.http.expectNone(base + 'createruvott');
     expect(s.dialogs.waiting).toBe(false);
-    expect(s.dialogs.toasts).toEqual([UPLOAD_FAILED]);
+    expect(s.dialogs.toasts).toEqual([CREATE_TEXTS.uploadFailed]);
     expect(s.dialogs.alerts).toEqual([]);
     expect(s.log.errors.length).toBeGreaterThan(0);
     expect(s.ruvo).toEqual(before);
@@ -257,7 +259,7 @@ describe('submit', () => {
     s.http.match(base + 'uploadfile').forEach((u) => u.flush({ success: true }));
     await done;
     s.http.expectNone(base + 'createruvott');
-    expect(s.dialogs.toasts).toEqual([UPLOAD_FAILED]);
+    expect(s.dialogs.toasts).toEqual([CREATE_TEXTS.uploadFailed]);
   });
 
   it.each<[string, (s: Setup) => void, number]>([
@@ -316,7 +318,7 @@ describe('submit', () => {
     s.http.expectOne(base + 'sendnotification').flush({});
 
     await s.page.gotoPage();
-    const another = TestBed.createComponent(CreatecompletePage).componentInstance;
+    const another = createScreen(CreatecompletePage, { ruvo: s.ruvo }).componentInstance;
     await another.gotoPage();
     await settle();
 

@@ -1,13 +1,9 @@
 import { DatePipe, DecimalPipe } from '@angular/common';
-import { Component } from '@angular/core';
-import { BackButton } from '../../../platform/back-button.component';
+import { Component, Input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CreateAnswer, RuvoService } from '../../../backend/ruvo.service';
 import { draftMoney } from '../../../core/money';
@@ -19,14 +15,14 @@ import {
 } from '../../../core/records';
 import { Dialogs, WaitIndicator } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
-import { Navigation, NavParams } from '../../../platform/navigation.service';
+import { Navigation } from '../../../platform/navigation.service';
 import { LocalPhotoComponent } from '../images/local-photo.component';
-
-export const UPLOAD_FAILED = 'อัปโหลดรูปภาพไม่สำเร็จ กรุณาลองใหม่';
+import { WizardHeader } from '../../../shared/wizard-header.component';
+import { CREATE_TEXTS } from '../create.texts';
 
 /** The notification text to the approvers of a new request. */
 export function createdMessage(salesmancode: string, documentno: string): string {
-  return `${salesmancode}ขออนุมัติจัดรายการ เลขที่ ${documentno}`;
+  return `${salesmancode}${CREATE_TEXTS.createdNotice} ${documentno}`;
 }
 
 const photoKey = (image: DraftImage) => image.destinationpath + '/' + image.imagename;
@@ -49,11 +45,8 @@ const uploadedPhotos = new WeakMap<RequestDraft, Set<string>>();
   imports: [
     DatePipe,
     DecimalPipe,
-    IonHeader,
     IonToolbar,
-    IonButtons,
-    BackButton,
-    IonTitle,
+    WizardHeader,
     IonContent,
     IonCard,
     IonFooter,
@@ -64,7 +57,9 @@ const uploadedPhotos = new WeakMap<RequestDraft, Set<string>>();
   styleUrl: './createcomplete.page.scss',
 })
 export class CreatecompletePage {
-  readonly ruvo: RequestDraft;
+  protected readonly texts = CREATE_TEXTS;
+  /** The wizard's one draft, shared with the other steps. */
+  @Input({ required: true }) ruvo!: RequestDraft;
   protected readonly levels = APPROVER_LEVELS.map((level) => ({
     level,
     key: APPROVER_LEVEL_KEYS[level - 1],
@@ -73,18 +68,16 @@ export class CreatecompletePage {
   private sending = false;
 
   constructor(
-    navParams: NavParams,
     private readonly ruvoService: RuvoService,
     private readonly navigation: Navigation,
     private readonly dialogs: Dialogs,
     private readonly log: LogService,
-  ) {
-    this.ruvo = navParams.get('ruvo');
-  }
+  ) {}
 
   /** Two blanks after the colon, the quantities as they stand in the item. */
   protected quantities(item: { case: unknown; piece: unknown }): string {
-    return `จำนวน:  ${item.case} หีบ ${item.piece} ชิ้น`;
+    const t = CREATE_TEXTS;
+    return `${t.quantity}${item.case}${t.cases}${item.piece}${t.pieces}`;
   }
 
   protected get money() {
@@ -106,7 +99,7 @@ export class CreatecompletePage {
     if (!(await this.uploadPhotos())) {
       this.sending = false;
       await wait.close();
-      await this.dialogs.toast(UPLOAD_FAILED);
+      await this.dialogs.toast(CREATE_TEXTS.uploadFailed);
       return;
     }
     this.ruvoService.createVoriZU(this.ruvo).subscribe({
@@ -153,8 +146,8 @@ export class CreatecompletePage {
     await wait.close();
     // Only "Ok" closes it, and it always leads home: the request exists now.
     await this.dialogs.alert({
-      header: 'ยืนยันขออนุมัติ',
-      subHeader: 'ส่งขออนุมัติจัดรายการเรียบร้อยแล้ว',
+      header: CREATE_TEXTS.confirmStep,
+      subHeader: CREATE_TEXTS.sent,
       backdropDismiss: false,
       buttons: [{ text: 'Ok', handler: () => void this.navigation.setRoot('page-home') }],
     });

@@ -5,7 +5,7 @@ import { CustomerEntry } from '../../../core/records';
 import { Dialogs } from '../../../platform/dialogs.service';
 import { KeyboardService } from '../../../platform/device.service';
 import { LogService } from '../../../platform/log.service';
-import { ModalScreens, NavParams } from '../../../platform/navigation.service';
+import { ModalScreens } from '../../../platform/navigation.service';
 import {
   FakeDialogs,
   FakeKeyboard,
@@ -14,6 +14,9 @@ import {
   providePlatformFakes,
 } from '../../../platform/testing/fakes';
 import { CustomerPage } from './customer.page';
+import { createScreen } from '../../../testing/screens';
+import { settle } from '../../../testing/settle';
+import { CREATE_TEXTS as T } from '../create.texts';
 
 const entry = (code: string, name: string): CustomerEntry => ({
   customercode: code,
@@ -24,7 +27,6 @@ const entry = (code: string, name: string): CustomerEntry => ({
   areacode: '',
   taxid: '',
 });
-const settle = () => new Promise((r) => setTimeout(r, 0));
 const found = (...entries: CustomerEntry[]): CustomersAnswer => ({
   success: true,
   customers: entries,
@@ -33,13 +35,9 @@ const found = (...entries: CustomerEntry[]): CustomersAnswer => ({
 function setup(answer: (term: string) => Observable<unknown> = () => of(found())) {
   const searchCustomer = vi.fn((term: string, _salesman: string) => answer(term));
   TestBed.configureTestingModule({
-    providers: [
-      ...providePlatformFakes(),
-      { provide: NavParams, useValue: new NavParams({ salesmancode: '501' }) },
-      { provide: RuvoService, useValue: { searchCustomer } },
-    ],
+    providers: [...providePlatformFakes(), { provide: RuvoService, useValue: { searchCustomer } }],
   });
-  const fixture = TestBed.createComponent(CustomerPage);
+  const fixture = createScreen(CustomerPage, { salesmancode: '501' });
   fixture.detectChanges();
   const html = () => {
     fixture.detectChanges();
@@ -65,17 +63,17 @@ describe('store picker', () => {
       ),
     );
     expect(t.lines()).toEqual([]);
-    expect(t.html().textContent).not.toContain('ไม่พบข้อมูลร้านค้า');
+    expect(t.html().textContent).not.toContain(T.noStore);
 
     t.page.searchCustomer('ร้าน');
     expect(t.lines()).toEqual(['10001 ร้านสมศรีการค้า', '10002 ร้านทองดี']);
 
     t.page.searchCustomer('zz');
     expect(t.lines()).toEqual([]);
-    expect(t.html().textContent).toContain('ไม่พบข้อมูลร้านค้า');
+    expect(t.html().textContent).toContain(T.noStore);
 
     t.page.searchCustomer('ร้าน');
-    expect(t.html().textContent).not.toContain('ไม่พบข้อมูลร้านค้า');
+    expect(t.html().textContent).not.toContain(T.noStore);
     expect(t.lines()).toHaveLength(2);
   });
 
@@ -108,7 +106,7 @@ describe('store picker', () => {
       t.page.searchCustomer('a');
       t.page.searchCustomer('b');
       expect(t.lines()).toEqual(['10001 ร้านสมศรีการค้า']);
-      expect(t.html().textContent).not.toContain('ไม่พบข้อมูลร้านค้า');
+      expect(t.html().textContent).not.toContain(T.noStore);
       await settle();
       expect(t.dialogs.waiting).toBe(false);
     },

@@ -5,7 +5,7 @@ import { RequestDraft, UserRecord } from '../../../core/records';
 import { DeviceService, PlatformName } from '../../../platform/device.service';
 import { Dialogs } from '../../../platform/dialogs.service';
 import { CameraService, FileService, PictureSource } from '../../../platform/media.service';
-import { Navigation, NavParams } from '../../../platform/navigation.service';
+import { Navigation } from '../../../platform/navigation.service';
 import {
   FakeCamera,
   FakeDevice,
@@ -15,6 +15,8 @@ import {
   providePlatformFakes,
 } from '../../../platform/testing/fakes';
 import { ImageMessage, ImagesPage, photoFolder } from './images.page';
+import { createScreen } from '../../../testing/screens';
+import { CREATE_TEXTS as T } from '../create.texts';
 
 const settings: RuvoSettings = {
   backendBaseUrl: '/ruvo/',
@@ -28,14 +30,10 @@ const user = { usercode: 'S01', usernamethai: 'สมชาย' } as UserRecord;
 function setup(platform: PlatformName = 'android') {
   const ruvo: RequestDraft = newDraft(user);
   TestBed.configureTestingModule({
-    providers: [
-      ...providePlatformFakes(),
-      { provide: NavParams, useValue: new NavParams({ ruvo }) },
-      { provide: RUVO_SETTINGS, useValue: settings },
-    ],
+    providers: [...providePlatformFakes(), { provide: RUVO_SETTINGS, useValue: settings }],
   });
   (TestBed.inject(DeviceService) as FakeDevice).name = platform;
-  const fixture = TestBed.createComponent(ImagesPage);
+  const fixture = createScreen(ImagesPage, { ruvo });
   fixture.detectChanges();
   return {
     ruvo,
@@ -206,7 +204,7 @@ describe('taking a picture', () => {
 
   it('a photo added shows as a card and the empty state goes', async () => {
     const { page, camera, fixture } = setup();
-    expect(text(fixture)).toContain('กรุณาใส่รูปภาพทุกครั้ง โดยแตะที่');
+    expect(text(fixture)).toContain(T.addPhotoHint);
     camera.pictures.push('file:///tmp/a.jpg');
     await page.takePicture(PictureSource.Camera);
     await fixture.whenStable();
@@ -223,9 +221,9 @@ describe('source chooser', () => {
     const { page, dialogs } = setup(platform);
     await page.showActionSheet();
     const sheet = dialogs.sheets[0];
-    expect(sheet.header).toBe('เลือกรูปภาพจาก...');
+    expect(sheet.header).toBe(T.photoFrom);
     const buttons = sheet.buttons as { text: string; icon?: string; role?: string }[];
-    expect(buttons.map((b) => b.text)).toEqual(['กล้องถ่ายรูป', 'แกลเลอรี', 'Cancel']);
+    expect(buttons.map((b) => b.text)).toEqual([T.camera, T.gallery, 'Cancel']);
     expect(buttons.map((b) => b.icon)).toEqual(icons);
     expect(buttons[2].role).toBe('cancel');
   });

@@ -1,15 +1,11 @@
-import { Component, Inject, signal } from '@angular/core';
-import { BackButton } from '../../../platform/back-button.component';
+import { Component, Inject, Input, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { camera as cameraIcon, close, image, trash } from 'ionicons/icons';
@@ -19,14 +15,16 @@ import { DeviceService } from '../../../platform/device.service';
 import { Dialogs } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
 import { CameraService, FileService, PictureSource } from '../../../platform/media.service';
-import { Navigation, NavParams } from '../../../platform/navigation.service';
+import { Navigation } from '../../../platform/navigation.service';
 import { LocalPhotoComponent } from './local-photo.component';
+import { WizardHeader } from '../../../shared/wizard-header.component';
+import { CREATE_TEXTS } from '../create.texts';
 
-export const PICTURE_QUALITY = 35;
+const PICTURE_QUALITY = 35;
 
 export const ImageMessage = {
-  NoPicture: 'Error: ไม่สามารถเปิดรูปภาพ/กล้องได้.',
-  NotSaved: 'Error: ไม่สามารถบันทึกไฟล์รูปได้',
+  NoPicture: CREATE_TEXTS.noPicture,
+  NotSaved: CREATE_TEXTS.notSaved,
 } as const;
 
 /** The server folder of a request's photos: salesman code, "/", year and two-digit month. */
@@ -61,11 +59,8 @@ export function libraryPictureFile(location: string, resolved: string): PictureF
 @Component({
   selector: 'page-images',
   imports: [
-    IonHeader,
     IonToolbar,
-    IonButtons,
-    BackButton,
-    IonTitle,
+    WizardHeader,
     IonContent,
     IonFab,
     IonFabButton,
@@ -78,14 +73,16 @@ export function libraryPictureFile(location: string, resolved: string): PictureF
   templateUrl: './images.page.html',
   styleUrl: './images.page.scss',
 })
-export class ImagesPage {
-  readonly ruvo: RequestDraft;
+export class ImagesPage implements OnInit {
+  protected readonly texts = CREATE_TEXTS;
+  /** The wizard's one draft, shared with the other steps. */
+  @Input({ required: true }) ruvo!: RequestDraft;
   /** Fixed when the screen is made, so photos taken past midnight stay in its month. */
-  readonly despath: string;
+  despath = '';
+  private readonly madeAt = new Date();
   protected readonly images = signal<DraftImage[]>([]);
 
   constructor(
-    navParams: NavParams,
     private readonly navigation: Navigation,
     private readonly camera: CameraService,
     private readonly file: FileService,
@@ -95,8 +92,10 @@ export class ImagesPage {
     @Inject(RUVO_SETTINGS) private readonly settings: RuvoSettings,
   ) {
     addIcons({ camera: cameraIcon, image, close, trash });
-    this.ruvo = navParams.get('ruvo');
-    this.despath = photoFolder(this.ruvo.salesmans.salesmancode, new Date());
+  }
+
+  ngOnInit(): void {
+    this.despath = photoFolder(this.ruvo.salesmans.salesmancode, this.madeAt);
     this.refresh();
   }
 
@@ -107,15 +106,15 @@ export class ImagesPage {
   async showActionSheet(): Promise<void> {
     const icons = this.device.platform() !== 'ios';
     await this.dialogs.actionSheet({
-      header: 'เลือกรูปภาพจาก...',
+      header: CREATE_TEXTS.photoFrom,
       buttons: [
         {
-          text: 'กล้องถ่ายรูป',
+          text: CREATE_TEXTS.camera,
           icon: icons ? 'camera' : undefined,
           handler: () => void this.takePicture(PictureSource.Camera),
         },
         {
-          text: 'แกลเลอรี',
+          text: CREATE_TEXTS.gallery,
           icon: icons ? 'image' : undefined,
           handler: () => void this.takePicture(PictureSource.PhotoLibrary),
         },

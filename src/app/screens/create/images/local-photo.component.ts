@@ -1,5 +1,6 @@
 import { Component, effect, input, signal } from '@angular/core';
 import { FileService } from '../../../platform/media.service';
+import { CREATE_TEXTS } from '../create.texts';
 
 /** A photo of the draft, shown from its local copy. */
 @Component({
@@ -27,7 +28,7 @@ import { FileService } from '../../../platform/media.service';
 export class LocalPhotoComponent {
   /** imagepath + imagename */
   readonly path = input.required<string>();
-  readonly alt = input('รูปภาพ');
+  readonly alt = input<string>(CREATE_TEXTS.photosStep);
   protected readonly src = signal<string | undefined>(undefined);
 
   constructor(file: FileService) {

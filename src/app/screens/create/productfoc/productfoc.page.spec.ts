@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { newDraft } from '../../../core/draft';
 import { DraftFreeItem, RequestDraft, UserRecord } from '../../../core/records';
-import { ModalScreens, Navigation, NavParams } from '../../../platform/navigation.service';
+import { ModalScreens, Navigation } from '../../../platform/navigation.service';
 import {
   FakeModalScreens,
   FakeNavigation,
@@ -9,6 +9,8 @@ import {
 } from '../../../platform/testing/fakes';
 import { asFreeItem } from '../products/products.page';
 import { ProductfocPage } from './productfoc.page';
+import { createScreen } from '../../../testing/screens';
+import { CREATE_TEXTS as T } from '../create.texts';
 
 const product = (code: string) =>
   asFreeItem({ productcode: code, productname: 'สินค้า ' + code, checked: true });
@@ -16,12 +18,9 @@ const product = (code: string) =>
 function setup(ruvo: RequestDraft = newDraft({ usercode: 'S01' } as UserRecord)) {
   ruvo.productgroupcode = 'G7';
   TestBed.configureTestingModule({
-    providers: [
-      ...providePlatformFakes(),
-      { provide: NavParams, useValue: new NavParams({ ruvo }) },
-    ],
+    providers: [...providePlatformFakes()],
   });
-  const fixture = TestBed.createComponent(ProductfocPage);
+  const fixture = createScreen(ProductfocPage, { ruvo });
   fixture.detectChanges();
   const html = () => {
     fixture.detectChanges();
@@ -41,7 +40,7 @@ function setup(ruvo: RequestDraft = newDraft({ usercode: 'S01' } as UserRecord))
 describe('free-goods step', () => {
   it('opens empty with "ต่อไป" disabled; one product enables it; removing it disables it again', async () => {
     const { page, modals, html, next, ruvo } = setup();
-    expect(html().textContent).toContain('เพิ่มสินค้าสมนาคุณ โดยแตะที่');
+    expect(html().textContent).toContain(T.addFreeHint);
     expect(next().disabled).toBe(true);
 
     modals.results.push([product('P1')]);
@@ -49,7 +48,7 @@ describe('free-goods step', () => {
     expect(modals.opened).toEqual([
       { page: 'page-products', params: { productsectioncode: 'G7' } },
     ]);
-    expect(html().textContent).not.toContain('เพิ่มสินค้าสมนาคุณ โดยแตะที่');
+    expect(html().textContent).not.toContain(T.addFreeHint);
     expect(html().textContent).toContain('P1 สินค้า P1');
     expect(next().disabled).toBe(false);
 

@@ -1,32 +1,27 @@
-import { Component, signal } from '@angular/core';
-import { BackButton } from '../../../platform/back-button.component';
+import { Component, Input, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, trash } from 'ionicons/icons';
 import { DraftFreeItem, RequestDraft } from '../../../core/records';
-import { ModalScreens, Navigation, NavParams } from '../../../platform/navigation.service';
+import { ModalScreens, Navigation } from '../../../platform/navigation.service';
+import { WizardHeader } from '../../../shared/wizard-header.component';
+import { CREATE_TEXTS } from '../create.texts';
 
 /** Third wizard step: the free goods given with the promotion. */
 @Component({
   selector: 'page-productfoc',
   imports: [
-    IonHeader,
     IonToolbar,
-    IonButtons,
-    BackButton,
-    IonTitle,
+    WizardHeader,
     IonContent,
     IonFab,
     IonFabButton,
@@ -40,18 +35,21 @@ import { ModalScreens, Navigation, NavParams } from '../../../platform/navigatio
   templateUrl: './productfoc.page.html',
   styleUrl: './productfoc.page.scss',
 })
-export class ProductfocPage {
-  readonly ruvo: RequestDraft;
+export class ProductfocPage implements OnInit {
+  protected readonly texts = CREATE_TEXTS;
+  /** The wizard's one draft, shared with the other steps. */
+  @Input({ required: true }) ruvo!: RequestDraft;
   readonly hasItems = signal(false);
   protected readonly items = signal<DraftFreeItem[]>([]);
 
   constructor(
-    navParams: NavParams,
     private readonly navigation: Navigation,
     private readonly modalScreens: ModalScreens,
   ) {
     addIcons({ add, trash });
-    this.ruvo = navParams.get('ruvo');
+  }
+
+  ngOnInit(): void {
     this.refresh();
   }
 

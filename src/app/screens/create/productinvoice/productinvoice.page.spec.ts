@@ -4,7 +4,7 @@ import { RuvoService } from '../../../backend/ruvo.service';
 import { InvoiceLine } from '../../../core/records';
 import { Dialogs } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
-import { ModalScreens, NavParams } from '../../../platform/navigation.service';
+import { ModalScreens } from '../../../platform/navigation.service';
 import {
   FakeDialogs,
   FakeLog,
@@ -12,8 +12,9 @@ import {
   providePlatformFakes,
 } from '../../../platform/testing/fakes';
 import { ProductinvoicePage } from './productinvoice.page';
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
+import { createScreen } from '../../../testing/screens';
+import { settle } from '../../../testing/settle';
+import { CREATE_TEXTS as T } from '../create.texts';
 
 const line = (
   code: string,
@@ -36,14 +37,13 @@ function setup(answer: () => Observable<unknown>) {
   TestBed.configureTestingModule({
     providers: [
       ...providePlatformFakes(),
-      {
-        provide: NavParams,
-        useValue: new NavParams({ customercode: '10001', productsectioncode: '01' }),
-      },
       { provide: RuvoService, useValue: { loadProductInvoices } },
     ],
   });
-  const fixture = TestBed.createComponent(ProductinvoicePage);
+  const fixture = createScreen(ProductinvoicePage, {
+    customercode: '10001',
+    productsectioncode: '01',
+  });
   fixture.detectChanges();
   const html = () => {
     fixture.detectChanges();
@@ -79,7 +79,7 @@ describe('invoice line picker', () => {
     expect(text).toContain('จำนวนหีบ: 1 จำนวนชิ้น: 6');
     expect(text).toContain('จำนวนหีบ: 4 จำนวนชิ้น: 0');
     expect(text).toContain('จำนวนหีบ: 12,345 จำนวนชิ้น: 0');
-    expect(text).not.toContain('ไม่พบข้อมูลสินค้า');
+    expect(text).not.toContain(T.noProduct);
   });
 
   it('returns the lines still ticked, in list order, as extended items with every field the backend sent', () => {
@@ -105,7 +105,7 @@ describe('invoice line picker', () => {
 
   it('an empty answer shows "ไม่พบข้อมูลสินค้า"; "ตกลง" then returns an empty list', () => {
     const t = setup(() => of([]));
-    expect(t.text()).toContain('ไม่พบข้อมูลสินค้า');
+    expect(t.text()).toContain(T.noProduct);
     t.ok();
     expect(t.modals.closed).toEqual([[]]);
   });

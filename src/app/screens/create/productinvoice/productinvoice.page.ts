@@ -1,5 +1,5 @@
 import { DecimalPipe } from '@angular/common';
-import { Component, OnDestroy, OnInit, signal } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -12,13 +12,15 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { RuvoService } from '../../../backend/ruvo.service';
 import { DraftProductItem, InvoiceLine } from '../../../core/records';
 import { Dialogs } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
-import { ModalScreens, NavParams } from '../../../platform/navigation.service';
-import { ScreenWait } from '../screen-wait';
+import { ModalScreens } from '../../../platform/navigation.service';
+import { ScreenWait } from '../../../shared/screen-wait';
+import { CREATE_TEXTS } from '../create.texts';
 
 /** Whole cases and loose pieces of an invoiced quantity; a pack size of 0 counts all as pieces. */
 export function casesAndPieces(
@@ -49,82 +51,27 @@ export function casesAndPieces(
     IonLabel,
     IonFooter,
   ],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>ระบุสินค้าใกล้หมดอายุ</ion-title>
-        <ion-buttons slot="end">
-          <ion-button aria-label="ปิด" (click)="cancelSelect()">
-            <ion-icon slot="icon-only" [icon]="closeIcon" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      @if (!hasItems()) {
-        <h2 class="empty ion-text-center">ไม่พบข้อมูลสินค้า</h2>
-      }
-      <ion-list>
-        @for (line of productinvoices() ?? []; track $index) {
-          @let split = casesAndPieces(line.quantity, line.packingsize);
-          <ion-item>
-            <ion-checkbox
-              slot="start"
-              [checked]="line.checked === true"
-              [attr.aria-label]="
-                line.productcode + ' ' + line.productname + ' เลขที่บิล ' + line.invoiceno
-              "
-              (ionChange)="line.checked = $event.detail.checked"
-            ></ion-checkbox>
-            <ion-label class="ion-text-wrap">
-              <h2>รหัสสินค้า: {{ line.productcode }} {{ line.productname }}</h2>
-              <p>เลขที่บิล: {{ line.invoiceno }} วันที่บิล: {{ line.invoicedate }}</p>
-              <p>
-                จำนวนหีบ: {{ split.cases | number: '1.0-0' }} จำนวนชิ้น:
-                {{ split.pieces | number: '1.0-0' }}
-              </p>
-            </ion-label>
-          </ion-item>
-        }
-      </ion-list>
-    </ion-content>
-    <ion-footer>
-      <ion-toolbar>
-        <ion-button expand="block" (click)="selectProductInvoice()">ตกลง</ion-button>
-      </ion-toolbar>
-    </ion-footer>
-  `,
-  styles: `
-    .empty {
-      margin-top: 32px;
-      font-size: 18px;
-      color: var(--ion-color-medium);
-    }
-    ion-checkbox {
-      margin-inline-end: 16px;
-    }
-  `,
+  templateUrl: './productinvoice.page.html',
+  styleUrl: './productinvoice.page.scss',
 })
 export class ProductinvoicePage implements OnInit, OnDestroy {
-  readonly customercode: string;
-  readonly productsectioncode: string;
+  protected readonly texts = CREATE_TEXTS;
+  @Input() customercode = '';
+  @Input() productsectioncode = '';
   readonly productinvoices = signal<DraftProductItem[] | undefined>(undefined);
   /** Starts true so the empty text waits for the answer. */
   readonly hasItems = signal(true);
 
-  protected readonly closeIcon = close;
   protected readonly casesAndPieces = casesAndPieces;
   private readonly wait: ScreenWait;
 
   constructor(
-    navParams: NavParams,
     private readonly ruvoService: RuvoService,
     private readonly modalScreens: ModalScreens,
     dialogs: Dialogs,
     private readonly log: LogService,
   ) {
-    this.customercode = navParams.get('customercode') ?? '';
-    this.productsectioncode = navParams.get('productsectioncode') ?? '';
+    addIcons({ close });
     this.wait = new ScreenWait(dialogs, log);
   }
 

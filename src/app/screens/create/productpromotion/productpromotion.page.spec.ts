@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { newDraft } from '../../../core/draft';
 import { DraftProductItem, RequestDraft, TypedQuantity, UserRecord } from '../../../core/records';
 import { Dialogs } from '../../../platform/dialogs.service';
-import { ModalScreens, Navigation, NavParams } from '../../../platform/navigation.service';
+import { ModalScreens, Navigation } from '../../../platform/navigation.service';
 import {
   FakeDialogs,
   FakeModalScreens,
@@ -10,6 +10,8 @@ import {
   providePlatformFakes,
 } from '../../../platform/testing/fakes';
 import { ProductpromotionPage } from './productpromotion.page';
+import { createScreen } from '../../../testing/screens';
+import { CREATE_TEXTS as T } from '../create.texts';
 
 declare const process: { env: Record<string, string | undefined> };
 
@@ -38,12 +40,9 @@ function open(items: DraftProductItem[] = []) {
   ruvo.productgroupcode = '01';
   ruvo.productitems.push(...items);
   TestBed.configureTestingModule({
-    providers: [
-      ...providePlatformFakes(),
-      { provide: NavParams, useValue: new NavParams({ ruvo }) },
-    ],
+    providers: [...providePlatformFakes()],
   });
-  const fixture = TestBed.createComponent(ProductpromotionPage);
+  const fixture = createScreen(ProductpromotionPage, { ruvo });
   const text = () => {
     fixture.detectChanges();
     return (fixture.nativeElement as HTMLElement).textContent!.replace(/\s+/g, ' ');
@@ -79,8 +78,8 @@ function open(items: DraftProductItem[] = []) {
   };
 }
 
-const aboveBill = { header: 'คำเตือน', subHeader: 'จำนวนเงินมากกว่าในบิล', buttons: ['Ok'] };
-const negative = { header: 'คำเตือน', subHeader: 'จำนวนต้องไม่ติดลบ', buttons: ['Ok'] };
+const aboveBill = { header: T.warning, subHeader: T.aboveBill, buttons: ['Ok'] };
+const negative = { header: T.warning, subHeader: T.negative, buttons: ['Ok'] };
 
 describe('cost of a near-expiry item', () => {
   // Each row types into the items in order; `price` is what the last item holds after it.
@@ -199,9 +198,9 @@ describe('cost of a near-expiry item', () => {
     t.type(t.ruvo.productitems[0], '100', '');
     expect(t.prices()).toEqual(['123,456.78']);
     expect(t.totals()).toEqual(['123,456.78', '8,641.97', '132,098.75']);
-    expect(t.text()).toContain('รวมค่าใช้จ่าย');
-    expect(t.text()).toContain('ภาษีมูลค่าเพิ่ม');
-    expect(t.text()).toContain('ค่าใช้จ่ายสุทธิ');
+    expect(t.text()).toContain(T.total);
+    expect(t.text()).toContain(T.vat);
+    expect(t.text()).toContain(T.net);
   });
 });
 
@@ -232,11 +231,11 @@ describe('near-expiry items step', () => {
 
   it('shows the empty text and a disabled "ต่อไป" without items, cards once lines are added', async () => {
     const t = open();
-    expect(t.text()).toContain('เพิ่มสินค้าใกล้หมดอายุ โดยแตะที่');
+    expect(t.text()).toContain(T.addNearExpiryHint);
     expect(t.page.hasItems()).toBe(false);
     t.modals.results = [[line()]];
     await t.page.searchProductInvoice();
-    expect(t.text()).not.toContain('เพิ่มสินค้าใกล้หมดอายุ โดยแตะที่');
+    expect(t.text()).not.toContain(T.addNearExpiryHint);
     expect(t.text()).toContain('P01001 น้ำดื่มใส 600 มล.');
     expect(t.page.hasItems()).toBe(true);
   });
@@ -266,7 +265,7 @@ describe('near-expiry items step', () => {
     expect(t.dialogs.alerts).toEqual([
       {
         subHeader: 'สินค้า: P2 ชาเขียว',
-        message: 'ต้องระบุค่าใช้จ่าย หรือค่าใช้จ่ายต้องมากกว่า 0!',
+        message: T.costMissing,
         buttons: ['Ok'],
       },
     ]);

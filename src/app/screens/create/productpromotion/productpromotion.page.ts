@@ -1,30 +1,29 @@
 import { DecimalPipe } from '@angular/common';
-import { Component, computed, signal } from '@angular/core';
-import { BackButton } from '../../../platform/back-button.component';
+import { Component, Input, OnInit, computed, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
 import { add, trashOutline } from 'ionicons/icons';
 import { draftMoney } from '../../../core/money';
 import { DraftProductItem, RequestDraft } from '../../../core/records';
 import { Dialogs } from '../../../platform/dialogs.service';
-import { ModalScreens, Navigation, NavParams } from '../../../platform/navigation.service';
+import { ModalScreens, Navigation } from '../../../platform/navigation.service';
 import { DateFieldComponent } from '../date-field.component';
 import { OneAtATime } from '../one-at-a-time';
 import { CostRefusal, itemCost, itemsAmount } from '../item-cost';
 import { dayPlusMonths, today } from '../wizard-dates';
+import { WizardHeader } from '../../../shared/wizard-header.component';
+import { CREATE_TEXTS } from '../create.texts';
 
 const REFUSAL_TEXT: Record<CostRefusal, string> = {
-  [CostRefusal.Negative]: 'จำนวนต้องไม่ติดลบ',
-  [CostRefusal.AboveBill]: 'จำนวนเงินมากกว่าในบิล',
+  [CostRefusal.Negative]: CREATE_TEXTS.negative,
+  [CostRefusal.AboveBill]: CREATE_TEXTS.aboveBill,
 };
 
 /** Second wizard step: near-expiry items from the store's invoices and their costs. */
@@ -32,11 +31,8 @@ const REFUSAL_TEXT: Record<CostRefusal, string> = {
   selector: 'page-productpromotion',
   imports: [
     DecimalPipe,
-    IonHeader,
     IonToolbar,
-    IonButtons,
-    BackButton,
-    IonTitle,
+    WizardHeader,
     IonContent,
     IonButton,
     IonIcon,
@@ -49,9 +45,10 @@ const REFUSAL_TEXT: Record<CostRefusal, string> = {
   templateUrl: './productpromotion.page.html',
   styleUrl: './productpromotion.page.scss',
 })
-export class ProductpromotionPage {
+export class ProductpromotionPage implements OnInit {
+  protected readonly texts = CREATE_TEXTS;
   /** The wizard's one draft, shared with the other steps. */
-  ruvo: RequestDraft;
+  @Input({ required: true }) ruvo!: RequestDraft;
   readonly hasItems = signal(false);
 
   /** Bumped after the draft changes in place, so the view reads it again. */
@@ -60,16 +57,16 @@ export class ProductpromotionPage {
   protected readonly money = computed(
     () => (this.revision(), draftMoney(this.ruvo.productitemsamount)),
   );
-  protected readonly addIcon = add;
-  protected readonly removeIcon = trashOutline;
 
   constructor(
-    navParams: NavParams,
     private readonly modalScreens: ModalScreens,
     private readonly navigation: Navigation,
     private readonly dialogs: Dialogs,
   ) {
-    this.ruvo = navParams.get('ruvo');
+    addIcons({ add, trashOutline });
+  }
+
+  ngOnInit(): void {
     this.refresh();
   }
 
@@ -100,7 +97,7 @@ export class ProductpromotionPage {
     const result = itemCost(item, this.ruvo.productitems);
     if (!result.accepted) {
       void this.dialogs.alert({
-        header: 'คำเตือน',
+        header: CREATE_TEXTS.warning,
         subHeader: REFUSAL_TEXT[result.reason],
         buttons: ['Ok'],
       });
@@ -134,8 +131,8 @@ export class ProductpromotionPage {
       const missing = this.ruvo.productitems.find((item) => item.price === 0);
       if (missing) {
         await this.dialogs.alert({
-          subHeader: `สินค้า: ${missing.productcode} ${missing.productname}`,
-          message: 'ต้องระบุค่าใช้จ่าย หรือค่าใช้จ่ายต้องมากกว่า 0!',
+          subHeader: `${CREATE_TEXTS.productLabel}${missing.productcode} ${missing.productname}`,
+          message: CREATE_TEXTS.costMissing,
           buttons: ['Ok'],
         });
         return;

@@ -3,7 +3,7 @@ import { Subject, of, throwError } from 'rxjs';
 import { ProductsAnswer, RuvoService } from '../../../backend/ruvo.service';
 import { KeyboardService } from '../../../platform/device.service';
 import { LogService } from '../../../platform/log.service';
-import { ModalScreens, NavParams } from '../../../platform/navigation.service';
+import { ModalScreens } from '../../../platform/navigation.service';
 import {
   FakeKeyboard,
   FakeLog,
@@ -11,17 +11,18 @@ import {
   providePlatformFakes,
 } from '../../../platform/testing/fakes';
 import { FOCUS_PAUSE_MS, ProductsPage } from './products.page';
+import { createScreen } from '../../../testing/screens';
+import { CREATE_TEXTS as T } from '../create.texts';
 
 function setup(answer: (term: string) => unknown = () => of({ success: true, products: [] })) {
   const productBySection = vi.fn((_code: string, term: string) => answer(term));
   TestBed.configureTestingModule({
     providers: [
       ...providePlatformFakes(),
-      { provide: NavParams, useValue: new NavParams({ productsectioncode: 'G7' }) },
       { provide: RuvoService, useValue: { productBySection } },
     ],
   });
-  const fixture = TestBed.createComponent(ProductsPage);
+  const fixture = createScreen(ProductsPage, { productsectioncode: 'G7' });
   fixture.detectChanges();
   const html = () => {
     fixture.detectChanges();
@@ -61,17 +62,17 @@ describe('product picker', () => {
 
   it('shows neither "ไม่พบข้อมูล" nor "ตกลง" before a search, both reflect the result after', () => {
     const { search, html } = setup((term) => of(term === 'none' ? found() : found('P1')));
-    expect(html().textContent).not.toContain('ไม่พบข้อมูล');
-    expect(html().textContent).not.toContain('ตกลง');
+    expect(html().textContent).not.toContain(T.noData);
+    expect(html().textContent).not.toContain(T.ok);
 
     search('none');
-    expect(html().textContent).toContain('ไม่พบข้อมูล');
-    expect(html().textContent).not.toContain('ตกลง');
+    expect(html().textContent).toContain(T.noData);
+    expect(html().textContent).not.toContain(T.ok);
 
     search('p');
-    expect(html().textContent).not.toContain('ไม่พบข้อมูล');
+    expect(html().textContent).not.toContain(T.noData);
     expect(html().textContent).toContain('P1 ชื่อ P1');
-    expect(html().textContent).toContain('ตกลง');
+    expect(html().textContent).toContain(T.ok);
   });
 
   it('gives every entry the free-goods fields, whatever the backend sent', () => {

@@ -1,26 +1,19 @@
-import { AfterViewInit, Component, ElementRef, ViewChild, signal } from '@angular/core';
+import { Component, Input, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { ProductsAnswer, RuvoService } from '../../../backend/ruvo.service';
 import { DraftFreeItem } from '../../../core/records';
-import { KeyboardService } from '../../../platform/device.service';
 import { LogService } from '../../../platform/log.service';
-import { ModalScreens, NavParams } from '../../../platform/navigation.service';
+import { ModalScreens } from '../../../platform/navigation.service';
+import { PickerHeader, SearchPicker } from '../../../shared/search-picker';
+import { CREATE_TEXTS } from '../create.texts';
 
 export const FOCUS_PAUSE_MS = 150;
-export const SEARCH_LABEL = 'ค้นหาสินค้าสมนาคุณ';
 
 /** The fields a free-goods item starts with, whatever the backend sent. */
 export function asFreeItem(product: object): DraftFreeItem {
@@ -38,66 +31,45 @@ export function asFreeItem(product: object): DraftFreeItem {
 @Component({
   selector: 'page-products',
   imports: [
-    IonHeader,
+    PickerHeader,
     IonToolbar,
-    IonTitle,
-    IonButtons,
     IonButton,
-    IonIcon,
-    IonSearchbar,
     IonContent,
     IonList,
     IonItem,
     IonCheckbox,
     IonFooter,
   ],
+  providers: [SearchPicker],
   templateUrl: './products.page.html',
   styleUrl: './products.page.scss',
 })
-export class ProductsPage implements AfterViewInit {
-  readonly productsectioncode: string;
+export class ProductsPage {
+  protected readonly texts = CREATE_TEXTS;
+  @Input() productsectioncode = '';
   readonly products = signal<DraftFreeItem[]>([]);
   readonly hasItems = signal(true);
 
-  @ViewChild(IonSearchbar, { read: ElementRef })
-  private searchbar?: ElementRef<HTMLIonSearchbarElement>;
-  private focusTimer?: ReturnType<typeof setTimeout>;
+  private readonly picker = inject(SearchPicker);
 
   constructor(
-    navParams: NavParams,
     private readonly ruvoService: RuvoService,
     private readonly modalScreens: ModalScreens,
-    private readonly keyboard: KeyboardService,
     private readonly log: LogService,
-  ) {
-    addIcons({ close });
-    this.productsectioncode = navParams.get('productsectioncode');
-  }
-
-  ngAfterViewInit(): void {
-    // The searchbar names its own field in English; give it the Thai name.
-    void this.searchbar?.nativeElement
-      .getInputElement?.()
-      .then((field) => field?.setAttribute('aria-label', SEARCH_LABEL));
-  }
+  ) {}
 
   ionViewDidEnter(): void {
-    this.focusTimer = setTimeout(() => {
-      void this.keyboard.show();
-      void this.searchbar?.nativeElement.setFocus();
-    }, FOCUS_PAUSE_MS);
+    this.picker.entered(FOCUS_PAUSE_MS, 'keyboard-then-focus');
   }
 
   ionViewWillLeave(): void {
-    clearTimeout(this.focusTimer);
     // Leaving the field takes the on-screen keyboard away.
-    const focused = document.activeElement;
-    if (focused instanceof HTMLElement) focused.blur();
+    this.picker.leaving();
   }
 
   /** Every confirmed search is sent, blank or not, with the text as typed. */
   searchProduct(): void {
-    const searchterm = this.searchbar?.nativeElement.value ?? '';
+    const searchterm = this.picker.text();
     this.ruvoService.productBySection(this.productsectioncode, searchterm).subscribe({
       next: (answer: ProductsAnswer | null) => {
         if (answer?.success !== true) return;

@@ -14,8 +14,9 @@ import {
   providePlatformFakes,
 } from '../../../platform/testing/fakes';
 import { ProductsectionPage } from './productsection.page';
+import { settle } from '../../../testing/settle';
+import { CREATE_TEXTS as T } from '../create.texts';
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
 const group = (code: string, name: string): ProductSectionEntry => ({
   prodsectioncode: code,
   prodsectionname: name,
@@ -52,14 +53,14 @@ describe('product group picker', () => {
     const t = setup((term) =>
       of(term === 'zz' ? [] : [group('01', 'เครื่องดื่ม'), group('02', 'ขนมขบเคี้ยว')]),
     );
-    expect(t.html().textContent).not.toContain('ไม่พบข้อมูล');
+    expect(t.html().textContent).not.toContain(T.noData);
     t.page.searchProductSection('0');
     expect(t.lines()).toEqual(['เครื่องดื่ม', 'ขนมขบเคี้ยว']);
     t.page.searchProductSection('zz');
     expect(t.lines()).toEqual([]);
-    expect(t.html().textContent).toContain('ไม่พบข้อมูล');
+    expect(t.html().textContent).toContain(T.noData);
     t.page.searchProductSection('0');
-    expect(t.html().textContent).not.toContain('ไม่พบข้อมูล');
+    expect(t.html().textContent).not.toContain(T.noData);
   });
 
   it.each(['', '  '])('confirming %j calls nothing and shows no indicator', (text) => {

@@ -1,130 +1,52 @@
-import { Component, OnDestroy, ViewChild, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { close } from 'ionicons/icons';
 import { RuvoService } from '../../../backend/ruvo.service';
 import { ProductSectionEntry } from '../../../core/records';
-import { Dialogs } from '../../../platform/dialogs.service';
-import { KeyboardService } from '../../../platform/device.service';
-import { LogService } from '../../../platform/log.service';
 import { ModalScreens } from '../../../platform/navigation.service';
-import { ScreenWait } from '../screen-wait';
-import { isBlank, SearchFocus } from '../search-focus';
+import { PickerHeader, SearchPicker } from '../../../shared/search-picker';
+import { CREATE_TEXTS } from '../create.texts';
 
 /** Finds a product group by code or name. */
 @Component({
   selector: 'page-productsection',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonSearchbar,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-  ],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>เลือกกลุ่มสินค้า</ion-title>
-        <ion-buttons slot="end">
-          <ion-button aria-label="ปิด" (click)="selectProductSection()">
-            <ion-icon slot="icon-only" [icon]="closeIcon" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-      <ion-toolbar>
-        <ion-searchbar
-          placeholder="ป้อนข้อมูลรหัส หรือชื่อกลุ่มสินค้า..."
-          aria-label="ค้นหากลุ่มสินค้า"
-          enterkeyhint="search"
-          inputmode="search"
-          (keyup.enter)="searchProductSection($any($event.target).value)"
-        ></ion-searchbar>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      @if (!hasItem()) {
-        <h2 class="empty ion-text-center">ไม่พบข้อมูล</h2>
-      }
-      <ion-list>
-        @for (section of productsections() ?? []; track $index) {
-          <ion-item button detail="false" (click)="selectProductSection(section)">
-            <ion-label class="ion-text-wrap">{{ section.prodsectionname }}</ion-label>
-          </ion-item>
-        }
-      </ion-list>
-    </ion-content>
-  `,
-  styles: `
-    .empty {
-      margin-top: 32px;
-      font-size: 18px;
-      color: var(--ion-color-medium);
-    }
-  `,
+  imports: [PickerHeader, IonContent, IonList, IonItem, IonLabel],
+  providers: [SearchPicker],
+  templateUrl: './productsection.page.html',
+  styleUrl: './productsection.page.scss',
 })
-export class ProductsectionPage implements OnDestroy {
+export class ProductsectionPage {
+  protected readonly texts = CREATE_TEXTS;
   readonly productsections = signal<ProductSectionEntry[] | undefined>(undefined);
   /** Starts true so the empty text waits for an answer. */
   readonly hasItem = signal(true);
 
-  @ViewChild(IonSearchbar) private searchbar?: IonSearchbar;
-  protected readonly closeIcon = close;
-  private readonly wait: ScreenWait;
-  private readonly focus: SearchFocus;
+  private readonly picker = inject(SearchPicker);
 
   constructor(
     private readonly ruvoService: RuvoService,
     private readonly modalScreens: ModalScreens,
-    dialogs: Dialogs,
-    keyboard: KeyboardService,
-    private readonly log: LogService,
-  ) {
-    this.wait = new ScreenWait(dialogs, log);
-    this.focus = new SearchFocus(() => this.searchbar, keyboard, log);
-  }
+  ) {}
 
   ionViewDidEnter(): void {
-    this.focus.after(100, 'keyboard-then-focus');
+    this.picker.entered(100, 'keyboard-then-focus');
   }
 
   ionViewWillLeave(): void {
-    this.focus.leave();
-    this.wait.closeAll();
-  }
-
-  ngOnDestroy(): void {
-    this.focus.leave();
-    this.wait.closeAll();
+    this.picker.leaving();
   }
 
   searchProductSection(term: string | null | undefined): void {
-    if (isBlank(term)) return;
-    const done = this.wait.show('Please wait...');
-    this.ruvoService.searchProductSection(term!).subscribe({
-      next: (answer) => {
-        const sections = Array.isArray(answer) ? answer : [];
+    this.picker.search(term, {
+      wait: 'Please wait...',
+      failure: 'Product group search failed',
+      send: (text) => this.ruvoService.searchProductSection(text),
+      rows: (answer) => (Array.isArray(answer) ? answer : []),
+      show: (sections) => {
         this.productsections.set(sections);
         this.hasItem.set(sections.length > 0);
-        done();
-      },
-      error: (error) => {
-        this.log.error('Product group search failed', error);
-        done();
       },
     });
   }

@@ -1,5 +1,5 @@
-import { KeyboardService } from '../../platform/device.service';
-import { LogService } from '../../platform/log.service';
+import { KeyboardService } from '../platform/device.service';
+import { LogService } from '../platform/log.service';
 
 /** The part of a search bar this needs (IonSearchbar has it). */
 export interface Focusable {
@@ -11,6 +11,8 @@ export interface Focusable {
 export function isBlank(text: string | null | undefined): boolean {
   return !text || text.trim() === '';
 }
+
+export type FocusOrder = 'focus-then-keyboard' | 'keyboard-then-focus';
 
 /**
  * Puts the caret in a picker's search bar a moment after it has come into
@@ -26,12 +28,12 @@ export class SearchFocus {
     private readonly log: LogService,
   ) {}
 
-  after(ms: number, order: 'focus-then-keyboard' | 'keyboard-then-focus'): void {
+  after(ms: number, order: FocusOrder): void {
     clearTimeout(this.timer);
     this.timer = setTimeout(() => void this.run(order), ms);
   }
 
-  private async run(order: 'focus-then-keyboard' | 'keyboard-then-focus'): Promise<void> {
+  private async run(order: FocusOrder): Promise<void> {
     this.timer = undefined;
     const bar = this.searchbar();
     try {

@@ -5,14 +5,15 @@ import { newDraft } from '../../../core/draft';
 import { ApprovalLevels, RequestDraft, UserRecord } from '../../../core/records';
 import { Dialogs } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
-import { Navigation, NavParams } from '../../../platform/navigation.service';
+import { Navigation } from '../../../platform/navigation.service';
 import {
   FakeDialogs,
   FakeLog,
   FakeNavigation,
   providePlatformFakes,
 } from '../../../platform/testing/fakes';
-import { ApprovePage } from './approve.page';
+import { ApproverStepPage } from './approver-step.page';
+import { createScreen } from '../../../testing/screens';
 
 const user = {
   usercode: '501',
@@ -51,13 +52,9 @@ const singles = (): ApprovalLevels => ({
 function setup(answer: Observable<LevelsAnswer>, ruvo = draft()) {
   const approveLevels = vi.fn((..._args: string[]) => answer);
   TestBed.configureTestingModule({
-    providers: [
-      ...providePlatformFakes(),
-      { provide: NavParams, useValue: new NavParams({ ruvo }) },
-      { provide: RuvoService, useValue: { approveLevels } },
-    ],
+    providers: [...providePlatformFakes(), { provide: RuvoService, useValue: { approveLevels } }],
   });
-  const fixture = TestBed.createComponent(ApprovePage);
+  const fixture = createScreen(ApproverStepPage, { ruvo });
   const dialogs = TestBed.inject(Dialogs) as FakeDialogs;
   const html = () => {
     fixture.detectChanges();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnInit, inject } from '@angular/core';
 import { BackButton } from '../../../platform/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -10,23 +10,21 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
 import { RuvoService } from '../../../backend/ruvo.service';
-import { PhotoViewerService } from '../../../platform/device.service';
 import { Dialogs } from '../../../platform/dialogs.service';
-import { KeyValueStore } from '../../../platform/key-value-store';
+import { UserRecord } from '../../../core/records';
 import { LogService } from '../../../platform/log.service';
-import { NavParams, Navigation } from '../../../platform/navigation.service';
+import { Navigation } from '../../../platform/navigation.service';
 import { isRefusal } from '../approval-rules';
 import { RequestBodyComponent } from '../request-body.component';
-import { RequestViewScreen } from '../request-view';
-
-const DECISION_REFUSED = 'ไม่สามารถบันทึกผลการพิจารณาได้';
+import { RequestView } from '../request-view';
+import { APPROVAL_TEXTS } from '../approval.texts';
 
 export const Decision = { Approve: 'Y', Reject: 'N' } as const;
 export type Decision = (typeof Decision)[keyof typeof Decision];
 
 /** The decision as a word: "เห็นชอบ", or "ไม่เห็นชอบ" for a rejection. */
 export function decisionWord(decision: Decision): string {
-  return (decision === Decision.Reject ? 'ไม่' : '') + 'เห็นชอบ';
+  return decision === Decision.Reject ? APPROVAL_TEXTS.reject : APPROVAL_TEXTS.approve;
 }
 
 /** A request in full, for an approver to approve or reject. */
@@ -44,61 +42,49 @@ export function decisionWord(decision: Decision): string {
     RequestBodyComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button text="" aria-label="ย้อนกลับ" />
-        </ion-buttons>
-        <ion-title>พิจารณาอนุมัติ</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <app-request-body
-        [ruvo]="ruvo()"
-        [focempty]="focempty()"
-        [imgempty]="imgempty()"
-        (zoom)="zoomImage($event)"
-      />
-      <div class="decision">
-        <ion-button fill="outline" (click)="approve('Y')">
-          <ion-icon slot="start" name="checkmark" color="primary" aria-hidden="true" />
-          เห็นชอบ
-        </ion-button>
-        <ion-button fill="outline" color="danger" (click)="approve('N')">
-          <ion-icon slot="start" name="close" aria-hidden="true" />
-          ไม่เห็นชอบ
-        </ion-button>
-      </div>
-    </ion-content>
-  `,
-  styles: `
-    .decision {
-      display: flex;
-      justify-content: center;
-      gap: 12px;
-      padding: 8px 14px 28px;
-    }
-    .decision ion-button {
-      min-height: 44px;
-      margin: 0;
-    }
-  `,
+  providers: [RequestView],
+  templateUrl: './approver-view.page.html',
+  styleUrl: './approver-view.page.scss',
 })
-export class ApproveddocPage extends RequestViewScreen {
+export class ApproverViewPage implements OnInit {
+  protected readonly texts = APPROVAL_TEXTS;
+  private readonly view = inject(RequestView);
+  private readonly ruvoService = inject(RuvoService);
+  private readonly dialogs = inject(Dialogs);
+  private readonly log = inject(LogService);
+  private readonly navCtrl = inject(Navigation);
+
+  /** The request to show, as the pushing screen names it. */
+  @Input() documentno = '';
+  /** Pushed along with documentno; the stored record is the one used. */
+  @Input('user') pushedUser: UserRecord | null = null;
+
+  protected readonly ruvo = this.view.ruvo;
+  protected readonly loaded = this.view.loaded;
+  protected readonly focempty = this.view.focempty;
+  protected readonly imgempty = this.view.imgempty;
+
+  /** The signed-in user, once read. */
+  get user(): UserRecord | null {
+    return this.view.user;
+  }
+
+  ngOnInit(): Promise<void> {
+    return this.view.start(this.documentno);
+  }
+
+  loadData(): Promise<void> {
+    return this.view.loadData(this.documentno);
+  }
+
+  zoomImage(pathname: string): void {
+    this.view.zoomImage(pathname);
+  }
+
   /** A decision on its way; a second Save must not send another. */
   private deciding = false;
 
-  constructor(
-    navParams: NavParams,
-    storage: KeyValueStore,
-    ruvoService: RuvoService,
-    dialogs: Dialogs,
-    log: LogService,
-    photoViewer: PhotoViewerService,
-    navCtrl: Navigation,
-  ) {
-    super(navParams, storage, ruvoService, dialogs, log, photoViewer, navCtrl);
+  constructor() {
     addIcons({ checkmark, close });
   }
 
@@ -107,14 +93,14 @@ export class ApproveddocPage extends RequestViewScreen {
     const word = decisionWord(decision);
     void this.dialogs.alert({
       mode: 'ios',
-      header: 'เหตุผล',
-      message: 'ระบุเหตุผลที่' + word,
+      header: APPROVAL_TEXTS.reasonTitle,
+      message: APPROVAL_TEXTS.reasonMessage + word,
       inputs: [
         {
           name: 'remark',
           type: 'text',
-          placeholder: 'ระบุเหตุผล',
-          attributes: { 'aria-label': 'ระบุเหตุผล' },
+          placeholder: APPROVAL_TEXTS.reasonField,
+          attributes: { 'aria-label': APPROVAL_TEXTS.reasonField },
         },
       ],
       buttons: [
@@ -139,11 +125,11 @@ export class ApproveddocPage extends RequestViewScreen {
       next: (answer) => {
         if (isRefusal(answer)) {
           this.deciding = false;
-          void this.dialogs.toast(DECISION_REFUSED);
+          void this.dialogs.toast(APPROVAL_TEXTS.decisionRefused);
           return;
         }
         const doc = this.ruvo();
-        const message = `${user.usercode} ${word} ใบขออนุมัติเลขที่ ${this.documentno}`;
+        const message = `${user.usercode} ${word} ${APPROVAL_TEXTS.decisionNotice} ${this.documentno}`;
         const pushusers = [
           doc.usercode,
           doc.userapp1,
@@ -161,7 +147,7 @@ export class ApproveddocPage extends RequestViewScreen {
       error: (error) => {
         this.deciding = false;
         this.log.error('Recording the decision failed', this.documentno, error);
-        if (isRefusal(error)) void this.dialogs.toast(DECISION_REFUSED);
+        if (isRefusal(error)) void this.dialogs.toast(APPROVAL_TEXTS.decisionRefused);
       },
     });
   }

@@ -1,8 +1,10 @@
-import { Dialogs } from '../../platform/dialogs.service';
-import { LogService } from '../../platform/log.service';
+import { Dialogs } from '../platform/dialogs.service';
+import { LogService } from '../platform/log.service';
 
 /**
- * The wait indicators of one screen. Each can be closed on its own; leaving
+ * The wait indicators of one screen. Showing does not hold the request back
+ * until the indicator's entrance animation has finished; closing may come
+ * before it is on screen. Each can be closed on its own; leaving
  * the screen closes whatever is still open, so an answer that never comes
  * cannot leave the next screen covered.
  */

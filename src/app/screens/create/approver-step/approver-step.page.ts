@@ -1,14 +1,10 @@
-import { Component, OnInit, signal } from '@angular/core';
+import { Component, Input, OnInit, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { BackButton } from '../../../platform/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LevelsAnswer, RuvoService } from '../../../backend/ruvo.service';
 import {
@@ -22,7 +18,9 @@ import {
 } from '../../../core/records';
 import { Dialogs, WaitIndicator } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
-import { Navigation, NavParams } from '../../../platform/navigation.service';
+import { Navigation } from '../../../platform/navigation.service';
+import { WizardHeader } from '../../../shared/wizard-header.component';
+import { CREATE_TEXTS } from '../create.texts';
 
 const noCandidates = (): ApprovalLevels => ({
   level1: [],
@@ -58,22 +56,21 @@ interface LevelRow {
   selector: 'page-approve',
   imports: [
     ReactiveFormsModule,
-    IonHeader,
     IonToolbar,
-    IonButtons,
-    BackButton,
-    IonTitle,
+    WizardHeader,
     IonContent,
     IonSelect,
     IonSelectOption,
     IonFooter,
     IonButton,
   ],
-  templateUrl: './approve.page.html',
-  styleUrl: './approve.page.scss',
+  templateUrl: './approver-step.page.html',
+  styleUrl: './approver-step.page.scss',
 })
-export class ApprovePage implements OnInit {
-  readonly ruvo: RequestDraft;
+export class ApproverStepPage implements OnInit {
+  protected readonly texts = CREATE_TEXTS;
+  /** The wizard's one draft, shared with the other steps. */
+  @Input({ required: true }) ruvo!: RequestDraft;
   readonly approves = signal<ApprovalLevels>(noCandidates());
   /** Starts empty on every new screen, whatever the draft's slots hold. */
   readonly formApprove = new FormGroup({
@@ -88,19 +85,17 @@ export class ApprovePage implements OnInit {
   protected readonly rows: LevelRow[] = APPROVER_LEVELS.map((level) => ({
     level,
     key: `level${level}`,
-    label: `ผู้ตรวจสอบ ${level}`,
-    placeholder: `ระบุผู้ตรวจสอบลำดับที่ ${level}`,
-    dialog: { header: `ผู้ตรวจสอบลำดับที่ ${level}` },
+    label: CREATE_TEXTS.levelLabel + level,
+    placeholder: CREATE_TEXTS.levelPlaceholder + level,
+    dialog: { header: CREATE_TEXTS.levelDialog + level },
   }));
 
   constructor(
-    navParams: NavParams,
     private readonly ruvoService: RuvoService,
     private readonly navigation: Navigation,
     private readonly dialogs: Dialogs,
     private readonly log: LogService,
   ) {
-    this.ruvo = navParams.get('ruvo');
     this.formApprove.statusChanges.subscribe(() => this.valid.set(this.formApprove.valid));
   }
 

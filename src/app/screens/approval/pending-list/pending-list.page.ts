@@ -1,0 +1,79 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { BackButton } from '../../../platform/back-button.component';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { JobLevel, RequestDocument } from '../../../core/records';
+import { RuvoService } from '../../../backend/ruvo.service';
+import { LogService } from '../../../platform/log.service';
+import { Navigation } from '../../../platform/navigation.service';
+import { RequestListKind } from '../approval-rules';
+import { ContentScroller } from '../../../shared/content-scroller';
+import { RequestRowsComponent } from '../request-rows.component';
+import { InfiniteScrollEvent, RequestList } from '../request-list';
+import { APPROVAL_TEXTS } from '../approval.texts';
+
+/** Requests waiting for the signed-in user, page by page. */
+@Component({
+  selector: 'page-approval',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    BackButton,
+    IonTitle,
+    IonContent,
+    ContentScroller,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    RequestRowsComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [RequestList],
+  templateUrl: './pending-list.page.html',
+})
+export class PendingListPage implements OnInit {
+  protected readonly texts = APPROVAL_TEXTS;
+  private readonly list = inject(RequestList);
+  private readonly ruvoService = inject(RuvoService);
+  private readonly log = inject(LogService);
+  private readonly navCtrl = inject(Navigation);
+
+  protected readonly kind = RequestListKind.Pending;
+  protected readonly user = this.list.user;
+  protected readonly ruvoList = this.list.ruvoList;
+  protected readonly page = this.list.page;
+  protected readonly totalPage = this.list.totalPage;
+
+  ngOnInit(): Promise<void> {
+    return this.list.start({
+      fetchPage: (user, page) =>
+        this.ruvoService.ruvoApprovalListPage(user.usercode, user.joblevel, page),
+      scrollPause: 1500,
+    });
+  }
+
+  loadData(): Promise<void> {
+    return this.list.loadData();
+  }
+
+  doInfinite(event: InfiniteScrollEvent): void {
+    this.list.doInfinite(event);
+  }
+
+  /** A requester reads the request; everyone else decides it. */
+  approvalDoc(row: RequestDocument): void {
+    const user = this.user();
+    const page = user?.joblevel === JobLevel.Requester ? 'page-approvaldoc' : 'page-approveddoc';
+    void this.navCtrl.push(page, { user, documentno: row.documentno });
+  }
+
+  async changeAppover(row: RequestDocument): Promise<void> {
+    this.log.info('Change approvers by', this.user());
+    await this.list.changeAppover(row);
+  }
+}
