@@ -16,7 +16,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, trash } from 'ionicons/icons';
 import { DraftFreeItem, RequestDraft } from '../../../core/records';
+import { Dialogs } from '../../../platform/dialogs.service';
 import { ModalScreens, Navigation, NavParams } from '../../../platform/navigation.service';
+import { QUANTITY_REFUSAL_TEXT, quantitiesRefusal } from '../item-cost';
 
 /** Third wizard step: the free goods given with the promotion. */
 @Component({
@@ -49,6 +51,7 @@ export class ProductfocPage {
     navParams: NavParams,
     private readonly navigation: Navigation,
     private readonly modalScreens: ModalScreens,
+    private readonly dialogs: Dialogs,
   ) {
     addIcons({ add, trash });
     this.ruvo = navParams.get('ruvo');
@@ -74,8 +77,16 @@ export class ProductfocPage {
     this.refresh();
   }
 
-  /** The fields already wrote into the item; nothing is checked here. */
-  changeItem(_item: DraftFreeItem): void {}
+  /** The fields already wrote into the item; only whole counts of zero or more stand. */
+  changeItem(item: DraftFreeItem): void {
+    const refusal = quantitiesRefusal(item);
+    if (!refusal) return;
+    void this.dialogs.alert({
+      header: 'คำเตือน',
+      subHeader: QUANTITY_REFUSAL_TEXT[refusal],
+      buttons: ['Ok'],
+    });
+  }
 
   protected setQuantity(
     item: DraftFreeItem,

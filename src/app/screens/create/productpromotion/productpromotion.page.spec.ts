@@ -81,6 +81,7 @@ function open(items: DraftProductItem[] = []) {
 
 const aboveBill = { header: 'คำเตือน', subHeader: 'จำนวนเงินมากกว่าในบิล', buttons: ['Ok'] };
 const negative = { header: 'คำเตือน', subHeader: 'จำนวนต้องไม่ติดลบ', buttons: ['Ok'] };
+const notWhole = { header: 'คำเตือน', subHeader: 'จำนวนต้องเป็นจำนวนเต็ม', buttons: ['Ok'] };
 
 describe('cost of a near-expiry item', () => {
   // Each row types into the items in order; `price` is what the last item holds after it.
@@ -138,6 +139,18 @@ describe('cost of a near-expiry item', () => {
       [0],
       negative,
     ],
+    [
+      'half a case and a quarter piece are refused, the price stays',
+      [line()],
+      [
+        [0, '2', ''],
+        [0, '0.5', '1.25'],
+      ],
+      [480],
+      notWhole,
+    ],
+    ['an exponent is not a count: "1e3" is refused', [line()], [[0, '1e3', '']], [0], notWhole],
+    ['a fraction typed as a number is refused', [line()], [[0, '', 1.5]], [0], notWhole],
     [
       'two items of one line share its bill: 480 + 720 is refused',
       [line(), line()],

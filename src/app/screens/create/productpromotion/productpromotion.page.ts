@@ -19,11 +19,11 @@ import { Dialogs } from '../../../platform/dialogs.service';
 import { ModalScreens, Navigation, NavParams } from '../../../platform/navigation.service';
 import { DateFieldComponent } from '../date-field.component';
 import { OneAtATime } from '../one-at-a-time';
-import { CostRefusal, itemCost, itemsAmount } from '../item-cost';
+import { CostRefusal, itemCost, itemsAmount, QUANTITY_REFUSAL_TEXT } from '../item-cost';
 import { dayPlusMonths, today } from '../wizard-dates';
 
 const REFUSAL_TEXT: Record<CostRefusal, string> = {
-  [CostRefusal.Negative]: 'จำนวนต้องไม่ติดลบ',
+  ...QUANTITY_REFUSAL_TEXT,
   [CostRefusal.AboveBill]: 'จำนวนเงินมากกว่าในบิล',
 };
 
