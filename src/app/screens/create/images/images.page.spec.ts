@@ -4,7 +4,12 @@ import { newDraft } from '../../../core/draft';
 import { RequestDraft, UserRecord } from '../../../core/records';
 import { DeviceService, PlatformName } from '../../../platform/device.service';
 import { Dialogs } from '../../../platform/dialogs.service';
-import { CameraService, FileService, PictureSource } from '../../../platform/media.service';
+import {
+  CameraService,
+  FileService,
+  PictureCancelled,
+  PictureSource,
+} from '../../../platform/media.service';
 import { Navigation, NavParams } from '../../../platform/navigation.service';
 import {
   FakeCamera,
@@ -178,8 +183,13 @@ describe('taking a picture', () => {
   it.each([
     [
       'no picture',
-      (c: FakeCamera) => c.pictures.push(new Error('User cancelled photos app')),
+      (c: FakeCamera) => c.pictures.push(new Error('Unable to process image')),
       [ImageMessage.NoPicture],
+    ],
+    [
+      'a cancelled camera or chooser (no message at all)',
+      (c: FakeCamera) => c.pictures.push(new PictureCancelled()),
+      [],
     ],
     [
       'an Android library path that cannot be resolved',

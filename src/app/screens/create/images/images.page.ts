@@ -18,7 +18,12 @@ import { DraftImage, RequestDraft } from '../../../core/records';
 import { DeviceService } from '../../../platform/device.service';
 import { Dialogs } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
-import { CameraService, FileService, PictureSource } from '../../../platform/media.service';
+import {
+  CameraService,
+  FileService,
+  PictureCancelled,
+  PictureSource,
+} from '../../../platform/media.service';
 import { Navigation, NavParams } from '../../../platform/navigation.service';
 import { LocalPhotoComponent } from './local-photo.component';
 
@@ -135,6 +140,8 @@ export class ImagesPage {
         saveToPhotoAlbum: false,
       });
     } catch (error) {
+      // Closing the camera or the chooser is the user's choice, not a fault.
+      if (error instanceof PictureCancelled) return;
       this.log.error('No picture', error);
       await this.presentToast(ImageMessage.NoPicture);
       return;
