@@ -11,6 +11,7 @@ import {
   PlatformName,
   SplashService,
   StatusBarService,
+  StoreIds,
 } from '../device.service';
 import { PushHandlers, PushInitOptions, PushService } from '../push.service';
 import { CameraService, FileService, PictureOptions } from '../media.service';
@@ -71,8 +72,8 @@ export class FakeDevice extends DeviceService {
 @Injectable()
 export class FakeAppControl extends AppControl {
   readonly calls: string[] = [];
-  async openStorePage(storeAppId: string) {
-    this.calls.push(`store:${storeAppId}`);
+  async openStorePage(storeIds: StoreIds) {
+    this.calls.push(`store:${storeIds.android}/${storeIds.ios}`);
   }
   async quit() {
     this.calls.push('quit');

@@ -86,7 +86,7 @@ describe('HomePage', () => {
             appRegistryUrl: registry,
             photosBaseUrl: '',
             pushSenderId: '',
-            storeAppId: 'th.test.app',
+            storeIds: { android: 'th.test.app', ios: '1234567890' },
           },
         },
       ],
@@ -257,7 +257,7 @@ describe('HomePage', () => {
       expect(await dialogs.tap('Ok')).toBe(false);
       await settle();
       expect((TestBed.inject(AppControl) as FakeAppControl).calls).toEqual([
-        'store:th.test.app',
+        'store:th.test.app/1234567890',
         'quit',
       ]);
     });

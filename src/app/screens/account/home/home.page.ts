@@ -259,7 +259,7 @@ export class HomePage implements OnInit {
 
   private async openStore(): Promise<void> {
     try {
-      await this.appControl.openStorePage(this.settings.storeAppId);
+      await this.appControl.openStorePage(this.settings.storeIds);
       await this.appControl.quit();
     } catch (error) {
       this.log.error('Store page', error);

@@ -46,7 +46,7 @@ describe('LoginPage', () => {
             appRegistryUrl: '',
             photosBaseUrl: '',
             pushSenderId: '',
-            storeAppId: '',
+            storeIds: { android: '', ios: '' },
           },
         },
       ],

@@ -40,7 +40,7 @@ describe('LoginasPage', () => {
             appRegistryUrl: '',
             photosBaseUrl: '',
             pushSenderId: '',
-            storeAppId: '',
+            storeIds: { android: '', ios: '' },
           },
         },
       ],

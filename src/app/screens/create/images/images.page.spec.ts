@@ -26,7 +26,7 @@ const settings: RuvoSettings = {
   appRegistryUrl: '/b2b/v1/App/get',
   photosBaseUrl: 'https://photos.test/images/',
   pushSenderId: 'x',
-  storeAppId: 'y',
+  storeIds: { android: 'y', ios: 'y' },
 };
 const user = { usercode: 'S01', usernamethai: 'สมชาย' } as UserRecord;
 
