@@ -25,6 +25,8 @@ import {
 import { CapacitorPush } from './capacitor-push.service';
 import { ModalPhotoViewer } from './photo-viewer';
 import { CapacitorCameraService, CapacitorFileService } from './capacitor-media.service';
+import { BackKey } from './back-key.service';
+import { CapacitorBackKey } from './capacitor-back-key.service';
 
 export function providePlatform(): Provider[] {
   return [
@@ -42,5 +44,6 @@ export function providePlatform(): Provider[] {
     { provide: PushService, useClass: CapacitorPush },
     { provide: CameraService, useClass: CapacitorCameraService },
     { provide: FileService, useClass: CapacitorFileService },
+    { provide: BackKey, useClass: CapacitorBackKey },
   ];
 }

@@ -17,6 +17,7 @@ import { PushHandlers, PushInitOptions, PushService } from '../push.service';
 import { CameraService, FileService, PictureOptions } from '../media.service';
 import { ModalScreens, NavParamsRecord, Navigation, PageName } from '../navigation.service';
 import { ActionSheetOptions, AlertOptions, Dialogs, WaitIndicator } from '../dialogs.service';
+import { BackKey, BackKeyHandlers } from '../back-key.service';
 
 @Injectable()
 export class FakeKeyValueStore extends KeyValueStore {
@@ -249,6 +250,32 @@ export class FakeDialogs extends Dialogs {
   }
 }
 
+@Injectable()
+export class FakeBackKey extends BackKey {
+  handlers?: BackKeyHandlers;
+  readonly changes: { depth: number; newRoot: boolean }[] = [];
+  left = 0;
+  start(handlers: BackKeyHandlers) {
+    this.handlers = handlers;
+  }
+  stackChanged(depth: number, newRoot: boolean) {
+    this.changes.push({ depth, newRoot });
+  }
+  async leave() {
+    this.left++;
+  }
+  /** A press of the back key, as Android delivers it: a root screen leaves. */
+  async press() {
+    if (!this.handlers) throw new Error('back key not started');
+    if (!(await this.handlers.back())) await this.leave();
+  }
+  /** The browser's Forward. */
+  async forward() {
+    if (!this.handlers) throw new Error('back key not started');
+    return this.handlers.forward();
+  }
+}
+
 /** Every device service and the screen kit as fakes. */
 export function providePlatformFakes(): Provider[] {
   return [
@@ -266,5 +293,6 @@ export function providePlatformFakes(): Provider[] {
     { provide: Navigation, useClass: FakeNavigation },
     { provide: ModalScreens, useClass: FakeModalScreens },
     { provide: Dialogs, useClass: FakeDialogs },
+    { provide: BackKey, useClass: FakeBackKey },
   ];
 }
