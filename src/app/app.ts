@@ -6,6 +6,7 @@ import { Startup } from './core/startup';
 import { LazyOverlays } from './platform/lazy-overlays';
 import { labelSpinners } from './platform/spinner-labels';
 import { BackNavigation, NavElement } from './platform/back-navigation';
+import { DraftKeeper } from './core/draft-store';
 
 @Component({
   selector: 'app-root',
@@ -21,11 +22,13 @@ export class App implements AfterViewInit {
     private readonly startup: Startup,
     private readonly overlays: LazyOverlays,
     private readonly backNavigation: BackNavigation,
+    private readonly drafts: DraftKeeper,
   ) {}
 
   ngAfterViewInit(): void {
     this.host.nav = this.nav;
     this.backNavigation.start(this.navElement.nativeElement);
+    this.drafts.start();
     labelSpinners(document.body);
     // The first screens' wait indicators, toasts and alerts should not wait for a download.
     void this.startup.run().finally(() => setTimeout(() => this.overlays.warm(), 0));

@@ -27,6 +27,8 @@ import { ModalPhotoViewer } from './photo-viewer';
 import { CapacitorCameraService, CapacitorFileService } from './capacitor-media.service';
 import { BackKey } from './back-key.service';
 import { CapacitorBackKey } from './capacitor-back-key.service';
+import { AppLifecycle } from './app-lifecycle';
+import { CapacitorAppLifecycle } from './capacitor-app-lifecycle.service';
 
 export function providePlatform(): Provider[] {
   return [
@@ -45,5 +47,6 @@ export function providePlatform(): Provider[] {
     { provide: CameraService, useClass: CapacitorCameraService },
     { provide: FileService, useClass: CapacitorFileService },
     { provide: BackKey, useClass: CapacitorBackKey },
+    { provide: AppLifecycle, useClass: CapacitorAppLifecycle },
   ];
 }

@@ -18,6 +18,7 @@ import { CameraService, FileService, PictureOptions } from '../media.service';
 import { ModalScreens, NavParamsRecord, Navigation, PageName } from '../navigation.service';
 import { ActionSheetOptions, AlertOptions, Dialogs, WaitIndicator } from '../dialogs.service';
 import { BackKey, BackKeyHandlers } from '../back-key.service';
+import { AppLifecycle } from '../app-lifecycle';
 
 @Injectable()
 export class FakeKeyValueStore extends KeyValueStore {
@@ -276,6 +277,24 @@ export class FakeBackKey extends BackKey {
   }
 }
 
+@Injectable()
+export class FakeAppLifecycle extends AppLifecycle {
+  readonly pauseListeners: (() => void)[] = [];
+  /** What the OS hands back at the next start. */
+  picture: string | null = null;
+  onPause(listener: () => void) {
+    this.pauseListeners.push(listener);
+  }
+  async restoredPicture() {
+    const picture = this.picture;
+    this.picture = null;
+    return picture;
+  }
+  pause() {
+    for (const listener of this.pauseListeners) listener();
+  }
+}
+
 /** Every device service and the screen kit as fakes. */
 export function providePlatformFakes(): Provider[] {
   return [
@@ -294,5 +313,6 @@ export function providePlatformFakes(): Provider[] {
     { provide: ModalScreens, useClass: FakeModalScreens },
     { provide: Dialogs, useClass: FakeDialogs },
     { provide: BackKey, useClass: FakeBackKey },
+    { provide: AppLifecycle, useClass: FakeAppLifecycle },
   ];
 }

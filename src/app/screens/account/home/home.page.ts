@@ -1,4 +1,5 @@
-import { Component, Inject, OnInit, computed, signal } from '@angular/core';
+import { Component, Inject, OnInit, computed, inject, signal } from '@angular/core';
+import { DraftKeeper } from '../../../core/draft-store';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -127,6 +128,7 @@ interface RefreshControl {
   styleUrl: './home.page.scss',
 })
 export class HomePage implements OnInit {
+  private readonly drafts = inject(DraftKeeper);
   readonly user = signal<UserRecord | null>(null);
   readonly listCount = signal<number | undefined>(undefined);
   readonly completeCount = signal<number>(0);
@@ -159,6 +161,8 @@ export class HomePage implements OnInit {
       return;
     }
     this.user.set(user);
+    // A draft kept from a run the OS ended (or an ended session) reopens where it was.
+    void this.drafts.resume(user);
     this.loadData();
     this.checkVersion();
   }

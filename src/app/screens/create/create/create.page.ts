@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { BackButton } from '../../../platform/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -22,7 +22,8 @@ import {
 import { readUser } from '../../../core/sign-in-state';
 import { KeyValueStore } from '../../../platform/key-value-store';
 import { LogService } from '../../../platform/log.service';
-import { ModalScreens, Navigation } from '../../../platform/navigation.service';
+import { ModalScreens, Navigation, NavParams } from '../../../platform/navigation.service';
+import { DraftKeeper } from '../../../core/draft-store';
 import { DateFieldComponent } from '../date-field.component';
 import { OneAtATime } from '../one-at-a-time';
 import { dayPlusMonths, localMoment, momentOf, today } from '../wizard-dates';
@@ -64,8 +65,9 @@ const NO_USER: UserRecord = {
 })
 export class CreatePage {
   user: UserRecord | null = null;
-  /** One draft per screen; every later step works on this same record. */
-  readonly ruvo: RequestDraft = newDraft(NO_USER);
+  /** One draft per screen (or the kept one reopened); every later step works on this same record. */
+  readonly ruvo: RequestDraft =
+    inject(NavParams, { optional: true })?.get('ruvo') ?? newDraft(NO_USER);
 
   readonly formCreate: FormGroup<{
     customername: FormControl<string>;
@@ -102,6 +104,19 @@ export class CreatePage {
       startdate: new FormControl(now, required()),
       enddate: new FormControl(now, required()),
     });
+    // A reopened draft fills the form again; the fields go into the draft as typed, so it is kept whole.
+    this.formCreate.patchValue({
+      customername: this.ruvo.customername,
+      productgroupname: this.ruvo.productgroupname,
+      campaignname: this.ruvo.campaignname,
+      ...(this.ruvo.startdate ? { startdate: this.ruvo.startdate } : {}),
+      ...(this.ruvo.enddate ? { enddate: this.ruvo.enddate } : {}),
+    });
+    this.formCreate.valueChanges.subscribe(() => {
+      const { campaignname, startdate, enddate } = this.formCreate.getRawValue();
+      Object.assign(this.ruvo, { campaignname, startdate, enddate });
+    });
+    inject(DraftKeeper).opened(this.ruvo);
     this.valid.set(this.formCreate.valid);
     this.formCreate.statusChanges.subscribe(() => this.valid.set(this.formCreate.valid));
 

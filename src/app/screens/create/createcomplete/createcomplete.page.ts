@@ -1,5 +1,6 @@
 import { DatePipe, DecimalPipe } from '@angular/common';
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { DraftKeeper } from '../../../core/draft-store';
 import { BackButton } from '../../../platform/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -64,6 +65,7 @@ const uploadedPhotos = new WeakMap<RequestDraft, Set<string>>();
   styleUrl: './createcomplete.page.scss',
 })
 export class CreatecompletePage {
+  private readonly drafts = inject(DraftKeeper);
   readonly ruvo: RequestDraft;
   protected readonly levels = APPROVER_LEVELS.map((level) => ({
     level,
@@ -140,6 +142,7 @@ export class CreatecompletePage {
       return;
     }
     createdDrafts.add(this.ruvo);
+    void this.drafts.ended(this.ruvo);
     const approvers = APPROVER_LEVEL_KEYS.map((key) => this.ruvo.approves[key].usercode);
     this.ruvoService
       .pushNotification(

@@ -26,6 +26,7 @@ import {
 } from '../../../platform/media.service';
 import { Navigation, NavParams } from '../../../platform/navigation.service';
 import { LocalPhotoComponent } from './local-photo.component';
+import { RESTORED_PICTURE_PARAM } from '../../../core/draft-store';
 
 export const PICTURE_QUALITY = 35;
 
@@ -103,6 +104,9 @@ export class ImagesPage {
     this.ruvo = navParams.get('ruvo');
     this.despath = photoFolder(this.ruvo.salesmans.salesmancode, new Date());
     this.refresh();
+    // The camera's picture of a run the OS ended, handed back at this start.
+    const restored = navParams.get(RESTORED_PICTURE_PARAM) as string | undefined;
+    if (restored) void this.addPicture(restored, PictureSource.Camera);
   }
 
   ionViewWillEnter(): void {
@@ -146,7 +150,11 @@ export class ImagesPage {
       await this.presentToast(ImageMessage.NoPicture);
       return;
     }
+    await this.addPicture(location, sourceType);
+  }
 
+  /** Copies a picture the camera or the library answered into the data folder and the draft. */
+  async addPicture(location: string, sourceType: PictureSource): Promise<void> {
     let source: PictureFile;
     if (this.device.platform() === 'android' && sourceType === PictureSource.PhotoLibrary) {
       try {
