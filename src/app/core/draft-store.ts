@@ -68,6 +68,8 @@ export class DraftKeeper {
   private writes: Promise<void> = Promise.resolve();
   private started = false;
   private resuming = false;
+  /** Drafts already sent: never kept again, though their screens are still up. */
+  private readonly done = new WeakSet<RequestDraft>();
 
   constructor(
     private readonly store: KeyValueStore,
@@ -96,6 +98,7 @@ export class DraftKeeper {
 
   /** The request was created: its draft is done with. */
   async ended(draft: RequestDraft): Promise<void> {
+    this.done.add(draft);
     if (this.draft === draft) this.forget();
     await this.remove(draft.salesmans.salesmancode);
   }
@@ -165,7 +168,7 @@ export class DraftKeeper {
   }
 
   private schedule(): void {
-    if (!this.draft || !this.step || this.resuming) return;
+    if (!this.draft || !this.step || this.resuming || this.done.has(this.draft)) return;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = undefined;
@@ -177,7 +180,7 @@ export class DraftKeeper {
     const draft = this.draft;
     const step = this.step;
     const usercode = draft?.salesmans.salesmancode;
-    if (!draft || !step || !usercode) return this.writes;
+    if (!draft || !step || !usercode || this.done.has(draft)) return this.writes;
     const text = JSON.stringify({ step, ruvo: draft } satisfies KeptDraft);
     this.writes = this.writes
       .then(() => this.store.set(draftKey(usercode), text))

@@ -30,12 +30,12 @@ const settings: RuvoSettings = {
 };
 const user = { usercode: 'S01', usernamethai: 'สมชาย' } as UserRecord;
 
-function setup(platform: PlatformName = 'android') {
+function setup(platform: PlatformName = 'android', restoredPicture?: string) {
   const ruvo: RequestDraft = newDraft(user);
   TestBed.configureTestingModule({
     providers: [
       ...providePlatformFakes(),
-      { provide: NavParams, useValue: new NavParams({ ruvo }) },
+      { provide: NavParams, useValue: new NavParams({ ruvo, restoredPicture }) },
       { provide: RUVO_SETTINGS, useValue: settings },
     ],
   });
@@ -54,6 +54,19 @@ function setup(platform: PlatformName = 'android') {
 }
 
 const text = (fixture: { nativeElement: HTMLElement }) => fixture.nativeElement.textContent ?? '';
+
+describe('a reopened photos step', () => {
+  it('adds the camera picture the OS handed back, as a taken one', async () => {
+    const { ruvo, files } = setup('android', 'file:///data/cache/restored.jpg');
+    await vi.waitFor(() => expect(ruvo.images).toHaveLength(1));
+    expect(files.copies[0]).toMatchObject({
+      fromDir: 'file:///data/cache/',
+      fromName: 'restored.jpg',
+      toDir: 'file:///data/files/',
+    });
+    expect(ruvo.images[0].imagename).toMatch(/^\d+\.jpg$/);
+  });
+});
 
 describe('photos folder', () => {
   it.each([
