@@ -19,6 +19,13 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
+    // The backend is on another host than the web view's localhost, and web
+    // views refuse or drop its session cookie as a third party's. Native HTTP
+    // takes over fetch and XHR (so Angular's HttpClient too) and keeps cookies
+    // in the phone's own cookie store, where they are first-party.
+    CapacitorHttp: {
+      enabled: true,
+    },
     PushNotifications: {
       presentationOptions: ['badge', 'sound', 'alert'],
     },

@@ -10,7 +10,8 @@ import { provideBackend } from './backend/startup-backend';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonic(),
+    // The back key is ours alone (BackNavigation); Ionic's own handling would close twice.
+    provideIonic({ hardwareBackButton: false }),
     provideHttpClient(withFetch(), withInterceptors([sessionExpiryInterceptor])),
     { provide: PAGE_LOADERS, useValue: PAGES },
     ...providePlatform(),

@@ -6,5 +6,6 @@ export const environment = {
   appRegistryUrl: 'https://ruvo.example.com/b2b/v1/App/get',
   photosBaseUrl: 'https://ruvo.example.com/images/',
   pushSenderId: '000000000000',
-  storeAppId: 'th.co.ruvo.tt',
+  // Google Play's package name; the App Store's numeric Apple ID (placeholder until listed).
+  storeIds: { android: 'th.co.ruvo.tt', ios: '0000000000' },
 };

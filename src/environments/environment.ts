@@ -10,6 +10,10 @@ export const environment = {
   photosBaseUrl: '/images/',
   /** Push service sender identifier (Android). Placeholder until the project has one. */
   pushSenderId: '000000000000',
-  /** The app's identifier in the app stores. */
-  storeAppId: 'th.co.ruvo.tt',
+  /**
+   * The app in each store: Google Play's package name, and the App Store's
+   * numeric Apple ID (App Store Connect › App Information). Placeholder
+   * until the app is listed there.
+   */
+  storeIds: { android: 'th.co.ruvo.tt', ios: '0000000000' },
 };

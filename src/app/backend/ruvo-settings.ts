@@ -1,12 +1,14 @@
 import { InjectionToken } from '@angular/core';
 import { environment } from '../../environments/environment';
+import type { StoreIds } from '../platform/device.service';
 
 export interface RuvoSettings {
   backendBaseUrl: string;
   appRegistryUrl: string;
   photosBaseUrl: string;
   pushSenderId: string;
-  storeAppId: string;
+  /** The app in Google Play and in the App Store. */
+  storeIds: StoreIds;
 }
 
 export const RUVO_SETTINGS = new InjectionToken<RuvoSettings>('RUVO_SETTINGS', {

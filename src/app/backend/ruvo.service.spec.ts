@@ -15,7 +15,7 @@ const settings: RuvoSettings = {
   appRegistryUrl: 'https://registry.test/b2b/v1/App/get',
   photosBaseUrl: 'https://api.test/images/',
   pushSenderId: 'sender',
-  storeAppId: 'store.id',
+  storeIds: { android: 'store.id', ios: '1' },
 };
 const base = settings.backendBaseUrl;
 
@@ -231,7 +231,7 @@ describe('RuvoService requests', () => {
   ];
 
   it.each(rows)(
-    '%s: method, address, body keys in order, credentials',
+    '%s: method, address, body keys in order, credentials (none for the registry)',
     (_name, call, method, url, body) => {
       const answer = { success: true };
       let received: unknown;
@@ -239,7 +239,7 @@ describe('RuvoService requests', () => {
       const req = http.expectOne(() => true);
       expect(req.request.method).toBe(method);
       expect(req.request.urlWithParams).toBe(url);
-      expect(req.request.withCredentials).toBe(true);
+      expect(req.request.withCredentials).toBe(url !== settings.appRegistryUrl);
       if (body === null) {
         expect(req.request.body).toBeNull();
         expect(req.request.headers.keys()).toEqual([]);

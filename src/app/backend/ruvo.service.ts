@@ -158,7 +158,8 @@ export class RuvoService {
     return this.http.post<VersionAnswer>(
       this.settings.appRegistryUrl,
       { orgcode: COMPANY_CODE, companycode: COMPANY_CODE, appcode: APP_NAME },
-      { headers: this.json, withCredentials: true },
+      // The registry is another service: our session cookie is none of its business.
+      { headers: this.json, withCredentials: false },
     );
   }
 

@@ -39,7 +39,7 @@ describe('session expiry', () => {
             appRegistryUrl: registry,
             photosBaseUrl: '',
             pushSenderId: '',
-            storeAppId: '',
+            storeIds: { android: '', ios: '' },
           },
         },
       ],

@@ -18,14 +18,22 @@ describe('Session.signOut', () => {
       { mobileappid: 'R', deviceid: 'D' },
     ],
     ['without one', { user: '{}', other: 'x' }, {}],
-  ])('clears everything but the push keys, %s, and shows sign-in', async (_name, before, after) => {
-    Object.entries(before).forEach(([k, v]) => store.data.set(k, v));
-    await TestBed.inject(Session).signOut();
-    expect(Object.fromEntries(store.data)).toEqual(after);
-    expect((TestBed.inject(Navigation) as FakeNavigation).last).toEqual({
-      action: 'setRoot',
-      page: 'page-login',
-      params: undefined,
-    });
-  });
+    [
+      "with the user's kept draft, which stays; another user's goes",
+      { user: '{"usercode":"501"}', 'draft:501': 'D501', 'draft:502': 'D502' },
+      { 'draft:501': 'D501' },
+    ],
+  ])(
+    'clears everything but the push keys and the kept draft, %s, and shows sign-in',
+    async (_name, before, after) => {
+      Object.entries(before).forEach(([k, v]) => store.data.set(k, v));
+      await TestBed.inject(Session).signOut();
+      expect(Object.fromEntries(store.data)).toEqual(after);
+      expect((TestBed.inject(Navigation) as FakeNavigation).last).toEqual({
+        action: 'setRoot',
+        page: 'page-login',
+        params: undefined,
+      });
+    },
+  );
 });

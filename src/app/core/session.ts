@@ -2,7 +2,8 @@ import { Injectable } from '@angular/core';
 import { Dialogs } from '../platform/dialogs.service';
 import { KeyValueStore } from '../platform/key-value-store';
 import { Navigation } from '../platform/navigation.service';
-import { StoreKey } from './sign-in-state';
+import { draftKey } from './draft-store';
+import { readUser, StoreKey } from './sign-in-state';
 
 export const SESSION_ENDED_MESSAGE = 'กรุณาเข้าสู่ระบบใหม่';
 
@@ -18,16 +19,20 @@ export class Session {
   ) {}
 
   /**
-   * Clears the store except the push registration, which is only reported
+   * Clears the store except the push registration and the user's kept draft, which is only reported
    * again at the next start: without it the next user would get no
    * notifications. Then the sign-in screen becomes the root.
    */
   async signOut(): Promise<void> {
     const mobileAppId = await this.store.get(StoreKey.MobileAppId);
     const deviceId = await this.store.get(StoreKey.DeviceId);
+    // A kept draft waits for the same user's next sign-in.
+    const user = await readUser(this.store);
+    const kept = user ? await this.store.get(draftKey(user.usercode)) : null;
     await this.store.clear();
     if (mobileAppId !== null) await this.store.set(StoreKey.MobileAppId, mobileAppId);
     if (deviceId !== null) await this.store.set(StoreKey.DeviceId, deviceId);
+    if (user && kept) await this.store.set(draftKey(user.usercode), kept);
     await this.navigation.setRoot('page-login');
   }
 

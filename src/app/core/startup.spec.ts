@@ -55,7 +55,7 @@ describe('Startup', () => {
             appRegistryUrl: '',
             photosBaseUrl: '',
             pushSenderId: 'SENDER-42',
-            storeAppId: '',
+            storeIds: { android: '', ios: '' },
           },
         },
       ],

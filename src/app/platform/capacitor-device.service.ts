@@ -14,6 +14,7 @@ import {
   PlatformName,
   SplashService,
   StatusBarService,
+  StoreIds,
 } from './device.service';
 
 function platformName(): PlatformName {
@@ -46,23 +47,28 @@ export class CapacitorDevice extends DeviceService {
   }
 }
 
-export function storePageUrls(platform: PlatformName, storeAppId: string): string[] {
-  const id = encodeURIComponent(storeAppId);
+export function storePageUrls(platform: PlatformName, storeIds: StoreIds): string[] {
+  const android = encodeURIComponent(storeIds.android);
   switch (platform) {
+    case 'ios': {
+      const ios = encodeURIComponent(storeIds.ios);
+      return [`itms-apps://itunes.apple.com/app/id${ios}`, `https://apps.apple.com/app/id${ios}`];
+    }
     case 'android':
-      return [`market://details?id=${id}`, `https://play.google.com/store/apps/details?id=${id}`];
-    case 'ios':
-      return [`itms-apps://itunes.apple.com/app/id${id}`, `https://apps.apple.com/app/id${id}`];
+      return [
+        `market://details?id=${android}`,
+        `https://play.google.com/store/apps/details?id=${android}`,
+      ];
     default:
-      return [`https://play.google.com/store/apps/details?id=${id}`];
+      return [`https://play.google.com/store/apps/details?id=${android}`];
   }
 }
 
 @Injectable()
 export class CapacitorAppControl extends AppControl {
-  async openStorePage(storeAppId: string): Promise<void> {
+  async openStorePage(storeIds: StoreIds): Promise<void> {
     const platform = platformName();
-    const [first, fallback] = storePageUrls(platform, storeAppId);
+    const [first, fallback] = storePageUrls(platform, storeIds);
     if (platform === 'web') {
       window.open(first, '_blank', 'noopener');
       return;

@@ -1,6 +1,6 @@
 import { CameraResultType, CameraSource } from '@capacitor/camera';
 import { Directory } from '@capacitor/filesystem';
-import { PictureSource } from './media.service';
+import { PictureCancelled, PictureSource } from './media.service';
 import {
   CameraApi,
   FilesystemApi,
@@ -59,6 +59,21 @@ describe('fileNameOf', () => {
 });
 
 describe('phone camera', () => {
+  it.each<[string, unknown, boolean]>([
+    ["the plugin's cancel", new Error('User cancelled photos app'), true],
+    ['the cancel as a plain object', { message: 'User cancelled photos app' }, true],
+    ['no camera', new Error("Device doesn't have a camera available"), false],
+    ['a denied permission', new Error('User denied access to camera'), false],
+  ])('%s: cancelled is %s', async (_, rejection, cancelled) => {
+    const getPhoto = vi.fn(async () => {
+      throw rejection;
+    });
+    const camera = new NativeCamera({ getPhoto } as unknown as CameraApi, new FakeFs().api);
+    const error = await camera.getPicture(options(PictureSource.Camera)).catch((e: unknown) => e);
+    expect(error instanceof PictureCancelled).toBe(cancelled);
+    if (!cancelled) expect(error).toBe(rejection);
+  });
+
   it.each([
     [PictureSource.Camera, CameraSource.Camera],
     [PictureSource.PhotoLibrary, CameraSource.Photos],
@@ -263,18 +278,25 @@ describe('browser camera', () => {
     expect(document.querySelector('input[type=file]')).toBeNull();
   });
 
-  it('fails when the chooser is cancelled or the picture cannot be encoded', async () => {
+  it('answers a cancel for a chooser closed or left empty, and fails when the picture cannot be encoded', async () => {
     const { input } = chooser();
     const camera = new WebCamera(document, async () => {
       throw new Error('not an image');
     });
     const cancelled = camera.getPicture(options(PictureSource.PhotoLibrary));
     input().dispatchEvent(new Event('cancel'));
-    await expect(cancelled).rejects.toThrow();
+    await expect(cancelled).rejects.toBeInstanceOf(PictureCancelled);
+    expect(document.querySelector('input[type=file]')).toBeNull();
+
+    const empty = camera.getPicture(options(PictureSource.Camera));
+    Object.defineProperty(input(), 'files', { value: [] });
+    input().dispatchEvent(new Event('change'));
+    await expect(empty).rejects.toBeInstanceOf(PictureCancelled);
 
     const broken = camera.getPicture(options(PictureSource.PhotoLibrary));
     Object.defineProperty(input(), 'files', { value: [new File(['x'], 'x.txt')] });
     input().dispatchEvent(new Event('change'));
     await expect(broken).rejects.toThrow('not an image');
+    await expect(broken).rejects.not.toBeInstanceOf(PictureCancelled);
   });
 });

@@ -13,7 +13,13 @@ import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { CameraService, FileService, PictureOptions, PictureSource } from './media.service';
+import {
+  CameraService,
+  FileService,
+  PictureCancelled,
+  PictureOptions,
+  PictureSource,
+} from './media.service';
 
 /** The parts of the Filesystem plugin this file uses. */
 export type FilesystemApi = Pick<typeof Filesystem, 'copy' | 'getUri' | 'readFile' | 'writeFile'>;
@@ -37,6 +43,16 @@ function withSlash(dir: string): string {
 
 // ---------------------------------------------------------------- phone
 
+/** What the Camera plugin (Android and iOS) rejects with when the user backs out. */
+export const PLUGIN_CANCEL_MESSAGE = 'User cancelled photos app';
+
+/** The plugin's rejection for a user who closed the camera or the library. */
+export function isPluginCancel(error: unknown): boolean {
+  const message =
+    error instanceof Error ? error.message : (error as { message?: unknown })?.message;
+  return message === PLUGIN_CANCEL_MESSAGE;
+}
+
 export class NativeCamera extends CameraService {
   constructor(
     private readonly camera: CameraApi,
@@ -46,13 +62,17 @@ export class NativeCamera extends CameraService {
   }
 
   async getPicture(options: PictureOptions): Promise<string> {
-    const photo = await this.camera.getPhoto({
-      quality: options.quality,
-      correctOrientation: options.correctOrientation,
-      saveToGallery: options.saveToPhotoAlbum,
-      resultType: CameraResultType.Uri,
-      source: options.source === PictureSource.Camera ? CameraSource.Camera : CameraSource.Photos,
-    });
+    const photo = await this.camera
+      .getPhoto({
+        quality: options.quality,
+        correctOrientation: options.correctOrientation,
+        saveToGallery: options.saveToPhotoAlbum,
+        resultType: CameraResultType.Uri,
+        source: options.source === PictureSource.Camera ? CameraSource.Camera : CameraSource.Photos,
+      })
+      .catch((error: unknown) => {
+        throw isPluginCancel(error) ? new PictureCancelled() : error;
+      });
     const location = photo.path ?? photo.webPath;
     if (!location) throw new Error('The camera answered no picture location');
     return location;
@@ -193,11 +213,11 @@ export class WebCamera extends CameraService {
         const file = input.files?.[0];
         done();
         if (file) resolve(file);
-        else reject(new Error('No picture chosen'));
+        else reject(new PictureCancelled());
       });
       input.addEventListener('cancel', () => {
         done();
-        reject(new Error('No picture chosen'));
+        reject(new PictureCancelled());
       });
       input.click();
     });

@@ -25,10 +25,11 @@ describe('Capacitor services in a browser', () => {
     await expect(new CapacitorAppControl().quit()).resolves.toBeUndefined();
   });
 
+  const ids = { android: 'th.co.ruvo.tt', ios: '1234567890' };
   it.each([
     [
       'android',
-      'th.co.ruvo.tt',
+      ids,
       [
         'market://details?id=th.co.ruvo.tt',
         'https://play.google.com/store/apps/details?id=th.co.ruvo.tt',
@@ -36,16 +37,21 @@ describe('Capacitor services in a browser', () => {
     ],
     [
       'ios',
-      '1234567890',
+      ids,
       ['itms-apps://itunes.apple.com/app/id1234567890', 'https://apps.apple.com/app/id1234567890'],
     ],
-    ['web', 'th.co.ruvo.tt', ['https://play.google.com/store/apps/details?id=th.co.ruvo.tt']],
+    ['web', ids, ['https://play.google.com/store/apps/details?id=th.co.ruvo.tt']],
     [
       'android',
-      'a&b=c',
+      { android: 'a&b=c', ios: '1' },
       ['market://details?id=a%26b%3Dc', 'https://play.google.com/store/apps/details?id=a%26b%3Dc'],
     ],
-  ] as const)('store page on %s for %s', (platform, id, urls) => {
-    expect(storePageUrls(platform, id)).toEqual(urls);
+    [
+      'ios',
+      { android: 'x', ios: '1/2' },
+      ['itms-apps://itunes.apple.com/app/id1%2F2', 'https://apps.apple.com/app/id1%2F2'],
+    ],
+  ] as const)('store page on %s for %j', (platform, storeIds, urls) => {
+    expect(storePageUrls(platform, storeIds)).toEqual(urls);
   });
 });

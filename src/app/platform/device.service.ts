@@ -13,9 +13,21 @@ export abstract class DeviceService {
   abstract getAppVersion(): Promise<string>;
 }
 
+/**
+ * The app's identifier in each store: the stores name an app differently
+ * (Google Play by package name, the App Store by a number it assigns).
+ */
+export interface StoreIds {
+  /** Google Play: the package name, e.g. "th.co.ruvo.tt". */
+  android: string;
+  /** App Store: the numeric Apple ID of the app, without "id". */
+  ios: string;
+}
+
 /** Leaving the app: its store page, and quitting. */
 export abstract class AppControl {
-  abstract openStorePage(storeAppId: string): Promise<void>;
+  /** The app's page in this platform's store (Google Play in a browser). */
+  abstract openStorePage(storeIds: StoreIds): Promise<void>;
   abstract quit(): Promise<void>;
 }
 

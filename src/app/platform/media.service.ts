@@ -8,9 +8,17 @@ export interface PictureOptions {
   saveToPhotoAlbum: boolean;
 }
 
+/** The user closed the camera or the chooser without a picture: not a failure. */
+export class PictureCancelled extends Error {
+  constructor() {
+    super('No picture chosen');
+    this.name = 'PictureCancelled';
+  }
+}
+
 /** Camera and photo library. */
 export abstract class CameraService {
-  /** One picture; answers its location as a path or URI text. */
+  /** One picture; answers its location as a path or URI text, or rejects with PictureCancelled. */
   abstract getPicture(options: PictureOptions): Promise<string>;
   /** Android: a photo-library URI to a native file path. */
   abstract resolveNativePath(uri: string): Promise<string>;

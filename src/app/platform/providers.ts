@@ -27,6 +27,10 @@ import { CapacitorPush } from './capacitor-push.service';
 import { IonicAppReady } from './ionic-app-ready';
 import { ModalPhotoViewer } from './photo-viewer';
 import { CapacitorCameraService, CapacitorFileService } from './capacitor-media.service';
+import { BackKey } from './back-key.service';
+import { CapacitorBackKey } from './capacitor-back-key.service';
+import { AppLifecycle } from './app-lifecycle';
+import { CapacitorAppLifecycle } from './capacitor-app-lifecycle.service';
 
 export function providePlatform(): Provider[] {
   return [
@@ -45,5 +49,7 @@ export function providePlatform(): Provider[] {
     { provide: PushService, useClass: CapacitorPush },
     { provide: CameraService, useClass: CapacitorCameraService },
     { provide: FileService, useClass: CapacitorFileService },
+    { provide: BackKey, useClass: CapacitorBackKey },
+    { provide: AppLifecycle, useClass: CapacitorAppLifecycle },
   ];
 }

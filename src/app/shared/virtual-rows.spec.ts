@@ -136,6 +136,14 @@ describe('the rows kept in the DOM', () => {
       { start: 0, end: 30 },
     ],
     ['a list just past drawn-whole, nothing yet', none, 1000, 31, 3000, { start: 7, end: 16 }],
+    [
+      'rows that turned out taller than estimated: a covering range far past the band is redrawn',
+      { start: 0, end: 40 },
+      1000,
+      100,
+      0,
+      { start: 7, end: 16 },
+    ],
   ])('%s', (_, rendered, scrollTop, count, whole, expected) => {
     expect(rowWindow(even, count, rendered, scrollTop, 300, { min: 150, max: 300, whole })).toEqual(
       expected,

@@ -75,8 +75,9 @@ export interface RowBuffers {
 /**
  * The rows to keep in the DOM. A list no taller than `whole` is drawn whole,
  * so short lists scroll without drawing anything. Otherwise the rows rendered
- * stay while they cover the view and `min` px on each side, so scrolling draws
- * only now and then; else the view and `max` px on each side.
+ * stay while they cover the view and `min` px on each side (and are no taller
+ * than a whole list or the widest band), so scrolling draws only now and then;
+ * else the view and `max` px on each side.
  */
 export function rowWindow(
   offsets: RowOffsets,
@@ -91,11 +92,15 @@ export function rowWindow(
   if (offsets.top(n) <= buffers.whole)
     return rendered.start === 0 && rendered.end === n ? rendered : { start: 0, end: n };
   const needed = offsets.between(scrollTop - buffers.min, scrollTop + viewport + buffers.min, n);
+  // Rows measured taller than their estimate leave a range drawn on the
+  // estimates far larger than its band: then it is drawn anew.
+  const span = offsets.top(rendered.end) - offsets.top(rendered.start);
   const covers =
     rendered.start < rendered.end &&
     rendered.end <= n &&
     rendered.start <= needed.start &&
-    rendered.end >= needed.end;
+    rendered.end >= needed.end &&
+    span <= Math.max(buffers.whole, viewport + 2 * buffers.max);
   return covers
     ? rendered
     : offsets.between(scrollTop - buffers.max, scrollTop + viewport + buffers.max, n);

@@ -12,11 +12,14 @@ import {
   PlatformName,
   SplashService,
   StatusBarService,
+  StoreIds,
 } from '../device.service';
 import { PushHandlers, PushInitOptions, PushService } from '../push.service';
 import { CameraService, FileService, PictureOptions } from '../media.service';
 import { ModalScreens, NavParamsRecord, Navigation, PageName } from '../navigation.service';
 import { ActionSheetOptions, AlertOptions, Dialogs, WaitIndicator } from '../dialogs.service';
+import { BackKey, BackKeyHandlers } from '../back-key.service';
+import { AppLifecycle } from '../app-lifecycle';
 
 @Injectable()
 export class FakeKeyValueStore extends KeyValueStore {
@@ -81,8 +84,8 @@ export class FakeAppReady extends AppReady {
 @Injectable()
 export class FakeAppControl extends AppControl {
   readonly calls: string[] = [];
-  async openStorePage(storeAppId: string) {
-    this.calls.push(`store:${storeAppId}`);
+  async openStorePage(storeIds: StoreIds) {
+    this.calls.push(`store:${storeIds.android}/${storeIds.ios}`);
   }
   async quit() {
     this.calls.push('quit');
@@ -258,6 +261,50 @@ export class FakeDialogs extends Dialogs {
   }
 }
 
+@Injectable()
+export class FakeBackKey extends BackKey {
+  handlers?: BackKeyHandlers;
+  readonly changes: { depth: number; newRoot: boolean }[] = [];
+  left = 0;
+  start(handlers: BackKeyHandlers) {
+    this.handlers = handlers;
+  }
+  stackChanged(depth: number, newRoot: boolean) {
+    this.changes.push({ depth, newRoot });
+  }
+  async leave() {
+    this.left++;
+  }
+  /** A press of the back key, as Android delivers it: a root screen leaves. */
+  async press() {
+    if (!this.handlers) throw new Error('back key not started');
+    if (!(await this.handlers.back())) await this.leave();
+  }
+  /** The browser's Forward. */
+  async forward() {
+    if (!this.handlers) throw new Error('back key not started');
+    return this.handlers.forward();
+  }
+}
+
+@Injectable()
+export class FakeAppLifecycle extends AppLifecycle {
+  readonly pauseListeners: (() => void)[] = [];
+  /** What the OS hands back at the next start. */
+  picture: string | null = null;
+  onPause(listener: () => void) {
+    this.pauseListeners.push(listener);
+  }
+  async restoredPicture() {
+    const picture = this.picture;
+    this.picture = null;
+    return picture;
+  }
+  pause() {
+    for (const listener of this.pauseListeners) listener();
+  }
+}
+
 /** Every device service and the screen kit as fakes. */
 export function providePlatformFakes(): Provider[] {
   return [
@@ -276,5 +323,7 @@ export function providePlatformFakes(): Provider[] {
     { provide: Navigation, useClass: FakeNavigation },
     { provide: ModalScreens, useClass: FakeModalScreens },
     { provide: Dialogs, useClass: FakeDialogs },
+    { provide: BackKey, useClass: FakeBackKey },
+    { provide: AppLifecycle, useClass: FakeAppLifecycle },
   ];
 }

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterRenderEffect,
+  inject,
+  input,
+  output,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -22,10 +31,10 @@ import { StatusIconComponent } from './status-icon.component';
 import { APPROVAL_TEXTS } from './approval.texts';
 
 /**
- * Heights in a card, in rem. Every text keeps to its lines (longer text ends
- * in an ellipsis; the open button still reads it whole), so a card's height
- * follows from which parts it has and the root font size, and a long list can
- * place its cards without drawing them.
+ * Heights in a card, in rem, for one line of each text. Every text shows in
+ * full, wrapping onto more lines where it must, so a drawn card is as tall as
+ * its content and the list measures it; these give the height of a card not
+ * yet drawn, which a long list needs to place the cards it has not drawn.
  */
 const REM = {
   /** Around each card, above and below. */
@@ -71,7 +80,7 @@ export function stacksPairs(width: number, remPx: number): boolean {
   return width > 0 && width - SIDES_PX < REM.pairRow * remPx;
 }
 
-/** A card's height in whole px, its gap included, for a root font size of `remPx`. */
+/** A card's estimated height in whole px, its gap included, for a root font size of `remPx`. */
 export function cardHeight(parts: CardParts, remPx: number, stacked = false): number {
   const lines = (parts.salesman ? 5 : 4) + (stacked ? 2 : 0);
   let rem = 2 * REM.gap + REM.padTop + REM.customer + REM.customerGap + lines * REM.line;
@@ -144,7 +153,7 @@ const button = `max(${TAP_PX}px, ${REM.button}rem)`;
       }
     </ion-card>
   `,
-  // Every height below is one of REM's: cardHeight adds them up.
+  // The heights below are REM's, as minimums: cardHeight adds them up for a card not yet drawn.
   styles: `
     :host {
       display: block;
@@ -153,14 +162,12 @@ const button = `max(${TAP_PX}px, ${REM.button}rem)`;
     }
     ion-card {
       margin: 0;
-      height: 100%;
     }
     .open {
       display: block;
       width: 100%;
       box-sizing: border-box;
       margin: 0;
-      overflow: hidden;
       padding: ${REM.padTop}rem 14px ${REM.padBottom}rem;
       border: 0;
       background: none;
@@ -176,13 +183,11 @@ const button = `max(${TAP_PX}px, ${REM.button}rem)`;
     .customer,
     .line,
     .pair > span {
-      white-space: nowrap;
-      overflow: hidden;
-      text-overflow: ellipsis;
+      overflow-wrap: anywhere;
     }
     .customer {
       display: block;
-      height: ${REM.customer}rem;
+      min-height: ${REM.customer}rem;
       line-height: ${REM.customer}rem;
       margin-bottom: ${REM.customerGap}rem;
       font-size: 1.05rem;
@@ -191,12 +196,13 @@ const button = `max(${TAP_PX}px, ${REM.button}rem)`;
     }
     .line {
       display: block;
-      height: ${REM.line}rem;
+      min-height: ${REM.line}rem;
       font-size: 0.875rem;
       line-height: ${REM.line}rem;
     }
     .pair {
       display: flex;
+      flex-wrap: wrap;
       column-gap: 1rem;
     }
     .pair > span {
@@ -205,7 +211,7 @@ const button = `max(${TAP_PX}px, ${REM.button}rem)`;
     }
     :host(.stacked) .pair {
       display: block;
-      height: ${2 * REM.line}rem;
+      min-height: ${2 * REM.line}rem;
     }
     :host(.stacked) .pair > span {
       display: block;
@@ -214,7 +220,7 @@ const button = `max(${TAP_PX}px, ${REM.button}rem)`;
       display: grid;
       grid-template-columns: repeat(6, minmax(0, 1fr));
       column-gap: 4px;
-      height: ${REM.icon + REM.nameLines * REM.nameLine}rem;
+      min-height: ${REM.icon + REM.nameLines * REM.nameLine}rem;
       margin-top: ${REM.levelsGap}rem;
     }
     .level {
@@ -229,11 +235,8 @@ const button = `max(${TAP_PX}px, ${REM.button}rem)`;
       height: ${REM.icon}rem;
     }
     .name {
-      display: -webkit-box;
-      -webkit-box-orient: vertical;
-      -webkit-line-clamp: ${REM.nameLines};
-      overflow: hidden;
-      max-height: ${REM.nameLines * REM.nameLine}rem;
+      display: block;
+      max-width: 100%;
       font-size: 0.7rem;
       line-height: ${REM.nameLine}rem;
       overflow-wrap: anywhere;
@@ -242,22 +245,27 @@ const button = `max(${TAP_PX}px, ${REM.button}rem)`;
       display: flex;
       justify-content: flex-end;
       align-items: center;
+      flex-wrap: wrap;
       gap: 8px;
-      overflow: hidden;
       box-sizing: content-box;
-      height: ${button};
+      min-height: ${button};
       padding: 0 10px ${REM.actionsPad}rem;
     }
     .actions ion-button {
       margin: 0;
       min-width: 0;
-      height: ${button};
+      max-width: 100%;
+      min-height: ${button};
+      --padding-top: 4px;
+      --padding-bottom: 4px;
+    }
+    .actions ion-button::part(native) {
+      height: auto;
       min-height: ${button};
     }
     .label {
-      overflow: hidden;
-      text-overflow: ellipsis;
-      white-space: nowrap;
+      white-space: normal;
+      overflow-wrap: anywhere;
     }
   `,
 })
@@ -273,12 +281,28 @@ export class RequestCardComponent {
   readonly open = output<RequestDocument>();
   readonly changeApprover = output<RequestDocument>();
   readonly cancel = output<RequestDocument>();
+  /** The card's drawn height in px, its gap included, whenever it may have changed. */
+  readonly measured = output<number>();
 
   protected readonly levels = APPROVER_LEVELS;
   protected readonly levelOf = levelOf;
 
   constructor() {
     addIcons({ checkmarkCircle, closeCircle, ellipseOutline, swapHorizontal, trashOutline });
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const report = () => {
+      const height = host.getBoundingClientRect().height;
+      // A hidden screen measures 0: that is no card's height.
+      if (height > 0) this.measured.emit(height);
+    };
+    // A recycled card shows another row; a row changed in place, or a new
+    // width or text size, resizes it.
+    afterRenderEffect({ read: () => (this.row(), this.stacked(), report()) });
+    if (typeof ResizeObserver !== 'undefined') {
+      const observer = new ResizeObserver(() => report());
+      observer.observe(host);
+      inject(DestroyRef).onDestroy(() => observer.disconnect());
+    }
   }
 
   /** Re-read at every check: rows are changed in place. */

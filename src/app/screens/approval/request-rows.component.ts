@@ -42,7 +42,6 @@ function rootFontSize(): number {
         role="listitem"
         [attr.aria-posinset]="i + 1"
         [attr.aria-setsize]="rows().length"
-        [style.height.px]="heights()[i]"
         [row]="row"
         [viewer]="viewer()"
         [kind]="kind()"
@@ -50,6 +49,7 @@ function rootFontSize(): number {
         (open)="open.emit($event)"
         (cancel)="cancel.emit($event)"
         (changeApprover)="changeApprover.emit($event)"
+        (measured)="measure(row, $event)"
       />
     </cdk-virtual-scroll-viewport>
     <span #rem class="rem" aria-hidden="true"></span>
@@ -92,13 +92,28 @@ export class RequestRowsComponent {
   private readonly probe = viewChild.required<ElementRef<HTMLElement>>('rem');
 
   protected readonly stacked = computed(() => stacksPairs(this.width(), this.remPx()));
+  /** Drawn cards' heights by row; a card not drawn yet counts its estimate. */
+  private measuredHeights = new WeakMap<RequestDocument, number>();
+  private readonly measuredVersion = signal(0);
   protected readonly heights = computed(() => {
+    this.measuredVersion();
     const viewer = this.viewer();
     const kind = this.kind();
     const rem = this.remPx();
     const stacked = this.stacked();
-    return this.rows().map((row) => cardHeight(cardParts(row, viewer, kind), rem, stacked));
+    return this.rows().map(
+      (row) =>
+        this.measuredHeights.get(row) ?? cardHeight(cardParts(row, viewer, kind), rem, stacked),
+    );
   });
+
+  protected measure(row: RequestDocument, height: number): void {
+    // Sub-pixel noise would re-place every row for nothing.
+    const known = this.measuredHeights.get(row);
+    if (known !== undefined && Math.abs(known - height) < 0.5) return;
+    this.measuredHeights.set(row, height);
+    this.measuredVersion.update((n) => n + 1);
+  }
 
   constructor() {
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
@@ -110,8 +125,12 @@ export class RequestRowsComponent {
         for (const { target, contentRect } of entries) {
           // Both measure 0 while the screen is hidden.
           if (!contentRect.width) continue;
+          const before = [this.remPx(), this.width()];
           if (target === probe) this.remPx.set(contentRect.width / 10);
           else this.width.set(contentRect.width);
+          // Another width or text size: what was measured no longer holds.
+          if (before[0] !== this.remPx() || before[1] !== this.width())
+            this.measuredHeights = new WeakMap();
         }
       });
       observer.observe(probe);

@@ -54,6 +54,7 @@ export const CREATE_TEXTS = {
   warning: 'คำเตือน',
   costMissing: 'ต้องระบุค่าใช้จ่าย หรือค่าใช้จ่ายต้องมากกว่า 0!',
   negative: 'จำนวนต้องไม่ติดลบ',
+  notWhole: 'จำนวนต้องเป็นจำนวนเต็ม',
   aboveBill: 'จำนวนเงินมากกว่าในบิล',
   // Photos
   addPhoto: 'เพิ่มรูปภาพ',

@@ -83,7 +83,7 @@ describe('HomePage', () => {
             appRegistryUrl: registry,
             photosBaseUrl: '',
             pushSenderId: '',
-            storeAppId: 'th.test.app',
+            storeIds: { android: 'th.test.app', ios: '1234567890' },
           },
         },
       ],
@@ -254,7 +254,7 @@ describe('HomePage', () => {
       expect(await dialogs.tap('Ok')).toBe(false);
       await settle();
       expect((TestBed.inject(AppControl) as FakeAppControl).calls).toEqual([
-        'store:th.test.app',
+        'store:th.test.app/1234567890',
         'quit',
       ]);
     });

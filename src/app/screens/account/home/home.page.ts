@@ -1,4 +1,5 @@
-import { Component, Inject, OnInit, computed, signal } from '@angular/core';
+import { Component, Inject, OnInit, computed, inject, signal } from '@angular/core';
+import { DraftKeeper } from '../../../core/draft-store';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -129,6 +130,7 @@ interface RefreshControl {
 })
 export class HomePage implements OnInit {
   protected readonly texts = ACCOUNT_TEXTS;
+  private readonly drafts = inject(DraftKeeper);
   readonly user = signal<UserRecord | null>(null);
   readonly listCount = signal<number | undefined>(undefined);
   readonly completeCount = signal<number>(0);
@@ -161,6 +163,8 @@ export class HomePage implements OnInit {
       return;
     }
     this.user.set(user);
+    // A draft kept from a run the OS ended (or an ended session) reopens where it was.
+    void this.drafts.resume(user);
     this.loadData();
     this.checkVersion();
   }
@@ -261,7 +265,7 @@ export class HomePage implements OnInit {
 
   private async openStore(): Promise<void> {
     try {
-      await this.appControl.openStorePage(this.settings.storeAppId);
+      await this.appControl.openStorePage(this.settings.storeIds);
       await this.appControl.quit();
     } catch (error) {
       this.log.error('Store page', error);

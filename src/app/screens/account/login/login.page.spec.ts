@@ -47,7 +47,7 @@ describe('LoginPage', () => {
             appRegistryUrl: '',
             photosBaseUrl: '',
             pushSenderId: '',
-            storeAppId: '',
+            storeIds: { android: '', ios: '' },
           },
         },
       ],

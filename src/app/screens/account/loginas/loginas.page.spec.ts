@@ -41,7 +41,7 @@ describe('LoginasPage', () => {
             appRegistryUrl: '',
             photosBaseUrl: '',
             pushSenderId: '',
-            storeAppId: '',
+            storeIds: { android: '', ios: '' },
           },
         },
       ],

@@ -1,5 +1,8 @@
+import { createScreen } from '../../../testing/screens';
 import { TestBed } from '@angular/core/testing';
-import { CampaignEntry, CustomerEntry, UserRecord } from '../../../core/records';
+import { newDraft } from '../../../core/draft';
+import { DraftKeeper } from '../../../core/draft-store';
+import { CampaignEntry, CustomerEntry, RequestDraft, UserRecord } from '../../../core/records';
 import { KeyValueStore } from '../../../platform/key-value-store';
 import { ModalScreens, Navigation } from '../../../platform/navigation.service';
 import {
@@ -51,10 +54,12 @@ async function inBangkokAt<T>(utc: string, body: () => Promise<T> | T): Promise<
   }
 }
 
-async function open() {
-  TestBed.configureTestingModule({ providers: providePlatformFakes() });
+async function open(kept?: RequestDraft) {
+  TestBed.configureTestingModule({
+    providers: [...providePlatformFakes()],
+  });
   (TestBed.inject(KeyValueStore) as FakeKeyValueStore).data.set('user', JSON.stringify(user));
-  const fixture = TestBed.createComponent(CreatePage);
+  const fixture = createScreen(CreatePage, kept ? { ruvo: kept } : {});
   fixture.detectChanges();
   await fixture.whenStable();
   const page = fixture.componentInstance;
@@ -203,6 +208,35 @@ describe('request header step', () => {
       '2026-01-10T09:15:00.000+07:00',
       '2026-02-01T09:15:00.000+07:00',
     ]);
+  });
+});
+
+describe('a reopened header step', () => {
+  it('shows the kept draft, works on that very record and keeps typing in it', async () => {
+    const kept: RequestDraft = newDraft(user as UserRecord);
+    Object.assign(kept, {
+      customercode: '10001',
+      customername: '10001 ร้านสมศรี นนทบุรี',
+      productgroupcode: '01',
+      productgroupname: 'เครื่องดื่ม',
+      campaignname: 'ค้างไว้',
+      startdate: '2030-01-02T00:00:00+07:00',
+      enddate: '2030-01-09T00:00:00+07:00',
+    });
+    const opened = vi.spyOn(DraftKeeper.prototype, 'opened');
+    const t = await open(kept);
+    expect(t.page.ruvo).toBe(kept);
+    expect(opened).toHaveBeenCalledWith(kept);
+    expect(t.page.formCreate.getRawValue()).toEqual({
+      customername: '10001 ร้านสมศรี นนทบุรี',
+      productgroupname: 'เครื่องดื่ม',
+      campaignname: 'ค้างไว้',
+      startdate: '2030-01-02T00:00:00+07:00',
+      enddate: '2030-01-09T00:00:00+07:00',
+    });
+    t.form.campaignname.setValue('แก้แล้ว');
+    expect(kept.campaignname).toBe('แก้แล้ว');
+    opened.mockRestore();
   });
 });
 

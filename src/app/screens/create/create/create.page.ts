@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,6 +20,7 @@ import { readUser } from '../../../core/sign-in-state';
 import { KeyValueStore } from '../../../platform/key-value-store';
 import { LogService } from '../../../platform/log.service';
 import { ModalScreens, Navigation } from '../../../platform/navigation.service';
+import { DraftKeeper } from '../../../core/draft-store';
 import { DateFieldComponent } from '../date-field.component';
 import { OneAtATime } from '../one-at-a-time';
 import { dayPlusMonths, localMoment, momentOf, today } from '../wizard-dates';
@@ -58,11 +59,11 @@ const NO_USER: UserRecord = {
   templateUrl: './create.page.html',
   styleUrl: './create.page.scss',
 })
-export class CreatePage {
+export class CreatePage implements OnInit {
   protected readonly texts = CREATE_TEXTS;
   user: UserRecord | null = null;
-  /** One draft per screen; every later step works on this same record. */
-  readonly ruvo: RequestDraft = newDraft(NO_USER);
+  /** One draft per screen (or the kept one reopened); every later step works on this same record. */
+  @Input() ruvo: RequestDraft = newDraft(NO_USER);
 
   readonly formCreate: FormGroup<{
     customername: FormControl<string>;
@@ -78,7 +79,8 @@ export class CreatePage {
 
   private readonly taps = new OneAtATime();
   /** Settles once the stored user is in the draft. */
-  private readonly userRead: Promise<void>;
+  private userRead: Promise<void> = Promise.resolve();
+  private readonly drafts = inject(DraftKeeper);
 
   constructor(
     private readonly storage: KeyValueStore,
@@ -99,6 +101,22 @@ export class CreatePage {
       startdate: new FormControl(now, required()),
       enddate: new FormControl(now, required()),
     });
+  }
+
+  ngOnInit(): void {
+    // A reopened draft fills the form again; the fields go into the draft as typed, so it is kept whole.
+    this.formCreate.patchValue({
+      customername: this.ruvo.customername,
+      productgroupname: this.ruvo.productgroupname,
+      campaignname: this.ruvo.campaignname,
+      ...(this.ruvo.startdate ? { startdate: this.ruvo.startdate } : {}),
+      ...(this.ruvo.enddate ? { enddate: this.ruvo.enddate } : {}),
+    });
+    this.formCreate.valueChanges.subscribe(() => {
+      const { campaignname, startdate, enddate } = this.formCreate.getRawValue();
+      Object.assign(this.ruvo, { campaignname, startdate, enddate });
+    });
+    this.drafts.opened(this.ruvo);
     this.valid.set(this.formCreate.valid);
     this.formCreate.statusChanges.subscribe(() => this.valid.set(this.formCreate.valid));
 

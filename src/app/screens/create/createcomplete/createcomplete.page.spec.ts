@@ -26,7 +26,7 @@ const settings: RuvoSettings = {
   appRegistryUrl: 'https://api.test/b2b/v1/App/get',
   photosBaseUrl: 'https://api.test/images/',
   pushSenderId: 'x',
-  storeAppId: 'y',
+  storeIds: { android: 'y', ios: 'y' },
 };
 const base = settings.backendBaseUrl;
 

@@ -1,5 +1,6 @@
 import { DatePipe, DecimalPipe } from '@angular/common';
-import { Component, Input } from '@angular/core';
+import { Component, Input, inject } from '@angular/core';
+import { DraftKeeper } from '../../../core/draft-store';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -60,6 +61,7 @@ export class CreatecompletePage {
   protected readonly texts = CREATE_TEXTS;
   /** The wizard's one draft, shared with the other steps. */
   @Input({ required: true }) ruvo!: RequestDraft;
+  private readonly drafts = inject(DraftKeeper);
   protected readonly levels = APPROVER_LEVELS.map((level) => ({
     level,
     key: APPROVER_LEVEL_KEYS[level - 1],
@@ -133,6 +135,7 @@ export class CreatecompletePage {
       return;
     }
     createdDrafts.add(this.ruvo);
+    void this.drafts.ended(this.ruvo);
     const approvers = APPROVER_LEVEL_KEYS.map((key) => this.ruvo.approves[key].usercode);
     this.ruvoService
       .pushNotification(

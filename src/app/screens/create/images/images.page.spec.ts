@@ -4,7 +4,12 @@ import { newDraft } from '../../../core/draft';
 import { RequestDraft, UserRecord } from '../../../core/records';
 import { DeviceService, PlatformName } from '../../../platform/device.service';
 import { Dialogs } from '../../../platform/dialogs.service';
-import { CameraService, FileService, PictureSource } from '../../../platform/media.service';
+import {
+  CameraService,
+  FileService,
+  PictureCancelled,
+  PictureSource,
+} from '../../../platform/media.service';
 import { Navigation } from '../../../platform/navigation.service';
 import {
   FakeCamera,
@@ -23,17 +28,17 @@ const settings: RuvoSettings = {
   appRegistryUrl: '/b2b/v1/App/get',
   photosBaseUrl: 'https://photos.test/images/',
   pushSenderId: 'x',
-  storeAppId: 'y',
+  storeIds: { android: 'y', ios: 'y' },
 };
 const user = { usercode: 'S01', usernamethai: 'สมชาย' } as UserRecord;
 
-function setup(platform: PlatformName = 'android') {
+function setup(platform: PlatformName = 'android', restoredPicture?: string) {
   const ruvo: RequestDraft = newDraft(user);
   TestBed.configureTestingModule({
     providers: [...providePlatformFakes(), { provide: RUVO_SETTINGS, useValue: settings }],
   });
   (TestBed.inject(DeviceService) as FakeDevice).name = platform;
-  const fixture = createScreen(ImagesPage, { ruvo });
+  const fixture = createScreen(ImagesPage, { ruvo, restoredPicture });
   fixture.detectChanges();
   return {
     ruvo,
@@ -47,6 +52,19 @@ function setup(platform: PlatformName = 'android') {
 }
 
 const text = (fixture: { nativeElement: HTMLElement }) => fixture.nativeElement.textContent ?? '';
+
+describe('a reopened photos step', () => {
+  it('adds the camera picture the OS handed back, as a taken one', async () => {
+    const { ruvo, files } = setup('android', 'file:///data/cache/restored.jpg');
+    await vi.waitFor(() => expect(ruvo.images).toHaveLength(1));
+    expect(files.copies[0]).toMatchObject({
+      fromDir: 'file:///data/cache/',
+      fromName: 'restored.jpg',
+      toDir: 'file:///data/files/',
+    });
+    expect(ruvo.images[0].imagename).toMatch(/^\d+\.jpg$/);
+  });
+});
 
 describe('photos folder', () => {
   it.each([
@@ -176,8 +194,13 @@ describe('taking a picture', () => {
   it.each([
     [
       'no picture',
-      (c: FakeCamera) => c.pictures.push(new Error('User cancelled photos app')),
+      (c: FakeCamera) => c.pictures.push(new Error('Unable to process image')),
       [ImageMessage.NoPicture],
+    ],
+    [
+      'a cancelled camera or chooser (no message at all)',
+      (c: FakeCamera) => c.pictures.push(new PictureCancelled()),
+      [],
     ],
     [
       'an Android library path that cannot be resolved',

@@ -14,7 +14,12 @@ import { DraftImage, RequestDraft } from '../../../core/records';
 import { DeviceService } from '../../../platform/device.service';
 import { Dialogs } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
-import { CameraService, FileService, PictureSource } from '../../../platform/media.service';
+import {
+  CameraService,
+  FileService,
+  PictureCancelled,
+  PictureSource,
+} from '../../../platform/media.service';
 import { Navigation } from '../../../platform/navigation.service';
 import { LocalPhotoComponent } from './local-photo.component';
 import { WizardHeader } from '../../../shared/wizard-header.component';
@@ -77,6 +82,8 @@ export class ImagesPage implements OnInit {
   protected readonly texts = CREATE_TEXTS;
   /** The wizard's one draft, shared with the other steps. */
   @Input({ required: true }) ruvo!: RequestDraft;
+  /** The camera's picture of a run the OS ended, handed back at this start. */
+  @Input() restoredPicture?: string;
   /** Fixed when the screen is made, so photos taken past midnight stay in its month. */
   despath = '';
   private readonly madeAt = new Date();
@@ -97,6 +104,7 @@ export class ImagesPage implements OnInit {
   ngOnInit(): void {
     this.despath = photoFolder(this.ruvo.salesmans.salesmancode, this.madeAt);
     this.refresh();
+    if (this.restoredPicture) void this.addPicture(this.restoredPicture, PictureSource.Camera);
   }
 
   ionViewWillEnter(): void {
@@ -134,11 +142,17 @@ export class ImagesPage implements OnInit {
         saveToPhotoAlbum: false,
       });
     } catch (error) {
+      // Closing the camera or the chooser is the user's choice, not a fault.
+      if (error instanceof PictureCancelled) return;
       this.log.error('No picture', error);
       await this.presentToast(ImageMessage.NoPicture);
       return;
     }
+    await this.addPicture(location, sourceType);
+  }
 
+  /** Copies a picture the camera or the library answered into the data folder and the draft. */
+  async addPicture(location: string, sourceType: PictureSource): Promise<void> {
     let source: PictureFile;
     if (this.device.platform() === 'android' && sourceType === PictureSource.PhotoLibrary) {
       try {

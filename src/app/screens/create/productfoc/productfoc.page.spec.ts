@@ -2,7 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { newDraft } from '../../../core/draft';
 import { DraftFreeItem, RequestDraft, UserRecord } from '../../../core/records';
 import { ModalScreens, Navigation } from '../../../platform/navigation.service';
+import { Dialogs } from '../../../platform/dialogs.service';
 import {
+  FakeDialogs,
   FakeModalScreens,
   FakeNavigation,
   providePlatformFakes,
@@ -34,6 +36,7 @@ function setup(ruvo: RequestDraft = newDraft({ usercode: 'S01' } as UserRecord))
     next,
     modals: TestBed.inject(ModalScreens) as FakeModalScreens,
     navigation: TestBed.inject(Navigation) as FakeNavigation,
+    dialogs: TestBed.inject(Dialogs) as FakeDialogs,
   };
 }
 
@@ -90,6 +93,24 @@ describe('free-goods step', () => {
     await page.gotoPage();
     expect(navigation.last).toEqual({ action: 'push', page: 'page-images', params: { ruvo } });
     expect(navigation.last?.params?.['ruvo']).toBe(ruvo);
+  });
+
+  it.each<[string, string, string, string | undefined]>([
+    ['whole counts', '2', '0', undefined],
+    ['empty fields', '', '', undefined],
+    ['a negative case', '-1', '', 'จำนวนต้องไม่ติดลบ'],
+    ['a negative piece', '1', '-2', 'จำนวนต้องไม่ติดลบ'],
+    ['a fraction', '0.5', '', 'จำนวนต้องเป็นจำนวนเต็ม'],
+    ['an exponent', '', '1e3', 'จำนวนต้องเป็นจำนวนเต็ม'],
+  ])('a changed quantity with %s warns: %s', async (_, cases, pieces, warning) => {
+    const { page, modals, dialogs, ruvo } = setup();
+    modals.results.push([product('P1')]);
+    await page.searchProducts();
+    Object.assign(ruvo.freeitems[0], { case: cases, piece: pieces });
+    page.changeItem(ruvo.freeitems[0]);
+    expect(dialogs.lastAlert).toEqual(
+      warning && { header: 'คำเตือน', subHeader: warning, buttons: ['Ok'] },
+    );
   });
 
   it('coming back shows the items already in the draft', () => {

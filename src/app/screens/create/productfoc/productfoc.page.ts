@@ -12,7 +12,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, trash } from 'ionicons/icons';
 import { DraftFreeItem, RequestDraft } from '../../../core/records';
+import { Dialogs } from '../../../platform/dialogs.service';
 import { ModalScreens, Navigation } from '../../../platform/navigation.service';
+import { QUANTITY_REFUSAL_TEXT, quantitiesRefusal } from '../item-cost';
 import { WizardHeader } from '../../../shared/wizard-header.component';
 import { CREATE_TEXTS } from '../create.texts';
 
@@ -45,6 +47,7 @@ export class ProductfocPage implements OnInit {
   constructor(
     private readonly navigation: Navigation,
     private readonly modalScreens: ModalScreens,
+    private readonly dialogs: Dialogs,
   ) {
     addIcons({ add, trash });
   }
@@ -72,8 +75,16 @@ export class ProductfocPage implements OnInit {
     this.refresh();
   }
 
-  /** The fields already wrote into the item; nothing is checked here. */
-  changeItem(_item: DraftFreeItem): void {}
+  /** The fields already wrote into the item; only whole counts of zero or more stand. */
+  changeItem(item: DraftFreeItem): void {
+    const refusal = quantitiesRefusal(item);
+    if (!refusal) return;
+    void this.dialogs.alert({
+      header: 'คำเตือน',
+      subHeader: QUANTITY_REFUSAL_TEXT[refusal],
+      buttons: ['Ok'],
+    });
+  }
 
   protected setQuantity(
     item: DraftFreeItem,

@@ -80,6 +80,7 @@ function open(items: DraftProductItem[] = []) {
 
 const aboveBill = { header: T.warning, subHeader: T.aboveBill, buttons: ['Ok'] };
 const negative = { header: T.warning, subHeader: T.negative, buttons: ['Ok'] };
+const notWhole = { header: T.warning, subHeader: T.notWhole, buttons: ['Ok'] };
 
 describe('cost of a near-expiry item', () => {
   // Each row types into the items in order; `price` is what the last item holds after it.
@@ -137,6 +138,18 @@ describe('cost of a near-expiry item', () => {
       [0],
       negative,
     ],
+    [
+      'half a case and a quarter piece are refused, the price stays',
+      [line()],
+      [
+        [0, '2', ''],
+        [0, '0.5', '1.25'],
+      ],
+      [480],
+      notWhole,
+    ],
+    ['an exponent is not a count: "1e3" is refused', [line()], [[0, '1e3', '']], [0], notWhole],
+    ['a fraction typed as a number is refused', [line()], [[0, '', 1.5]], [0], notWhole],
     [
       'two items of one line share its bill: 480 + 720 is refused',
       [line(), line()],

@@ -16,13 +16,13 @@ import { Dialogs } from '../../../platform/dialogs.service';
 import { ModalScreens, Navigation } from '../../../platform/navigation.service';
 import { DateFieldComponent } from '../date-field.component';
 import { OneAtATime } from '../one-at-a-time';
-import { CostRefusal, itemCost, itemsAmount } from '../item-cost';
+import { CostRefusal, itemCost, itemsAmount, QUANTITY_REFUSAL_TEXT } from '../item-cost';
 import { dayPlusMonths, today } from '../wizard-dates';
 import { WizardHeader } from '../../../shared/wizard-header.component';
 import { CREATE_TEXTS } from '../create.texts';
 
 const REFUSAL_TEXT: Record<CostRefusal, string> = {
-  [CostRefusal.Negative]: CREATE_TEXTS.negative,
+  ...QUANTITY_REFUSAL_TEXT,
   [CostRefusal.AboveBill]: CREATE_TEXTS.aboveBill,
 };
 

@@ -1,0 +1,47 @@
+import { Page } from '@playwright/test';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect } from './fixtures';
+
+export const CAMPAIGN = 'ล้างสต็อกปลายปี';
+
+/** From home: the first step with its store, product group and campaign chosen. */
+export async function fillHeader(app: Page) {
+  await app.getByText('ขออนุมัติจัดรายการ สินค้าใกล้หมดอายุ').click();
+  const create = app.locator('page-create');
+  await create.getByRole('button', { name: 'ค้นหาร้านค้า' }).click();
+  const stores = app.locator('page-customer');
+  await stores.getByRole('searchbox').fill('สมศรี');
+  await stores.getByRole('searchbox').press('Enter');
+  await stores.getByText('10001 ร้านสมศรีการค้า').click();
+  await create.getByRole('button', { name: 'ค้นหากลุ่มสินค้า' }).click();
+  const groups = app.locator('page-productsection');
+  await groups.getByRole('searchbox').fill('01');
+  await groups.getByRole('searchbox').press('Enter');
+  await groups.getByText('เครื่องดื่ม').click();
+  await create.getByRole('button', { name: 'เลือกชื่อรายการ' }).click();
+  await app.locator('page-campaign').getByText(CAMPAIGN).click();
+  await expect(create.getByLabel('ชื่อรายการ', { exact: true })).toHaveValue(CAMPAIGN);
+  return create;
+}
+
+/** A field by its label, not the disabled copy Ionic lays over it while it scrolls into view. */
+export const field = (scope: ReturnType<Page['locator']>, label: string) =>
+  scope.getByLabel(label).and(scope.locator('input:not(.cloned-input)'));
+
+/** A small real JPEG drawn by the browser. */
+export async function makeJpeg(page: Page): Promise<string> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 120;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#2e7d32';
+    g.fillRect(0, 0, 160, 120);
+    return canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
+  });
+  const file = join(mkdtempSync(join(tmpdir(), 'ruvo-photo-')), 'shelf.jpg');
+  writeFileSync(file, Buffer.from(base64, 'base64'));
+  return file;
+}

@@ -1,0 +1,198 @@
+import { Injectable } from '@angular/core';
+import { AppLifecycle } from '../platform/app-lifecycle';
+import { BackNavigation, StackedScreen } from '../platform/back-navigation';
+import { KeyValueStore } from '../platform/key-value-store';
+import { LogService } from '../platform/log.service';
+import { Navigation, PageName } from '../platform/navigation.service';
+import { RequestDraft, UserRecord } from './records';
+
+/** The wizard's screens in their order; a kept draft reopens at one of them. */
+export const WIZARD_STEPS: readonly PageName[] = [
+  'page-create',
+  'page-productpromotion',
+  'page-productfoc',
+  'page-images',
+  'page-approve',
+  'page-createcomplete',
+];
+
+/** How long typing may go on before the draft is written. */
+export const DRAFT_WRITE_DELAY_MS = 400;
+
+/** The navigation parameter that hands a restored camera picture to the photos step. */
+export const RESTORED_PICTURE_PARAM = 'restoredPicture';
+
+/** A kept draft's key: one per user, so nobody else is ever offered it. */
+export function draftKey(usercode: string): string {
+  return 'draft:' + usercode;
+}
+
+export interface KeptDraft {
+  step: PageName;
+  ruvo: RequestDraft;
+}
+
+/** A kept draft as read back, or null when it is not one this user can reopen. */
+export function parseKeptDraft(text: string | null, usercode: string): KeptDraft | null {
+  if (!text) return null;
+  try {
+    const kept = JSON.parse(text) as Partial<KeptDraft>;
+    if (!kept.step || !WIZARD_STEPS.includes(kept.step) || !kept.ruvo?.salesmans) return null;
+    // The key says whose it is; the draft must agree.
+    if (kept.ruvo.salesmans.salesmancode !== usercode) return null;
+    return { step: kept.step, ruvo: kept.ruvo };
+  } catch {
+    return null;
+  }
+}
+
+/** The topmost wizard step in the stack, or undefined when the wizard is not open. */
+function wizardStep(screens: readonly StackedScreen[]): PageName | undefined {
+  for (let i = screens.length - 1; i >= 0; i--) {
+    const page = screens[i].page;
+    if (page && WIZARD_STEPS.includes(page)) return page;
+  }
+  return undefined;
+}
+
+/**
+ * Keeps the open wizard's draft in the app's private store, so an app the OS
+ * ended (or a reloaded page) reopens it at the same step. Photos stay in the
+ * data folder; the draft keeps their paths.
+ */
+@Injectable({ providedIn: 'root' })
+export class DraftKeeper {
+  private draft?: RequestDraft;
+  private step?: PageName;
+  private timer?: ReturnType<typeof setTimeout>;
+  private writes: Promise<void> = Promise.resolve();
+  private started = false;
+  private resuming = false;
+  /** Drafts already sent: never kept again, though their screens are still up. */
+  private readonly done = new WeakSet<RequestDraft>();
+
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly back: BackNavigation,
+    private readonly lifecycle: AppLifecycle,
+    private readonly navigation: Navigation,
+    private readonly log: LogService,
+  ) {}
+
+  /** Follows the stack and the user's input; called once by the app shell. */
+  start(doc: Document = document): void {
+    if (this.started) return;
+    this.started = true;
+    this.back.onChange((screens) => this.stackChanged(screens));
+    // Screens change the draft in place; any input or tap may have done so.
+    for (const type of ['input', 'change', 'click', 'ionInput', 'ionChange', 'ionModalDidDismiss'])
+      doc.addEventListener(type, () => this.schedule(), true);
+    this.lifecycle.onPause(() => void this.flush());
+  }
+
+  /** The first step made a new draft (or took a kept one): this is the one to keep. */
+  opened(draft: RequestDraft): void {
+    this.draft = draft;
+    this.schedule();
+  }
+
+  /** The request was created: its draft is done with. */
+  async ended(draft: RequestDraft): Promise<void> {
+    this.done.add(draft);
+    if (this.draft === draft) this.forget();
+    await this.remove(draft.salesmans.salesmancode);
+  }
+
+  /** Writes a pending change now (the app goes to the background). */
+  flush(): Promise<void> {
+    if (this.timer === undefined) return this.writes;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    return this.write();
+  }
+
+  /**
+   * Reopens this user's kept draft at its step, the earlier steps beneath it
+   * so their back controls lead where they did; a picture the camera took
+   * while the app was ended is added on the photos step.
+   */
+  async resume(user: UserRecord): Promise<boolean> {
+    if (this.resuming || this.draft) return false;
+    const kept = parseKeptDraft(await this.store.get(draftKey(user.usercode)), user.usercode);
+    if (!kept) return false;
+    this.resuming = true;
+    try {
+      const picture = kept.step === 'page-images' ? await this.lifecycle.restoredPicture() : null;
+      this.draft = kept.ruvo;
+      for (const step of WIZARD_STEPS.slice(0, WIZARD_STEPS.indexOf(kept.step) + 1)) {
+        const params: Record<string, unknown> = { ruvo: kept.ruvo };
+        if (step === 'page-images' && picture) params[RESTORED_PICTURE_PARAM] = picture;
+        await this.navigation.push(step, params);
+      }
+      return true;
+    } catch (error) {
+      this.log.error('Draft not reopened', error);
+      return false;
+    } finally {
+      this.resuming = false;
+    }
+  }
+
+  private stackChanged(screens: readonly StackedScreen[]): void {
+    const step = wizardStep(screens);
+    if (step) {
+      const params = screens.find((s) => s.page === step)?.params;
+      const ruvo = params?.['ruvo'] as RequestDraft | undefined;
+      if (ruvo) this.draft = ruvo;
+      this.step = step;
+      this.schedule();
+      return;
+    }
+    if (!this.step) return;
+    const draft = this.draft;
+    // Home beneath means the wizard ended by its own way out; sign-in beneath
+    // means the session ended, and the draft waits for the same user.
+    if (screens[0]?.page === 'page-home' && draft) {
+      this.forget();
+      void this.remove(draft.salesmans.salesmancode);
+    } else {
+      void this.flush().then(() => this.forget());
+    }
+  }
+
+  private forget(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.draft = undefined;
+    this.step = undefined;
+  }
+
+  private schedule(): void {
+    if (!this.draft || !this.step || this.resuming || this.done.has(this.draft)) return;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this.write();
+    }, DRAFT_WRITE_DELAY_MS);
+  }
+
+  private write(): Promise<void> {
+    const draft = this.draft;
+    const step = this.step;
+    const usercode = draft?.salesmans.salesmancode;
+    if (!draft || !step || !usercode || this.done.has(draft)) return this.writes;
+    const text = JSON.stringify({ step, ruvo: draft } satisfies KeptDraft);
+    this.writes = this.writes
+      .then(() => this.store.set(draftKey(usercode), text))
+      .catch((error) => this.log.error('Draft not kept', error));
+    return this.writes;
+  }
+
+  private remove(usercode: string): Promise<void> {
+    this.writes = this.writes
+      // The store has no removal of one key; an empty value reads as no draft.
+      .then(() => this.store.set(draftKey(usercode), ''))
+      .catch((error) => this.log.error('Kept draft not removed', error));
+    return this.writes;
+  }
+}
