@@ -72,7 +72,7 @@ export const ftsPhrase = (term: string) => `"${term.replace(/"/g, '""')}"`;
 
 // Above any character of an ISO timestamp: "b" + TOP bounds every key starting with b.
 const TOP = '\uffff';
-const LIST_NO: Record<ListKind, number> = { pending: 0, completed: 1 };
+export const LIST_NO: Record<ListKind, number> = { pending: 0, completed: 1 };
 const rowCols = ROW_FIELDS.map((f) => `r.${f}`).join(', ');
 const like = searchFilter('x').where;
 
@@ -134,10 +134,17 @@ function listSize(db: DB, me: string, list: number): number {
 }
 
 /**
- * Rows `offset` to `offset + n` of a list, newest first. The kept sizes per month, day and hour
- * lead down to the hour holding the first of them; only that hour's entries are walked.
+ * Where row `offset` of a list (newest first) is: below `upper`, after `skip` more entries.
+ * The kept sizes per month, day and hour lead down to the hour holding it, so only entries of
+ * that hour are walked. Null when the sizes are out of step with the entries (never, unless
+ * the tables were edited by hand).
  */
-function pageRows(db: DB, me: string, list: number, offset: number, n: number): unknown[] {
+export function pageStart(
+  db: DB,
+  me: string,
+  list: number,
+  offset: number,
+): { upper: string; skip: number } | null {
   const s = st(db);
   let lo = '';
   let hi = TOP;
@@ -156,10 +163,17 @@ function pageRows(db: DB, me: string, list: number, offset: number, n: number): 
       }
       skip -= b.n;
     }
-    // Sizes out of step with the entries (never, unless edited by hand): walk the whole offset.
-    if (!found) return s.page.all(me, list, TOP, n, offset);
+    if (!found) return null;
   }
-  return s.page.all(me, list, hi, n, skip);
+  return { upper: hi, skip };
+}
+
+function pageRows(db: DB, me: string, list: number, offset: number, n: number): unknown[] {
+  const at = pageStart(db, me, list, offset);
+  // Out of step: still the right rows, by walking the whole offset.
+  return at
+    ? st(db).page.all(me, list, at.upper, n, at.skip)
+    : st(db).page.all(me, list, TOP, n, offset);
 }
 
 export function countList(db: DB, user: UserRow, kind: ListKind): number {
