@@ -73,7 +73,10 @@ export const ftsPhrase = (term: string) => `"${term.replace(/"/g, '""')}"`;
 // Above any character of an ISO timestamp: "b" + TOP bounds every key starting with b.
 const TOP = '\uffff';
 export const LIST_NO: Record<ListKind, number> = { pending: 0, completed: 1 };
-const rowCols = ROW_FIELDS.map((f) => `r.${f}`).join(', ');
+// A page's rows as JSON text made by SQLite: one string to hand over instead of hundreds of
+// values turned into objects and back into text, which cost three times the query itself.
+const rowsJson = (order: string) =>
+  `json_group_array(json_object(${ROW_FIELDS.map((f) => `'${f}', r.${f}`).join(', ')}) ORDER BY ${order})`;
 const like = searchFilter('x').where;
 
 /** The list statements of one database, each prepared once. */
@@ -84,14 +87,19 @@ function listStatements(db: DB) {
         "SELECT n FROM list_counts WHERE usercode = ? AND list = ? AND level = 0 AND bucket = ''",
       )
       .pluck(),
-    buckets: db.prepare(
-      'SELECT bucket, n FROM list_counts WHERE usercode = ? AND list = ? AND level = ? AND bucket >= ? AND bucket < ? ORDER BY bucket DESC',
-    ),
+    buckets: db
+      .prepare(
+        'SELECT bucket, n FROM list_counts WHERE usercode = ? AND list = ? AND level = ? AND bucket >= ? AND bucket < ? ORDER BY bucket DESC',
+      )
+      .raw(),
     // Rows from the newest entry below `upper` on, skipping `offset`: the walk stays in one hour.
-    page: db.prepare(
-      `SELECT ${rowCols} FROM (SELECT created_at, seq FROM list_entries WHERE usercode = ? AND list = ? AND created_at < ? ` +
-        'ORDER BY created_at DESC, seq DESC LIMIT ? OFFSET ?) AS p JOIN requests r ON r.seq = p.seq ORDER BY p.created_at DESC, p.seq DESC',
-    ),
+    page: db
+      .prepare(
+        `SELECT ${rowsJson('p.created_at DESC, p.seq DESC')} FROM (SELECT created_at, seq FROM list_entries ` +
+          'WHERE usercode = ? AND list = ? AND created_at < ? ORDER BY created_at DESC, seq DESC LIMIT ? OFFSET ?) AS p ' +
+          'JOIN requests r ON r.seq = p.seq',
+      )
+      .pluck(),
     // Found by trigrams anywhere, then held to the caller's list and to the LIKE of the plain query.
     found: db
       .prepare(
@@ -107,7 +115,12 @@ function listStatements(db: DB) {
           'ORDER BY e.created_at DESC, e.seq DESC',
       )
       .pluck(),
-    row: db.prepare(`SELECT ${rowCols} FROM requests r WHERE r.seq = ?`),
+    // The rows of the given seqs (a JSON array), in that order.
+    rows: db
+      .prepare(
+        `SELECT ${rowsJson('j.key')} FROM json_each(?) AS j JOIN requests r ON r.seq = j.value`,
+      )
+      .pluck(),
     doc: db.prepare(`SELECT ${DOC_FIELDS.join(', ')} FROM requests WHERE documentno = ?`),
     items: db.prepare(
       `SELECT productcode, productnamethai, expiredate, amount, qtyfull, qtypcs, invoiceno, invoicedate, packingsize, netamount
@@ -151,36 +164,42 @@ export function pageStart(
   let skip = offset;
   for (let level = 1; level <= 3; level++) {
     let found = false;
-    for (const b of s.buckets.iterate(me, list, level, lo, hi) as IterableIterator<{
-      bucket: string;
-      n: number;
-    }>) {
-      if (skip < b.n) {
-        lo = b.bucket;
-        hi = b.bucket + TOP;
+    for (const [bucket, n] of s.buckets.iterate(me, list, level, lo, hi) as IterableIterator<
+      [string, number]
+    >) {
+      if (skip < n) {
+        lo = bucket;
+        hi = bucket + TOP;
         found = true;
         break;
       }
-      skip -= b.n;
+      skip -= n;
     }
     if (!found) return null;
   }
   return { upper: hi, skip };
 }
 
-function pageRows(db: DB, me: string, list: number, offset: number, n: number): unknown[] {
+function pageRows(db: DB, me: string, list: number, offset: number, n: number): string {
   const at = pageStart(db, me, list, offset);
   // Out of step: still the right rows, by walking the whole offset.
-  return at
-    ? st(db).page.all(me, list, at.upper, n, at.skip)
-    : st(db).page.all(me, list, TOP, n, offset);
+  return (
+    at ? st(db).page.get(me, list, at.upper, n, at.skip) : st(db).page.get(me, list, TOP, n, offset)
+  ) as string;
 }
 
 export function countList(db: DB, user: UserRow, kind: ListKind): number {
   return listSize(db, user.usercode, LIST_NO[kind]);
 }
 
-export function listPage(db: DB, user: UserRow, kind: ListKind, page: number, search?: string) {
+/** A list page as JSON text: `data`, `last_page`, `total`, `current_page`, `per_page`. */
+export function listPage(
+  db: DB,
+  user: UserRow,
+  kind: ListKind,
+  page: number,
+  search?: string,
+): string {
   const me = user.usercode;
   const list = LIST_NO[kind];
   const t = search?.trim();
@@ -189,7 +208,7 @@ export function listPage(db: DB, user: UserRow, kind: ListKind, page: number, se
   // One snapshot, so the page is cut from the very list that was counted.
   return db.transaction(() => {
     let total: number;
-    let data: unknown[] = [];
+    let data = '[]';
     if (!t) {
       total = listSize(db, me, list);
       const n = Math.min(PAGE_SIZE, total - offset);
@@ -203,15 +222,10 @@ export function listPage(db: DB, user: UserRow, kind: ListKind, page: number, se
           : s.scanned.all(me, list, ...likes)
       ) as number[];
       total = seqs.length;
-      data = seqs.slice(offset, offset + PAGE_SIZE).map((seq) => s.row.get(seq));
+      const rows = seqs.slice(offset, offset + PAGE_SIZE);
+      if (rows.length) data = s.rows.get(JSON.stringify(rows)) as string;
     }
-    return {
-      data,
-      last_page: Math.ceil(total / PAGE_SIZE),
-      total,
-      current_page: page,
-      per_page: PAGE_SIZE,
-    };
+    return `{"data":${data},"last_page":${Math.ceil(total / PAGE_SIZE)},"total":${total},"current_page":${page},"per_page":${PAGE_SIZE}}`;
   })();
 }
 

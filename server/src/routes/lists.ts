@@ -31,6 +31,8 @@ export async function listRoutes(app: FastifyInstance, { db }: Ctx) {
   const page = (kind: ListKind) => async (req: FastifyRequest, reply: FastifyReply) => {
     const q = req.query as { usercode: string; search?: string; page: string };
     if (q.usercode !== req.user!.usercode) return refuse(reply, 403, MISMATCH);
+    // Already JSON text, made by SQLite.
+    reply.type('application/json; charset=utf-8');
     return listPage(db, req.user!, kind, Number(q.page), q.search);
   };
   app.get('/ruvo/ruvoapprovallistpage', { schema: { querystring: pageQuery } }, page('pending'));
