@@ -95,22 +95,36 @@ CREATE TRIGGER list_entries_added AFTER INSERT ON list_entries BEGIN
   ON CONFLICT DO UPDATE SET n = n + 1;
 END;
 
+-- An emptied bucket stays, at 0: walks step over it for free, and there are never more
+-- than the hours a list has ever had.
 CREATE TRIGGER list_entries_removed AFTER DELETE ON list_entries BEGIN
   UPDATE list_counts SET n = n - 1
-  WHERE usercode = old.usercode AND list = old.list AND (
-    (level = 0 AND bucket = '') OR
-    (level = 1 AND bucket = substr(old.created_at, 1, 7)) OR
-    (level = 2 AND bucket = substr(old.created_at, 1, 10)) OR
-    (level = 3 AND bucket = substr(old.created_at, 1, 13)));
-  -- Empty buckets go, so a walk never steps over them; the whole-list size stays at 0.
-  DELETE FROM list_counts
-  WHERE usercode = old.usercode AND list = old.list AND n = 0 AND level > 0 AND bucket IN (
-    substr(old.created_at, 1, 7), substr(old.created_at, 1, 10), substr(old.created_at, 1, 13));
+  WHERE usercode = old.usercode AND list = old.list AND (level, bucket) IN (VALUES
+    (0, ''),
+    (1, substr(old.created_at, 1, 7)),
+    (2, substr(old.created_at, 1, 10)),
+    (3, substr(old.created_at, 1, 13)));
 END;
 
+-- The triggers read the membership straight from the new row, the same branches as
+-- list_membership (the recount check compares both with a plain query).
 CREATE TRIGGER requests_lists_added AFTER INSERT ON requests BEGIN
   INSERT OR IGNORE INTO list_entries (usercode, list, created_at, seq)
-  SELECT who, list, created_at, seq FROM list_membership WHERE seq = new.seq AND who IS NOT NULL;
+  SELECT who, list, new.created_at, new.seq FROM (
+      SELECT new.usercode AS who, CASE WHEN new.state = 'pending' THEN 0 ELSE 1 END AS list, 1 AS mine
+      UNION ALL SELECT new.userapp1, 0, 0 WHERE new.state = 'pending' AND new.turn = 1
+      UNION ALL SELECT new.userapp2, 0, 0 WHERE new.state = 'pending' AND new.turn = 2
+      UNION ALL SELECT new.userapp3, 0, 0 WHERE new.state = 'pending' AND new.turn = 3
+      UNION ALL SELECT new.userapp4, 0, 0 WHERE new.state = 'pending' AND new.turn = 4
+      UNION ALL SELECT new.userapp5, 0, 0 WHERE new.state = 'pending' AND new.turn = 5
+      UNION ALL SELECT new.userapp6, 0, 0 WHERE new.state = 'pending' AND new.turn = 6
+      UNION ALL SELECT new.userapp1, 1, 0 WHERE new.statusapp1 IS NOT NULL
+      UNION ALL SELECT new.userapp2, 1, 0 WHERE new.statusapp2 IS NOT NULL
+      UNION ALL SELECT new.userapp3, 1, 0 WHERE new.statusapp3 IS NOT NULL
+      UNION ALL SELECT new.userapp4, 1, 0 WHERE new.statusapp4 IS NOT NULL
+      UNION ALL SELECT new.userapp5, 1, 0 WHERE new.statusapp5 IS NOT NULL
+      UNION ALL SELECT new.userapp6, 1, 0 WHERE new.statusapp6 IS NOT NULL
+    ) WHERE who IS NOT NULL AND (mine = 1 OR EXISTS (SELECT 1 FROM users WHERE usercode = who AND joblevel <> 'N'));
 END;
 
 -- Only the entries that changed are removed or added, so a decision costs a few rows.
@@ -120,12 +134,38 @@ CREATE TRIGGER requests_lists_changed AFTER UPDATE OF
   statusapp1, statusapp2, statusapp3, statusapp4, statusapp5, statusapp6
 ON requests BEGIN
   DELETE FROM list_entries
-  WHERE seq = old.seq AND NOT EXISTS (
-    SELECT 1 FROM list_membership m
-    WHERE m.seq = new.seq AND m.who = list_entries.usercode AND m.list = list_entries.list
-      AND m.created_at = list_entries.created_at);
+  WHERE seq = old.seq AND (usercode, list, created_at) NOT IN (
+    SELECT who, list, new.created_at FROM (
+      SELECT new.usercode AS who, CASE WHEN new.state = 'pending' THEN 0 ELSE 1 END AS list, 1 AS mine
+      UNION ALL SELECT new.userapp1, 0, 0 WHERE new.state = 'pending' AND new.turn = 1
+      UNION ALL SELECT new.userapp2, 0, 0 WHERE new.state = 'pending' AND new.turn = 2
+      UNION ALL SELECT new.userapp3, 0, 0 WHERE new.state = 'pending' AND new.turn = 3
+      UNION ALL SELECT new.userapp4, 0, 0 WHERE new.state = 'pending' AND new.turn = 4
+      UNION ALL SELECT new.userapp5, 0, 0 WHERE new.state = 'pending' AND new.turn = 5
+      UNION ALL SELECT new.userapp6, 0, 0 WHERE new.state = 'pending' AND new.turn = 6
+      UNION ALL SELECT new.userapp1, 1, 0 WHERE new.statusapp1 IS NOT NULL
+      UNION ALL SELECT new.userapp2, 1, 0 WHERE new.statusapp2 IS NOT NULL
+      UNION ALL SELECT new.userapp3, 1, 0 WHERE new.statusapp3 IS NOT NULL
+      UNION ALL SELECT new.userapp4, 1, 0 WHERE new.statusapp4 IS NOT NULL
+      UNION ALL SELECT new.userapp5, 1, 0 WHERE new.statusapp5 IS NOT NULL
+      UNION ALL SELECT new.userapp6, 1, 0 WHERE new.statusapp6 IS NOT NULL
+    ) WHERE who IS NOT NULL AND (mine = 1 OR EXISTS (SELECT 1 FROM users WHERE usercode = who AND joblevel <> 'N')));
   INSERT OR IGNORE INTO list_entries (usercode, list, created_at, seq)
-  SELECT who, list, created_at, seq FROM list_membership WHERE seq = new.seq AND who IS NOT NULL;
+  SELECT who, list, new.created_at, new.seq FROM (
+      SELECT new.usercode AS who, CASE WHEN new.state = 'pending' THEN 0 ELSE 1 END AS list, 1 AS mine
+      UNION ALL SELECT new.userapp1, 0, 0 WHERE new.state = 'pending' AND new.turn = 1
+      UNION ALL SELECT new.userapp2, 0, 0 WHERE new.state = 'pending' AND new.turn = 2
+      UNION ALL SELECT new.userapp3, 0, 0 WHERE new.state = 'pending' AND new.turn = 3
+      UNION ALL SELECT new.userapp4, 0, 0 WHERE new.state = 'pending' AND new.turn = 4
+      UNION ALL SELECT new.userapp5, 0, 0 WHERE new.state = 'pending' AND new.turn = 5
+      UNION ALL SELECT new.userapp6, 0, 0 WHERE new.state = 'pending' AND new.turn = 6
+      UNION ALL SELECT new.userapp1, 1, 0 WHERE new.statusapp1 IS NOT NULL
+      UNION ALL SELECT new.userapp2, 1, 0 WHERE new.statusapp2 IS NOT NULL
+      UNION ALL SELECT new.userapp3, 1, 0 WHERE new.statusapp3 IS NOT NULL
+      UNION ALL SELECT new.userapp4, 1, 0 WHERE new.statusapp4 IS NOT NULL
+      UNION ALL SELECT new.userapp5, 1, 0 WHERE new.statusapp5 IS NOT NULL
+      UNION ALL SELECT new.userapp6, 1, 0 WHERE new.statusapp6 IS NOT NULL
+    ) WHERE who IS NOT NULL AND (mine = 1 OR EXISTS (SELECT 1 FROM users WHERE usercode = who AND joblevel <> 'N'));
 END;
 
 CREATE TRIGGER requests_lists_removed AFTER DELETE ON requests BEGIN

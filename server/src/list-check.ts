@@ -63,7 +63,8 @@ export function checkLists(db: DB): ListCheck {
       )
       .join(' UNION ALL ');
     const bucketed = `SELECT * FROM (${grouped})`;
-    const stored = 'SELECT usercode, list, level, bucket, n FROM list_counts WHERE level > 0';
+    const stored =
+      'SELECT usercode, list, level, bucket, n FROM list_counts WHERE level > 0 AND n <> 0';
     const buckets = n(
       `SELECT (SELECT COUNT(*) FROM (${bucketed} EXCEPT ${stored})) + (SELECT COUNT(*) FROM (${stored} EXCEPT ${bucketed}))`,
     );
@@ -84,8 +85,8 @@ export function checkLists(db: DB): ListCheck {
 export function rebuildLists(db: DB): void {
   db.transaction(() => {
     db.exec(`
-      DELETE FROM list_entries;
       DELETE FROM list_counts;
+      DELETE FROM list_entries;
       INSERT OR IGNORE INTO list_entries (usercode, list, created_at, seq)
         SELECT who, list, created_at, seq FROM list_membership WHERE who IS NOT NULL;
       INSERT INTO request_search (request_search) VALUES ('rebuild');
