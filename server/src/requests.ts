@@ -56,17 +56,6 @@ export function likePattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** " AND (...)" narrowing a list to a search text, or nothing. */
-export function searchFilter(term: string | undefined): { where: string; params: unknown[] } {
-  const t = term?.trim();
-  if (!t) return { where: '', params: [] };
-  const p = likePattern(t);
-  return {
-    where: ` AND (${LIKE_COLUMNS.map((c) => `r.${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`,
-    params: LIKE_COLUMNS.map(() => p),
-  };
-}
-
 /** FTS5 query finding a text anywhere in a column: one quoted phrase, taken literally. */
 export const ftsPhrase = (term: string) => `"${term.replace(/"/g, '""')}"`;
 
@@ -77,7 +66,8 @@ export const LIST_NO: Record<ListKind, number> = { pending: 0, completed: 1 };
 // values turned into objects and back into text, which cost three times the query itself.
 const rowsJson = (order: string) =>
   `json_group_array(json_object(${ROW_FIELDS.map((f) => `'${f}', r.${f}`).join(', ')}) ORDER BY ${order})`;
-const like = searchFilter('x').where;
+// The plain query's search terms, checked on every row a search returns.
+const like = ` AND (${LIKE_COLUMNS.map((c) => `r.${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`;
 
 /** The list statements of one database, each prepared once. */
 function listStatements(db: DB) {

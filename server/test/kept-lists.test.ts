@@ -132,6 +132,10 @@ const SEARCHES = () => [
   '\\',
   '"',
   '2%',
+  // Three or more: through the trigram index, quotes and wildcards still plain text.
+  'RV"25',
+  '%25',
+  'V2_',
   'no such text',
 ];
 
@@ -249,6 +253,10 @@ describe('kept lists on a generated company', () => {
     db.prepare(
       "UPDATE requests SET customernamethai = 'ร้านใหม่เอี่ยม' WHERE seq = (SELECT MIN(seq) FROM requests WHERE userapp6 = ?)",
     ).run(busiest);
+    // The index folds the case of every letter, LIKE only of A to Z: the row check decides.
+    db.prepare(
+      "UPDATE requests SET campaign = 'ÄRGER ลดราคา' WHERE seq = (SELECT MIN(seq) + 1 FROM requests WHERE userapp6 = ?)",
+    ).run(busiest);
     const gone = db
       .prepare('SELECT documentno FROM requests WHERE userapp6 = ? ORDER BY seq LIMIT 1 OFFSET 5')
       .pluck()
@@ -260,7 +268,7 @@ describe('kept lists on a generated company', () => {
     inStep();
     const one = users.find((u) => u.usercode === demoted)!;
     one.joblevel = 'N';
-    await expectListsAsPlainQuery(['', 'ใหม่เอี่ยม']);
+    await expectListsAsPlainQuery(['', 'ใหม่เอี่ยม', 'ärger', 'ÄRG', 'rger ล']);
     db.prepare("UPDATE users SET joblevel = '2' WHERE usercode = ?").run(demoted);
     one.joblevel = '2';
     inStep();
