@@ -19,6 +19,8 @@ export async function generateDatabase(
   const file = join(dir, 'ruvo.db');
   const db = openDatabase(file);
   try {
+    // A large page cache for the bulk insert only; the server opens the file with its own.
+    db.pragma('cache_size = -262144');
     await seedIfEmpty(db, join(dir, 'images'), DEMO_PASSWORD);
     const company = generateCompany(db, { requests: count });
     db.pragma('wal_checkpoint(TRUNCATE)');

@@ -223,8 +223,9 @@ export function generateCompany(db: Database, opts: CompanyOptions): Company {
   const perMonth = new Map<string, number>();
   let last = start;
   let documentno = '';
-  db.transaction(() => {
-    for (let i = 0; i < opts.requests; i++) {
+  // In slices, so the write-ahead log is checkpointed as it goes instead of growing by gigabytes.
+  const slice = db.transaction((from: number, to: number) => {
+    for (let i = from; i < to; i++) {
       // Evenly spread, a few sharing the previous request's millisecond.
       const at = rand() < 0.02 ? last : start + Math.floor(((i + rand()) * span) / opts.requests);
       last = Math.max(last, at);
@@ -320,7 +321,9 @@ export function generateCompany(db: Database, opts: CompanyOptions): Company {
       insFoc.run(no, 0, ps[0].productcode, ps[0].productname, 1, 0);
       insImg.run(no, 0, `${st.salesman.code}/20${ym}/p${i}.jpg`);
     }
-  })();
+  });
+  for (let from = 0; from < opts.requests; from += 20_000)
+    slice(from, Math.min(opts.requests, from + 20_000));
 
   const busiest = db
     .prepare(

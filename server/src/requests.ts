@@ -56,6 +56,12 @@ export function likePattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** Lists up to this long are searched row by row: cheaper than the index's posting lists. */
+const SCAN_AT_MOST = 500;
+
+/** No character of the text has an upper or lower case form. */
+const caseless = (t: string) => t.toLowerCase() === t && t.toUpperCase() === t;
+
 /** FTS5 query finding a text anywhere in a column: one quoted phrase, taken literally. */
 export const ftsPhrase = (term: string) => `"${term.replace(/"/g, '""')}"`;
 
@@ -93,12 +99,22 @@ function listStatements(db: DB) {
     // Found by trigrams anywhere, then held to the caller's list and to the LIKE of the plain query.
     found: db
       .prepare(
-        'SELECT r.seq FROM request_search f JOIN requests r ON r.seq = f.rowid WHERE request_search MATCH ?' +
-          `${like} AND EXISTS (SELECT 1 FROM list_entries e WHERE e.usercode = ? AND e.list = ? AND e.created_at = r.created_at AND e.seq = r.seq) ` +
+        'SELECT r.seq FROM request_search f JOIN requests r ON r.seq = f.rowid WHERE request_search MATCH ? ' +
+          'AND EXISTS (SELECT 1 FROM list_entries e WHERE e.usercode = ? AND e.list = ? AND e.created_at = r.created_at AND e.seq = r.seq)' +
+          `${like} ORDER BY r.created_at DESC, r.seq DESC`,
+      )
+      .pluck(),
+    // The same for a text without upper or lower case (Thai, digits): there the index's case
+    // folding finds exactly what LIKE finds, so the rows need no second look.
+    foundExact: db
+      .prepare(
+        'SELECT r.seq FROM request_search f JOIN requests r ON r.seq = f.rowid WHERE request_search MATCH ? ' +
+          'AND EXISTS (SELECT 1 FROM list_entries e WHERE e.usercode = ? AND e.list = ? AND e.created_at = r.created_at AND e.seq = r.seq) ' +
           'ORDER BY r.created_at DESC, r.seq DESC',
       )
       .pluck(),
-    // One or two characters make no trigram: the caller's own list is read through instead.
+    // One or two characters make no trigram, and a short list is read faster than the index:
+    // the caller's own list is read through instead.
     scanned: db
       .prepare(
         `SELECT r.seq FROM list_entries e JOIN requests r ON r.seq = e.seq WHERE e.usercode = ? AND e.list = ?${like} ` +
@@ -207,9 +223,11 @@ export function listPage(
       const p = likePattern(t);
       const likes = LIKE_COLUMNS.map(() => p);
       const seqs = (
-        [...t].length >= 3
-          ? s.found.all(ftsPhrase(t), ...likes, me, list)
-          : s.scanned.all(me, list, ...likes)
+        [...t].length < 3 || listSize(db, me, list) <= SCAN_AT_MOST
+          ? s.scanned.all(me, list, ...likes)
+          : caseless(t)
+            ? s.foundExact.all(ftsPhrase(t), me, list)
+            : s.found.all(ftsPhrase(t), me, list, ...likes)
       ) as number[];
       total = seqs.length;
       const rows = seqs.slice(offset, offset + PAGE_SIZE);

@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { draftFor501, JPEG, PASSWORD, startServer, upload, type Api } from './helpers.ts';
-import { LIST_NO, likePattern, PAGE_SIZE, pageStart, ROW_FIELDS } from '../src/requests.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  LIST_NO,
+  likePattern,
+  listPage,
+  PAGE_SIZE,
+  pageStart,
+  ROW_FIELDS,
+} from '../src/requests.ts';
 import { checkLists, rebuildLists } from '../src/list-check.ts';
 import { generateCompany, type Company } from '../../bench/lib/company.ts';
 
@@ -303,4 +313,46 @@ describe('kept lists on a generated company', () => {
     rebuildLists(db);
     inStep();
   });
+});
+
+describe('searches on a database file, in worker threads', () => {
+  it('answer as the search in the server’s own thread, and see writes at once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ruvo-search-'));
+    const file = await startServer({ dbFile: join(dir, 'ruvo.db') });
+    try {
+      const c = generateCompany(file.db, {
+        requests: 400,
+        sections: 1,
+        salesmenPerSection: 2,
+        storesPerSalesman: 2,
+      });
+      const who = [c.busiest, c.salesman, '1001'];
+      const rows = file.db.prepare('SELECT * FROM users WHERE usercode = ?');
+      const ask = async (u: string, route: string, search: string) =>
+        (
+          await file.get(
+            await file.login(u),
+            `/ruvo/${route}?usercode=${u}&page=1&search=${encodeURIComponent(search)}`,
+          )
+        ).json;
+      for (const u of who)
+        for (const [kind, route] of [
+          ['pending', 'ruvoapprovallistpage'],
+          ['completed', 'ruvoapprovedlistpage'],
+        ] as const)
+          for (const search of [c.thaiWord, c.documentno, 'RV2', 'ร้าน', 'ÄRG']) {
+            const here = JSON.parse(listPage(file.db, rows.get(u) as never, kind, 1, search));
+            expect(await ask(u, route, search), `${u} ${kind} ${search}`).toEqual(here);
+          }
+      file.db
+        .prepare("UPDATE requests SET campaign = 'คำค้นใหม่' WHERE documentno = ?")
+        .run(c.documentno);
+      const found = await ask(c.salesman, 'ruvoapprovedlistpage', 'คำค้นใหม่');
+      const pending = await ask(c.salesman, 'ruvoapprovallistpage', 'คำค้นใหม่');
+      expect(found.total + pending.total).toBe(1);
+    } finally {
+      await file.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuse, type Ctx } from '../app.ts';
 import { nullableStr, object, str } from '../schemas.ts';
 import { countList, listPage, type ListKind } from '../requests.ts';
+import { SearchPool } from '../search-pool.ts';
 
 const countBody = object({ usercode: str(32), userlevel: nullableStr(8) });
 const pageQuery = {
@@ -18,7 +19,9 @@ const pageQuery = {
 
 const MISMATCH = 'usercode does not match the signed-in user';
 
-export async function listRoutes(app: FastifyInstance, { db }: Ctx) {
+export async function listRoutes(app: FastifyInstance, { db, opts }: Ctx) {
+  const searches = new SearchPool(db, opts.dbFile);
+  app.addHook('onClose', () => searches.close());
   // The user level the app sends is not trusted: the list follows the account's own job level.
   const count = (kind: ListKind) => async (req: FastifyRequest, reply: FastifyReply) => {
     const { usercode } = req.body as { usercode: string };
@@ -33,7 +36,8 @@ export async function listRoutes(app: FastifyInstance, { db }: Ctx) {
     if (q.usercode !== req.user!.usercode) return refuse(reply, 403, MISMATCH);
     // Already JSON text, made by SQLite.
     reply.type('application/json; charset=utf-8');
-    return listPage(db, req.user!, kind, Number(q.page), q.search);
+    if (q.search?.trim()) return searches.page(req.user!, kind, Number(q.page), q.search);
+    return listPage(db, req.user!, kind, Number(q.page));
   };
   app.get('/ruvo/ruvoapprovallistpage', { schema: { querystring: pageQuery } }, page('pending'));
   app.get('/ruvo/ruvoapprovedlistpage', { schema: { querystring: pageQuery } }, page('completed'));
