@@ -9,6 +9,8 @@ const db = new Database((workerData as { file: string }).file, {
   readonly: true,
   fileMustExist: true,
 });
+// A search reads rows all over the table: a larger cache than the 2 MB default keeps them.
+db.pragma('cache_size = -65536');
 
 export type SearchAsk = {
   id: number;
