@@ -56,8 +56,8 @@ export function likePattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** Lists up to this long are searched row by row: cheaper than the index's posting lists. */
-const SCAN_AT_MOST = 500;
+/** Lists up to this long are searched row by row: cheaper than a common word’s posting lists. */
+export const searchTuning = { scanAtMost: 4000 };
 
 /** No character of the text has an upper or lower case form. */
 const caseless = (t: string) => t.toLowerCase() === t && t.toUpperCase() === t;
@@ -223,7 +223,7 @@ export function listPage(
       const p = likePattern(t);
       const likes = LIKE_COLUMNS.map(() => p);
       const seqs = (
-        [...t].length < 3 || listSize(db, me, list) <= SCAN_AT_MOST
+        [...t].length < 3 || listSize(db, me, list) <= searchTuning.scanAtMost
           ? s.scanned.all(me, list, ...likes)
           : caseless(t)
             ? s.foundExact.all(ftsPhrase(t), me, list)

@@ -10,6 +10,7 @@ import {
   PAGE_SIZE,
   pageStart,
   ROW_FIELDS,
+  searchTuning,
 } from '../src/requests.ts';
 import { checkLists, rebuildLists } from '../src/list-check.ts';
 import { generateCompany, type Company } from '../../bench/lib/company.ts';
@@ -61,8 +62,23 @@ const ROUTES = [
   ['completed', 'ruvoapprovedlistpage', 'ruvoapprovedcount'],
 ] as const;
 
-/** First, second, middle, last and one-past-last pages of every list of every user. */
+/**
+ * First, second, middle, last and one-past-last pages of every list of every user, with
+ * searches read row by row and through the trigram index.
+ */
 async function expectListsAsPlainQuery(searches: string[]) {
+  const scanAtMost = searchTuning.scanAtMost;
+  try {
+    for (const scan of [scanAtMost, 0]) {
+      searchTuning.scanAtMost = scan;
+      await expectListsOnce(searches);
+    }
+  } finally {
+    searchTuning.scanAtMost = scanAtMost;
+  }
+}
+
+async function expectListsOnce(searches: string[]) {
   for (const u of users) {
     const cookie = await cookieOf(u.usercode);
     for (const [kind, listRoute, countRoute] of ROUTES) {
