@@ -279,6 +279,9 @@ function readRows(
   r: Awaited<ReturnType<typeof readFigures>>,
   scale?: Awaited<ReturnType<typeof readFigures>>,
 ) {
+  // The machine's speed changes between runs: the 100k figures are scaled by how fast the
+  // registry route ran in each, so the ratio shows what the data's size costs.
+  const speed = scale ? r.reference.rps / scale.reference.rps : 1;
   for (const [role, res] of Object.entries(r.results)) {
     const shape = r.shapes[role] as { usercode: string; pages: Record<string, number> };
     const sec = `${section}, ${role} ${shape.usercode} (${shape.pages['pending']} + ${shape.pages['completed']} pages)`;
@@ -289,8 +292,8 @@ function readRows(
         name: `${k} /s`,
         value: res[k].rps,
         unit: 'rps',
-        baselineName: base ? 'same at 100k' : 'registry route',
-        baseline: base ? base.rps : r.reference.rps,
+        baselineName: base ? '100k, scaled' : 'registry route',
+        baseline: base ? base.rps * speed : r.reference.rps,
         note: note(res[k]),
       });
       run.add({
@@ -298,8 +301,8 @@ function readRows(
         name: `${k} p99`,
         value: res[k].p99,
         unit: 'ms',
-        baselineName: base ? 'same at 100k' : 'registry route',
-        baseline: base ? base.p99 : r.reference.p99,
+        baselineName: base ? '100k, scaled' : 'registry route',
+        baseline: base ? base.p99 / speed : r.reference.p99,
       });
     }
     for (const list of ['pending', 'completed'] as const) {
