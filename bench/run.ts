@@ -1,4 +1,4 @@
-// npm run bench [-- --only=sizes,start,list,backend,photo] [--runs=3] [--rows=2000] [--requests=100000]
+// npm run bench [-- --only=sizes,start,list,backend,photo] [--runs=3] [--rows=2000] [--requests=100000] [--million]
 //
 // Measures the app beside its baselines and prints one table. A benchmark, not a
 // test: it never fails on a figure; a part that cannot run prints n/a and why.
@@ -32,7 +32,7 @@ import {
   SLOW_NETWORK,
   type StoredSession,
 } from './lib/browser.ts';
-import { generateDatabase, load, type LoadResult } from './lib/backend.ts';
+import { backendFigures } from './lib/backend.ts';
 
 const PARTS = ['sizes', 'start', 'list', 'backend', 'photo'] as const;
 type Part = (typeof PARTS)[number];
@@ -55,6 +55,8 @@ if (unknownParts.length) {
 const RUNS = Number(option('runs') ?? 3);
 const ROWS = Number(option('rows') ?? 2000);
 const REQUESTS = Number(option('requests') ?? 100_000);
+// The reads again at 1,000,000 requests: generating them takes a few minutes.
+const MILLION = process.argv.includes('--million') || process.env['BENCH_MILLION'] === '1';
 const LOAD = { concurrency: 10, maxRequests: 20_000, maxSeconds: 8, warmup: 200 };
 
 const figures: Figure[] = [];
@@ -284,79 +286,20 @@ async function startAndList(browser: Browser, app: Built, baseline: Built) {
   }
 }
 
-async function backendFigures() {
-  const dir = tempDir('load');
-  cleanups.push(() => removeDir(dir));
-  log(`backend: generating ${REQUESTS} requests into a fresh database…`);
-  const t0 = performance.now();
-  const db = await generateDatabase(dir, REQUESTS);
-  log(`backend: generated in ${Math.round(performance.now() - t0)} ms; loading…`);
-  const backend = await startBackend({ DB_FILE: db.file, PHOTO_DIR: join(dir, 'images') });
-  cleanups.push(() => backend.stop());
-  const { cookie } = await signIn(backend.url, db.approver);
-  const list = (page: number) =>
-    `${backend.url}/ruvo/ruvoapprovallistpage?usercode=${db.approver}&userlevel=${db.level}&page=${page}`;
-  const first = (await (
-    await fetch(list(1), { headers: { cookie: `ruvo_session=${cookie}` } })
-  ).json()) as { last_page: number; data: unknown[] };
-  const deepest = Number(first.last_page);
-  const targets = {
-    bare: {
-      method: 'POST' as const,
-      url: `${backend.url}/b2b/v1/App/get`,
-      body: { orgcode: 'QMB', companycode: 'QMB', appcode: 'vorizu' },
+async function backend() {
+  await backendFigures(
+    {
+      add,
+      details,
+      tempDir: (prefix) => {
+        const dir = tempDir(prefix);
+        cleanups.push(() => removeDir(dir));
+        return dir;
+      },
+      cleanup: (fn) => cleanups.push(async () => void (await fn())),
     },
-    page1: { method: 'GET' as const, url: list(1), cookie },
-    deepest: { method: 'GET' as const, url: list(deepest), cookie },
-    counts: {
-      method: 'POST' as const,
-      url: `${backend.url}/ruvo/ruvoapprovalcount`,
-      cookie,
-      body: { usercode: db.approver, userlevel: db.level },
-    },
-  };
-  const results: Record<string, LoadResult> = {};
-  for (const [name, t] of Object.entries(targets)) {
-    results[name] = await load(t, LOAD);
-    log(
-      `backend ${name}: ${Math.round(results[name].rps)} /s, p99 ${results[name].p99.toFixed(1)} ms (${results[name].requests} requests, ${results[name].errors} errors)`,
-    );
-  }
-  details['backend'] = {
-    generated: REQUESTS,
-    listOf: db.approver,
-    pageRows: first.data.length,
-    deepestPage: deepest,
-    load: LOAD,
-    results,
-  };
-  const base = 'bare route';
-  const errNote = (k: string) =>
-    results[k].errors ? `${results[k].errors} non-200 answers` : undefined;
-  const rows: [string, string][] = [
-    ['page1', 'list page 1'],
-    ['deepest', `list page ${deepest} (deepest)`],
-    ['counts', 'pending count'],
-  ];
-  for (const [k, label] of rows) {
-    add({
-      section: 'Backend, 100k requests',
-      name: `${label} req/s`,
-      value: results[k].rps,
-      unit: 'rps',
-      baselineName: base,
-      baseline: results['bare'].rps,
-      note: errNote(k),
-    });
-    add({
-      section: 'Backend, 100k requests',
-      name: `${label} p99`,
-      value: results[k].p99,
-      unit: 'ms',
-      baselineName: base,
-      baseline: results['bare'].p99,
-    });
-  }
+    { requests: REQUESTS, million: MILLION, load: LOAD },
+  );
 }
 
 async function photoFigures(browser: Browser) {
@@ -439,7 +382,7 @@ async function main() {
     }
     if (wanted('backend')) {
       try {
-        await backendFigures();
+        await backend();
       } catch (err) {
         notes.push(`backend not measured: ${(err as Error).message}`);
       }

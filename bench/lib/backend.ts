@@ -1,77 +1,33 @@
 import http from 'node:http';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { openDatabase } from '../../server/src/db.ts';
 import { seedIfEmpty } from '../../server/src/seed.ts';
-import { DEMO_PASSWORD, percentile } from './common.ts';
+import { approvalCandidates } from '../../server/src/workflow.ts';
+import { flatBlockJpeg } from '../../server/src/jpeg.ts';
+import { DEMO_PASSWORD, type Figure, log, percentile, signIn, startBackend } from './common.ts';
+import { generateCompany, type Company } from './company.ts';
 
 /**
- * A database file made by the server's own migrations and demo seed, plus
- * `count` generated requests waiting at level 1 for approver 1001 (filed by
- * the two demo salesmen), all copied from a seeded request.
+ * A database file made by the server's own migrations and demo seed, plus a generated company
+ * with `count` requests (see company.ts).
  */
 export async function generateDatabase(
   dir: string,
   count: number,
-): Promise<{ file: string; approver: string; level: string }> {
+): Promise<Company & { file: string }> {
   const file = join(dir, 'ruvo.db');
   const db = openDatabase(file);
   try {
+    // A large page cache for the bulk insert only; the server opens the file with its own.
+    db.pragma('cache_size = -262144');
     await seedIfEmpty(db, join(dir, 'images'), DEMO_PASSWORD);
-    const template = db
-      .prepare("SELECT * FROM requests WHERE userapp1 = '1001' ORDER BY seq LIMIT 1")
-      .get() as Record<string, unknown> | undefined;
-    if (!template) throw new Error('the seed has no request of approver 1001 to copy');
-    const salesmen = db
-      .prepare(
-        "SELECT usercode, usernamethai, mobileno FROM users WHERE usercode IN ('501', '502')",
-      )
-      .all() as {
-      usercode: string;
-      usernamethai: string;
-      mobileno: string;
-    }[];
-    const stores = db
-      .prepare(
-        'SELECT customercode, customernamethai, provincename, customergroup, customertype, areacode, taxid FROM stores',
-      )
-      .all() as Record<string, string>[];
-    const columns = Object.keys(template).filter((c) => c !== 'seq');
-    const insert = db.prepare(
-      `INSERT INTO requests (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
-    );
-    const start = Date.UTC(2025, 0, 1);
-    db.transaction(() => {
-      for (let i = 0; i < count; i++) {
-        const s = salesmen[i % salesmen.length];
-        const store = stores[i % stores.length];
-        const at = new Date(start + i * 60_000);
-        const row: Record<string, unknown> = {
-          ...template,
-          ...store,
-          customername: store['customernamethai'],
-          documentno: `BN${String(i + 1).padStart(8, '0')}`,
-          created_at: at.toISOString(),
-          documentdate: `${String(at.getUTCDate()).padStart(2, '0')}/${String(at.getUTCMonth() + 1).padStart(2, '0')}/${at.getUTCFullYear()}`,
-          usercode: s.usercode,
-          salesmannamethai: s.usernamethai,
-          mobileno: s.mobileno,
-          state: 'pending',
-          turn: 1,
-          cancelled_at: null,
-        };
-        for (let l = 1; l <= 6; l++) {
-          row[`statusapp${l}`] = null;
-          row[`dateapp${l}`] = null;
-          row[`remark${l}`] = null;
-        }
-        insert.run(Object.fromEntries(columns.map((c) => [c, row[c]])));
-      }
-    })();
+    const company = generateCompany(db, { requests: count });
     db.pragma('wal_checkpoint(TRUNCATE)');
+    return { ...company, file };
   } finally {
     db.close();
   }
-  return { file, approver: '1001', level: '1' };
 }
 
 export interface LoadResult {
@@ -87,7 +43,10 @@ export interface Target {
   method: 'GET' | 'POST';
   url: string;
   cookie?: string;
-  body?: unknown;
+  /** A fixed body, or one per request (the n-th sent, warm-up included). */
+  body?: unknown | ((n: number) => unknown);
+  /** Counts an answer as good only when its JSON has no `success: false`; hands it over. */
+  answer?: (json: Record<string, unknown>) => void;
 }
 
 /**
@@ -102,17 +61,43 @@ export async function load(
   const url = new URL(target.url);
   if (url.hostname !== '127.0.0.1') throw new Error('load goes to 127.0.0.1 only');
   const agent = new http.Agent({ keepAlive: true, maxSockets: opts.concurrency });
-  const payload = target.body === undefined ? undefined : Buffer.from(JSON.stringify(target.body));
-  const headers: http.OutgoingHttpHeaders = {
-    ...(payload ? { 'content-type': 'application/json', 'content-length': payload.length } : {}),
-    ...(target.cookie ? { cookie: `ruvo_session=${target.cookie}` } : {}),
-  };
+  const fixed =
+    target.body === undefined || typeof target.body === 'function'
+      ? undefined
+      : Buffer.from(JSON.stringify(target.body));
+  let count = 0;
   const one = () =>
     new Promise<{ ms: number; ok: boolean }>((resolve) => {
+      const n = count++;
+      const payload =
+        typeof target.body === 'function'
+          ? Buffer.from(JSON.stringify((target.body as (n: number) => unknown)(n)))
+          : fixed;
+      const headers: http.OutgoingHttpHeaders = {
+        ...(payload
+          ? { 'content-type': 'application/json', 'content-length': payload.length }
+          : {}),
+        ...(target.cookie ? { cookie: `ruvo_session=${target.cookie}` } : {}),
+      };
       const t0 = performance.now();
       const req = http.request(url, { method: target.method, agent, headers }, (res) => {
-        res.resume();
-        res.on('end', () => resolve({ ms: performance.now() - t0, ok: res.statusCode === 200 }));
+        const chunks: Buffer[] = [];
+        if (target.answer) res.on('data', (c: Buffer) => chunks.push(c));
+        else res.resume();
+        res.on('end', () => {
+          const ms = performance.now() - t0;
+          let ok = res.statusCode === 200;
+          if (ok && target.answer) {
+            try {
+              const json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+              ok = json?.success !== false;
+              if (ok) target.answer(json);
+            } catch {
+              ok = false;
+            }
+          }
+          resolve({ ms, ok });
+        });
       });
       req.on('error', () => resolve({ ms: performance.now() - t0, ok: false }));
       req.end(payload);
@@ -149,5 +134,476 @@ export async function load(
     };
   } finally {
     agent.destroy();
+  }
+}
+
+export type LoadOptions = {
+  concurrency: number;
+  maxRequests: number;
+  maxSeconds: number;
+  warmup: number;
+};
+
+type Run = {
+  add(f: Figure): void;
+  details: Record<string, unknown>;
+  /** A fresh temporary folder, removed at the end. */
+  tempDir(prefix: string): string;
+  cleanup(fn: () => unknown): void;
+};
+
+type Who = { usercode: string; joblevel: string; cookie: string; user: Record<string, string> };
+
+async function getJson(url: string, cookie: string) {
+  const res = await fetch(url, { headers: { cookie: `ruvo_session=${cookie}` } });
+  if (!res.ok) throw new Error(`${url}: ${res.status}`);
+  return (await res.json()) as Record<string, any>;
+}
+
+const READS = [
+  'pending page 1',
+  'pending middle page',
+  'pending deepest page',
+  'completed page 1',
+  'completed middle page',
+  'completed deepest page',
+  'pending count',
+  'completed count',
+  'ruvodocument',
+  'search Thai word',
+  'search document no.',
+] as const;
+type Read = (typeof READS)[number];
+
+/** The read routes of one user, with the page numbers and documents they need. */
+async function readTargets(url: string, who: Who, thaiWord: string) {
+  const list = (route: string, page: number, search?: string) =>
+    `${url}/ruvo/${route}?usercode=${who.usercode}&userlevel=${who.joblevel}` +
+    `${search === undefined ? '' : `&search=${encodeURIComponent(search)}`}&page=${page}`;
+  const lastOf = async (route: string) =>
+    Number((await getJson(list(route, 1), who.cookie)).last_page) || 1;
+  const pending = await lastOf('ruvoapprovallistpage');
+  const completed = await lastOf('ruvoapprovedlistpage');
+  const middle = (last: number) => Math.max(1, Math.ceil(last / 2));
+  const doneRows = (await getJson(list('ruvoapprovedlistpage', middle(completed)), who.cookie))
+    .data as { documentno: string }[];
+  const documentno = doneRows[0]?.documentno ?? '';
+  const countBody = { usercode: who.usercode, userlevel: who.joblevel };
+  const get = (u: string) => ({ method: 'GET' as const, url: u, cookie: who.cookie });
+  const targets: Record<Read, Target> = {
+    'pending page 1': get(list('ruvoapprovallistpage', 1)),
+    'pending middle page': get(list('ruvoapprovallistpage', middle(pending))),
+    'pending deepest page': get(list('ruvoapprovallistpage', pending)),
+    'completed page 1': get(list('ruvoapprovedlistpage', 1)),
+    'completed middle page': get(list('ruvoapprovedlistpage', middle(completed))),
+    'completed deepest page': get(list('ruvoapprovedlistpage', completed)),
+    'pending count': {
+      method: 'POST',
+      url: `${url}/ruvo/ruvoapprovalcount`,
+      cookie: who.cookie,
+      body: countBody,
+    },
+    'completed count': {
+      method: 'POST',
+      url: `${url}/ruvo/ruvoapprovedcount`,
+      cookie: who.cookie,
+      body: countBody,
+    },
+    ruvodocument: {
+      method: 'POST',
+      url: `${url}/ruvo/ruvodocument`,
+      cookie: who.cookie,
+      body: { documentno },
+    },
+    'search Thai word': get(list('ruvoapprovedlistpage', 1, thaiWord)),
+    'search document no.': get(list('ruvoapprovedlistpage', 1, documentno)),
+  };
+  const searchTotal = Number((await getJson(targets['search Thai word'].url, who.cookie)).total);
+  return { targets, pages: { pending, completed }, documentno, searchTotal };
+}
+
+async function signInAs(url: string, usercode: string): Promise<Who> {
+  const { user, cookie } = await signIn(url, usercode);
+  return { usercode, joblevel: user['joblevel'], cookie, user };
+}
+
+function note(r: LoadResult) {
+  return r.errors ? `${r.errors} bad answers` : undefined;
+}
+
+/** Reads of the busiest approver and a salesman on a database of `requests` requests. */
+async function readFigures(run: Run, requests: number, load1: LoadOptions) {
+  const dir = run.tempDir(`load-${requests}`);
+  log(`backend: generating a company with ${requests} requests…`);
+  const t0 = performance.now();
+  const company = await generateDatabase(dir, requests);
+  const generatedMs = performance.now() - t0;
+  log(`backend: generated in ${Math.round(generatedMs / 1000)} s; starting the server…`);
+  const backend = await startBackend({ DB_FILE: company.file, PHOTO_DIR: join(dir, 'images') });
+  run.cleanup(() => backend.stop());
+  const registry: Target = {
+    method: 'POST',
+    url: `${backend.url}/b2b/v1/App/get`,
+    body: { orgcode: 'QMB', companycode: 'QMB', appcode: 'vorizu' },
+  };
+  const registryRuns: LoadResult[] = [];
+  const measure = async (label: string, t: Target, opts = load1) => {
+    const r = await load(t, opts);
+    log(
+      `backend ${requests} ${label}: ${Math.round(r.rps)} /s, p99 ${r.p99.toFixed(1)} ms (${r.requests} answers, ${r.errors} bad)`,
+    );
+    return r;
+  };
+  registryRuns.push(await measure('registry', registry));
+  const people: Record<string, Who> = {
+    approver: await signInAs(backend.url, company.busiest),
+    salesman: await signInAs(backend.url, company.salesman),
+  };
+  const results: Record<string, Record<Read, LoadResult>> = {};
+  const shapes: Record<string, unknown> = {};
+  for (const [role, who] of Object.entries(people)) {
+    const { targets, ...shape } = await readTargets(backend.url, who, company.thaiWord);
+    shapes[role] = { usercode: who.usercode, ...shape };
+    results[role] = {} as Record<Read, LoadResult>;
+    for (const k of READS) results[role][k] = await measure(`${role} ${k}`, targets[k]);
+    registryRuns.push(await measure('registry', registry));
+  }
+  const byRps = [...registryRuns].sort((a, b) => a.rps - b.rps);
+  const reference = byRps[Math.floor(byRps.length / 2)];
+  return { company, backend, dir, generatedMs, results, shapes, reference, registryRuns, people };
+}
+
+function readRows(
+  run: Run,
+  section: string,
+  r: Awaited<ReturnType<typeof readFigures>>,
+  scale?: Awaited<ReturnType<typeof readFigures>>,
+) {
+  // The machine's speed changes between runs: the 100k figures are scaled by how fast the
+  // registry route ran in each, so the ratio shows what the data's size costs.
+  const speed = scale ? r.reference.rps / scale.reference.rps : 1;
+  for (const [role, res] of Object.entries(r.results)) {
+    const shape = r.shapes[role] as { usercode: string; pages: Record<string, number> };
+    const sec = `${section}, ${role} ${shape.usercode} (${shape.pages['pending']} + ${shape.pages['completed']} pages)`;
+    for (const k of READS) {
+      const base = scale?.results[role][k];
+      run.add({
+        section: sec,
+        name: `${k} /s`,
+        value: res[k].rps,
+        unit: 'rps',
+        baselineName: base ? '100k, scaled' : 'registry route',
+        baseline: base ? base.rps * speed : r.reference.rps,
+        note: note(res[k]),
+      });
+      run.add({
+        section: sec,
+        name: `${k} p99`,
+        value: res[k].p99,
+        unit: 'ms',
+        baselineName: base ? '100k, scaled' : 'registry route',
+        baseline: base ? base.p99 / speed : r.reference.p99,
+      });
+    }
+    for (const list of ['pending', 'completed'] as const) {
+      const pages = [`${list} page 1`, `${list} middle page`, `${list} deepest page`] as Read[];
+      const slowest = Math.max(...pages.map((p) => res[p].p99));
+      run.add({
+        section: sec,
+        name: `${list}: slowest page p99`,
+        value: slowest,
+        unit: 'ms',
+        baselineName: 'its page 1 p99',
+        baseline: res[`${list} page 1`].p99,
+      });
+    }
+  }
+}
+
+/** One client searching flat out beside nine reading page 1: their rate against alone. */
+async function searchUnderLoad(
+  run: Run,
+  section: string,
+  r: Awaited<ReturnType<typeof readFigures>>,
+  load1: LoadOptions,
+) {
+  const who = r.people['approver'];
+  const { targets } = await readTargets(r.backend.url, who, r.company.thaiWord);
+  const others = { ...load1, concurrency: load1.concurrency - 1 };
+  const alone = await load(targets['pending page 1'], others);
+  const [busy, search] = await Promise.all([
+    load(targets['pending page 1'], others),
+    load(targets['search Thai word'], {
+      ...load1,
+      concurrency: 1,
+      maxSeconds: load1.maxSeconds + 1,
+      maxRequests: 1e9,
+      warmup: 0,
+    }),
+  ]);
+  log(
+    `backend search under load: page 1 ${Math.round(busy.rps)} /s beside the search (alone ${Math.round(alone.rps)} /s); search ${Math.round(search.rps)} /s`,
+  );
+  run.details['searchUnderLoad'] = { alone, busy, search };
+  run.add({
+    section,
+    name: `page 1, ${others.concurrency} clients, one searching beside /s`,
+    value: busy.rps,
+    unit: 'rps',
+    baselineName: 'same without the search',
+    baseline: alone.rps,
+    note: note(busy),
+  });
+  run.add({
+    section,
+    name: 'the flat-out search meanwhile /s',
+    value: search.rps,
+    unit: 'rps',
+    baselineName: 'registry route',
+    baseline: r.reference.rps,
+  });
+}
+
+function multipart(fields: Record<string, string>, file: Buffer, name: string) {
+  const boundary = `----ruvobench${Date.now()}`;
+  const parts: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields))
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+    );
+  parts.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  );
+  return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** Create (three items, two photos), change of approver, cancel and approve, beside the registry. */
+async function writeFigures(run: Run, section: string, r: Awaited<ReturnType<typeof readFigures>>) {
+  const url = r.backend.url;
+  const c = r.company;
+  const salesman = r.people['salesman'];
+  const approver = r.people['approver'];
+  const opts: LoadOptions = { concurrency: 10, maxRequests: 1500, maxSeconds: 5, warmup: 20 };
+  const ro = new Database(c.file, { readonly: true, fileMustExist: true });
+  run.cleanup(() => ro.close());
+  const month = '202612';
+  const photo = flatBlockJpeg(64, 48, (bx, by) => [(bx * 40) % 255, (by * 60) % 255, 128]);
+  const images: Record<string, string>[] = [];
+  for (const n of ['bench1.jpg', 'bench2.jpg']) {
+    const m = multipart({ filename: n, destinationpath: `${c.salesman}/${month}` }, photo, n);
+    const res = await fetch(`${url}/ruvo/uploadfile`, {
+      method: 'POST',
+      headers: { 'content-type': m.type, cookie: `ruvo_session=${salesman.cookie}` },
+      body: m.body,
+    });
+    if (!res.ok) throw new Error(`photo upload: ${res.status} ${await res.text()}`);
+    images.push({
+      imagename: n,
+      imagepath: '',
+      imageurl: '',
+      destinationpath: `${c.salesman}/${month}`,
+    });
+  }
+  const lines = ro
+    .prepare('SELECT * FROM invoice_lines WHERE customercode = ? AND prodsection = ? ORDER BY id')
+    .all(c.store, c.group) as Record<string, any>[];
+  const items = lines.slice(0, 3).map((l) => ({
+    ...l,
+    case: '1',
+    piece: '',
+    expiredate: '2027-02-28',
+    price: Math.round(((l.packingsize * l.netamount) / l.quantity) * 100) / 100,
+  }));
+  const u = salesman.user;
+  const cand = approvalCandidates(ro, u['ruvosectioncode'], c.group, c.salesman);
+  const approves = Object.fromEntries(
+    ([1, 2, 3, 4, 5, 6] as const).map((l) => [`level${l}`, cand[l][0]]),
+  );
+  const draft = (n: number) => ({
+    ruvo: {
+      ruvono: '',
+      ruvodate: '',
+      customercode: c.store,
+      productgroupcode: c.group,
+      campaignname: `ล้างสต็อก ${n}`,
+      startdate: '2026-12-23T04:00:00.000Z',
+      enddate: '2027-01-10T04:00:00.000Z',
+      remark: '',
+      salesmans: { salesmancode: c.salesman, ruvosectioincode: u['ruvosectioncode'] },
+      productitemsamount: Math.round(items.reduce((s, i) => s + i.price, 0) * 100) / 100,
+      productitems: items,
+      freeitemsamount: 0,
+      freeitems: [],
+      images,
+      approves,
+    },
+  });
+  const created: string[] = [];
+  const results: Record<string, LoadResult> = {};
+  const measure = async (label: string, t: Target, o: LoadOptions) => {
+    results[label] = await load(t, o);
+    const x = results[label];
+    log(
+      `backend write ${label}: ${Math.round(x.rps)} /s, p99 ${x.p99.toFixed(1)} ms (${x.requests} answers, ${x.errors} bad)`,
+    );
+  };
+  await measure(
+    'create',
+    {
+      method: 'POST',
+      url: `${url}/ruvo/createruvott`,
+      cookie: salesman.cookie,
+      body: draft,
+      answer: (j) => created.push(String(j['documentno'])),
+    },
+    opts,
+  );
+  const level1 = await signInAs(url, cand[1][0].usercode);
+  const fours = cand[4].map((x) => x.usercode);
+  const uses = Math.max(0, created.length - opts.warmup);
+  if (fours.length >= 2 && uses > 0)
+    await measure(
+      'change approver',
+      {
+        method: 'POST',
+        url: `${url}/ruvo/changeapprover`,
+        cookie: level1.cookie,
+        body: (n: number) => ({
+          documentno: created[n % created.length],
+          approvers: [
+            { level: 4, usercode: fours[1 - (Math.floor(n / created.length) % 2)], username: null },
+          ],
+        }),
+      },
+      { ...opts, maxRequests: uses },
+    );
+  const details = new Map(
+    (
+      ro
+        .prepare(
+          `SELECT documentno, divisionsale, customercode, campaign FROM requests WHERE usercode = ? AND documentno IN (SELECT value FROM json_each(?))`,
+        )
+        .all(c.salesman, JSON.stringify(created)) as Record<string, string>[]
+    ).map((d) => [d['documentno'], d]),
+  );
+  if (uses > 0)
+    await measure(
+      'cancel',
+      {
+        method: 'POST',
+        url: `${url}/ruvo/cancelruvott`,
+        cookie: salesman.cookie,
+        body: (n: number) => {
+          const d = details.get(created[n]) ?? { documentno: created[n] };
+          return {
+            divisionsale: d['divisionsale'] ?? null,
+            customercode: d['customercode'] ?? null,
+            campaign: d['campaign'] ?? null,
+            documentno: d['documentno'],
+            referenceno: d['documentno'],
+          };
+        },
+        answer: () => undefined,
+      },
+      { ...opts, maxRequests: uses },
+    );
+  const queue = ro
+    .prepare(
+      "SELECT documentno FROM requests WHERE state = 'pending' AND turn = 6 AND userapp6 = ? ORDER BY seq",
+    )
+    .pluck()
+    .all(approver.usercode) as string[];
+  await measure(
+    'approve',
+    {
+      method: 'POST',
+      url: `${url}/ruvo/approve`,
+      cookie: approver.cookie,
+      body: (n: number) => ({
+        documentno: queue[n % queue.length],
+        approvestatus: n % 5 ? 'Y' : 'N',
+        approveremark: 'ตามเสนอ',
+        statusapprovefield: '',
+        dateapprovefield: '',
+        remarkfield: '',
+      }),
+      answer: () => undefined,
+    },
+    { ...opts, maxRequests: Math.max(1, queue.length - opts.warmup) },
+  );
+  run.details['writes'] = { created: created.length, results };
+  for (const [label, x] of Object.entries(results)) {
+    run.add({
+      section,
+      name: `${label} /s`,
+      value: x.rps,
+      unit: 'rps',
+      baselineName: 'registry route',
+      baseline: r.reference.rps,
+      note: note(x),
+    });
+    run.add({
+      section,
+      name: `${label} p99`,
+      value: x.p99,
+      unit: 'ms',
+      baselineName: 'registry route',
+      baseline: r.reference.p99,
+    });
+  }
+}
+
+/**
+ * The backend part: reads of the busiest approver and a salesman at `requests` requests,
+ * search under load and writes; with `million`, the reads again at 1,000,000 requests.
+ */
+export async function backendFigures(
+  run: Run,
+  opts: { requests: number; million: boolean; load: LoadOptions },
+) {
+  const k = (n: number) => (n >= 1e6 ? `${n / 1e6}M` : `${Math.round(n / 1000)}k`);
+  const sec = `Backend, ${k(opts.requests)} requests`;
+  const base = await readFigures(run, opts.requests, opts.load);
+  readRows(run, sec, base);
+  run.add({
+    section: `${sec}: load`,
+    name: 'registry route /s (median of 3)',
+    value: base.reference.rps,
+    unit: 'rps',
+  });
+  await searchUnderLoad(run, `${sec}: load`, base, opts.load);
+  await writeFigures(run, `${sec}: writes`, base);
+  run.details['backend'] = {
+    requests: opts.requests,
+    generatedMs: base.generatedMs,
+    load: opts.load,
+    shapes: base.shapes,
+    searchWord: base.company.thaiWord,
+    registry: base.registryRuns,
+    results: base.results,
+  };
+  await base.backend.stop();
+  if (opts.million) {
+    const big = await readFigures(run, 1_000_000, opts.load);
+    readRows(run, 'Backend, 1M requests', big, base);
+    run.add({
+      section: 'Backend, 1M requests: load',
+      name: 'registry route /s (median of 3)',
+      value: big.reference.rps,
+      unit: 'rps',
+      baselineName: 'same at 100k',
+      baseline: base.reference.rps,
+    });
+    run.details['backendMillion'] = {
+      generatedMs: big.generatedMs,
+      shapes: big.shapes,
+      registry: big.registryRuns,
+      results: big.results,
+    };
+    await big.backend.stop();
   }
 }

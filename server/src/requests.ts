@@ -1,5 +1,4 @@
 import type { FastifyRequest } from 'fastify';
-import type { Statement } from 'better-sqlite3';
 import type { DB } from './db.ts';
 import type { Ctx, UserRow } from './http.ts';
 import { LEVELS } from './workflow.ts';
@@ -44,138 +43,197 @@ export const PAGE_SIZE = 10;
 
 export type ListKind = 'pending' | 'completed';
 
-/** One branch of a list: a condition on the user's code (its only parameter) and the index that serves it. */
-type Arm = { where: string; index: string };
-
-/**
- * The branches of a user's pending or completed list. Everybody sees his own requests
- * (pending while under way, completed once finished); approvers also see the requests whose
- * turn is at a level they hold (pending) and those where they decided a level (completed).
- * Each branch matches one partial index of migration 002 term for term, so it is read in
- * list order without a scan or a sort; a request may sit in several branches.
- */
-function listArms(user: UserRow, kind: ListKind): Arm[] {
-  const mine: Arm =
-    kind === 'pending'
-      ? { where: "usercode = ? AND state = 'pending'", index: 'requests_mine_pending' }
-      : { where: "usercode = ? AND state <> 'pending'", index: 'requests_mine_done' };
-  if (user.joblevel === 'N') return [mine];
-  return [
-    mine,
-    ...LEVELS.map((l): Arm =>
-      kind === 'pending'
-        ? {
-            where: `state = 'pending' AND turn = ${l} AND userapp${l} = ?`,
-            index: `requests_turn${l}`,
-          }
-        : { where: `userapp${l} = ? AND statusapp${l} IS NOT NULL`, index: `requests_decided${l}` },
-    ),
-  ];
-}
+const LIKE_COLUMNS = [
+  'documentno',
+  'campaign',
+  'customercode',
+  'customernamethai',
+  'salesmannamethai',
+];
 
 /** LIKE pattern for a search text, wildcards escaped with "\". */
 export function likePattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** " AND (...)" narrowing a list to a search text, or nothing. */
-export function searchFilter(term: string | undefined): { where: string; params: unknown[] } {
-  const t = term?.trim();
-  if (!t) return { where: '', params: [] };
-  const p = likePattern(t);
-  const cols = ['documentno', 'campaign', 'customercode', 'customernamethai', 'salesmannamethai'];
+/** Lists up to this long are searched row by row: cheaper than a common word’s posting lists. */
+export const searchTuning = { scanAtMost: 4000 };
+
+/** No character of the text has an upper or lower case form. */
+const caseless = (t: string) => t.toLowerCase() === t && t.toUpperCase() === t;
+
+/** FTS5 query finding a text anywhere in a column: one quoted phrase, taken literally. */
+export const ftsPhrase = (term: string) => `"${term.replace(/"/g, '""')}"`;
+
+// Above any character of an ISO timestamp: "b" + TOP bounds every key starting with b.
+const TOP = '\uffff';
+export const LIST_NO: Record<ListKind, number> = { pending: 0, completed: 1 };
+// A page's rows as JSON text made by SQLite: one string to hand over instead of hundreds of
+// values turned into objects and back into text, which cost three times the query itself.
+const rowsJson = (order: string) =>
+  `json_group_array(json_object(${ROW_FIELDS.map((f) => `'${f}', r.${f}`).join(', ')}) ORDER BY ${order})`;
+// The plain query's search terms, checked on every row a search returns.
+const like = ` AND (${LIKE_COLUMNS.map((c) => `r.${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`;
+
+/** The list statements of one database, each prepared once. */
+function listStatements(db: DB) {
   return {
-    where: ` AND (${cols.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`,
-    params: cols.map(() => p),
+    size: db
+      .prepare(
+        "SELECT n FROM list_counts WHERE usercode = ? AND list = ? AND level = 0 AND bucket = ''",
+      )
+      .pluck(),
+    buckets: db
+      .prepare(
+        'SELECT bucket, n FROM list_counts WHERE usercode = ? AND list = ? AND level = ? AND bucket >= ? AND bucket < ? ORDER BY bucket DESC',
+      )
+      .raw(),
+    // Rows from the newest entry below `upper` on, skipping `offset`: the walk stays in one hour.
+    page: db
+      .prepare(
+        `SELECT ${rowsJson('p.created_at DESC, p.seq DESC')} FROM (SELECT created_at, seq FROM list_entries ` +
+          'WHERE usercode = ? AND list = ? AND created_at < ? ORDER BY created_at DESC, seq DESC LIMIT ? OFFSET ?) AS p ' +
+          'JOIN requests r ON r.seq = p.seq',
+      )
+      .pluck(),
+    // Found by trigrams anywhere, then held to the caller's list and to the LIKE of the plain query.
+    found: db
+      .prepare(
+        'SELECT r.seq FROM request_search f JOIN requests r ON r.seq = f.rowid WHERE request_search MATCH ? ' +
+          'AND EXISTS (SELECT 1 FROM list_entries e WHERE e.usercode = ? AND e.list = ? AND e.created_at = r.created_at AND e.seq = r.seq)' +
+          `${like} ORDER BY r.created_at DESC, r.seq DESC`,
+      )
+      .pluck(),
+    // The same for a text without upper or lower case (Thai, digits): there the index's case
+    // folding finds exactly what LIKE finds, so the rows need no second look.
+    foundExact: db
+      .prepare(
+        'SELECT r.seq FROM request_search f JOIN requests r ON r.seq = f.rowid WHERE request_search MATCH ? ' +
+          'AND EXISTS (SELECT 1 FROM list_entries e WHERE e.usercode = ? AND e.list = ? AND e.created_at = r.created_at AND e.seq = r.seq) ' +
+          'ORDER BY r.created_at DESC, r.seq DESC',
+      )
+      .pluck(),
+    // One or two characters make no trigram, and a short list is read faster than the index:
+    // the caller's own list is read through instead.
+    scanned: db
+      .prepare(
+        `SELECT r.seq FROM list_entries e JOIN requests r ON r.seq = e.seq WHERE e.usercode = ? AND e.list = ?${like} ` +
+          'ORDER BY e.created_at DESC, e.seq DESC',
+      )
+      .pluck(),
+    // The rows of the given seqs (a JSON array), in that order.
+    rows: db
+      .prepare(
+        `SELECT ${rowsJson('j.key')} FROM json_each(?) AS j JOIN requests r ON r.seq = j.value`,
+      )
+      .pluck(),
+    doc: db.prepare(`SELECT ${DOC_FIELDS.join(', ')} FROM requests WHERE documentno = ?`),
+    items: db.prepare(
+      `SELECT productcode, productnamethai, expiredate, amount, qtyfull, qtypcs, invoiceno, invoicedate, packingsize, netamount
+       FROM request_items WHERE documentno = ? ORDER BY position`,
+    ),
+    focs: db.prepare(
+      'SELECT productcode, productnamethai, qtyfull, qtypcs FROM request_focs WHERE documentno = ? ORDER BY position',
+    ),
+    images: db
+      .prepare('SELECT relpath FROM request_images WHERE documentno = ? ORDER BY position')
+      .pluck(),
   };
 }
 
-// The list SQL comes in a few shapes; compiling it per request costs more than running it.
-const statements = new WeakMap<DB, Map<string, Statement>>();
-function prepared(db: DB, sql: string): Statement {
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
-  let st = cache.get(sql);
-  if (!st) {
-    if (cache.size >= 500) cache.clear();
-    cache.set(sql, (st = db.prepare(sql)));
-  }
-  return st;
+const statements = new WeakMap<DB, ReturnType<typeof listStatements>>();
+function st(db: DB) {
+  let s = statements.get(db);
+  if (!s) statements.set(db, (s = listStatements(db)));
+  return s;
+}
+
+function listSize(db: DB, me: string, list: number): number {
+  return (st(db).size.get(me, list) as number | undefined) ?? 0;
 }
 
 /**
- * Size of the union of the branches, without building it: each branch is counted from its
- * index, largest first, and every later branch subtracts the rows an earlier one already
- * counted, found by walking that later (smaller) branch only. Also gives the non-empty branches.
+ * Where row `offset` of a list (newest first) is: below `upper`, after `skip` more entries.
+ * The kept sizes per month, day and hour lead down to the hour holding it, so only entries of
+ * that hour are walked. Null when the sizes are out of step with the entries (never, unless
+ * the tables were edited by hand).
  */
-function countArms(
+export function pageStart(
   db: DB,
   me: string,
-  arms: Arm[],
-  search: ReturnType<typeof searchFilter>,
-): { total: number; present: Arm[] } {
-  const sized = arms
-    .map((arm) => ({
-      arm,
-      n: (
-        prepared(db, `SELECT COUNT(*) AS n FROM requests WHERE ${arm.where}${search.where}`).get(
-          me,
-          ...search.params,
-        ) as { n: number }
-      ).n,
-    }))
-    .filter((s) => s.n > 0);
-  const largestFirst = [...sized].sort((a, b) => b.n - a.n);
-  let total = 0;
-  largestFirst.forEach(({ arm, n }, i) => {
-    total += n;
-    if (i === 0) return;
-    const earlier = largestFirst.slice(0, i).map((s) => `(${s.arm.where})`);
-    const sql = `SELECT COUNT(*) AS n FROM requests INDEXED BY ${arm.index} WHERE ${arm.where} AND (${earlier.join(' OR ')})${search.where}`;
-    total -= (
-      prepared(db, sql).get(me, ...earlier.map(() => me), ...search.params) as { n: number }
-    ).n;
-  });
-  return { total, present: sized.map((s) => s.arm) };
+  list: number,
+  offset: number,
+): { upper: string; skip: number } | null {
+  const s = st(db);
+  let lo = '';
+  let hi = TOP;
+  let skip = offset;
+  for (let level = 1; level <= 3; level++) {
+    let found = false;
+    for (const [bucket, n] of s.buckets.iterate(me, list, level, lo, hi) as IterableIterator<
+      [string, number]
+    >) {
+      if (skip < n) {
+        lo = bucket;
+        hi = bucket + TOP;
+        found = true;
+        break;
+      }
+      skip -= n;
+    }
+    if (!found) return null;
+  }
+  return { upper: hi, skip };
+}
+
+function pageRows(db: DB, me: string, list: number, offset: number, n: number): string {
+  const at = pageStart(db, me, list, offset);
+  // Out of step: still the right rows, by walking the whole offset.
+  return (
+    at ? st(db).page.get(me, list, at.upper, n, at.skip) : st(db).page.get(me, list, TOP, n, offset)
+  ) as string;
 }
 
 export function countList(db: DB, user: UserRow, kind: ListKind): number {
-  return db.transaction(
-    () => countArms(db, user.usercode, listArms(user, kind), searchFilter(undefined)).total,
-  )();
+  return listSize(db, user.usercode, LIST_NO[kind]);
 }
 
-export function listPage(db: DB, user: UserRow, kind: ListKind, page: number, search?: string) {
+/** A list page as JSON text: `data`, `last_page`, `total`, `current_page`, `per_page`. */
+export function listPage(
+  db: DB,
+  user: UserRow,
+  kind: ListKind,
+  page: number,
+  search?: string,
+): string {
   const me = user.usercode;
-  const s = searchFilter(search);
+  const list = LIST_NO[kind];
+  const t = search?.trim();
+  const s = st(db);
+  const offset = (page - 1) * PAGE_SIZE;
   // One snapshot, so the page is cut from the very list that was counted.
   return db.transaction(() => {
-    const { total, present } = countArms(db, me, listArms(user, kind), s);
-    const offset = (page - 1) * PAGE_SIZE;
-    const n = Math.min(PAGE_SIZE, total - offset);
-    let data: unknown[] = [];
-    if (n > 0) {
-      // A page in the far half is counted off from the list's end: the same rows in fewer steps.
-      const fromEnd = offset > total - offset - n;
-      const dir = fromEnd ? 'ASC' : 'DESC';
-      // UNION of branches each read in order from its index: SQLite merges them, dropping repeats.
-      const ids = present
-        .map((arm) => `SELECT created_at, seq FROM requests WHERE ${arm.where}${s.where}`)
-        .join(' UNION ');
-      const sql =
-        `SELECT ${ROW_FIELDS.map((f) => `r.${f}`).join(', ')} FROM ` +
-        `(${ids} ORDER BY created_at ${dir}, seq ${dir} LIMIT ? OFFSET ?) AS p JOIN requests r ON r.seq = p.seq ` +
-        'ORDER BY p.created_at DESC, p.seq DESC';
-      const params = present.flatMap(() => [me, ...s.params]);
-      data = prepared(db, sql).all(...params, n, fromEnd ? total - offset - n : offset);
+    let total: number;
+    let data = '[]';
+    if (!t) {
+      total = listSize(db, me, list);
+      const n = Math.min(PAGE_SIZE, total - offset);
+      if (n > 0) data = pageRows(db, me, list, offset, n);
+    } else {
+      const p = likePattern(t);
+      const likes = LIKE_COLUMNS.map(() => p);
+      const seqs = (
+        [...t].length < 3 || listSize(db, me, list) <= searchTuning.scanAtMost
+          ? s.scanned.all(me, list, ...likes)
+          : caseless(t)
+            ? s.foundExact.all(ftsPhrase(t), me, list)
+            : s.found.all(ftsPhrase(t), me, list, ...likes)
+      ) as number[];
+      total = seqs.length;
+      const rows = seqs.slice(offset, offset + PAGE_SIZE);
+      if (rows.length) data = s.rows.get(JSON.stringify(rows)) as string;
     }
-    return {
-      data,
-      last_page: Math.ceil(total / PAGE_SIZE),
-      total,
-      current_page: page,
-      per_page: PAGE_SIZE,
-    };
+    return `{"data":${data},"last_page":${Math.ceil(total / PAGE_SIZE)},"total":${total},"current_page":${page},"per_page":${PAGE_SIZE}}`;
   })();
 }
 
@@ -187,27 +245,13 @@ export function photoBase(req: FastifyRequest, ctx: Ctx): string {
 }
 
 export function loadDocument(db: DB, documentno: string, base: string) {
-  const doc = db
-    .prepare(`SELECT ${DOC_FIELDS.join(', ')} FROM requests WHERE documentno = ?`)
-    .get(documentno) as Record<string, unknown> | undefined;
+  const s = st(db);
+  const doc = s.doc.get(documentno) as Record<string, unknown> | undefined;
   if (!doc) return undefined;
-  const productitems = db
-    .prepare(
-      `SELECT productcode, productnamethai, expiredate, amount, qtyfull, qtypcs, invoiceno, invoicedate, packingsize, netamount
-       FROM request_items WHERE documentno = ? ORDER BY position`,
-    )
-    .all(documentno);
-  const productfocs = db
-    .prepare(
-      'SELECT productcode, productnamethai, qtyfull, qtypcs FROM request_focs WHERE documentno = ? ORDER BY position',
-    )
-    .all(documentno);
-  const images = (
-    db
-      .prepare('SELECT relpath FROM request_images WHERE documentno = ? ORDER BY position')
-      .all(documentno) as {
-      relpath: string;
-    }[]
-  ).map((r) => ({ pathname: base + r.relpath }));
+  const productitems = s.items.all(documentno);
+  const productfocs = s.focs.all(documentno);
+  const images = (s.images.all(documentno) as string[]).map((relpath) => ({
+    pathname: base + relpath,
+  }));
   return { ...doc, productitems, productfocs, images };
 }

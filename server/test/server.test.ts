@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -98,11 +98,14 @@ describe('seeded data', () => {
     const dbFile = join(mkdtempSync(join(tmpdir(), 'ruvo-db-')), 'ruvo.db');
     await (await startServer({ dbFile })).close();
     const again = await start({ dbFile });
-    expect(again.db.prepare('SELECT version, name FROM schema_version').all()).toEqual([
-      { version: 1, name: '001_init.sql' },
-      { version: 2, name: '002_list_indexes.sql' },
-      { version: 3, name: '003_document_numbers.sql' },
-    ]);
+    // Every file once, in order, whatever other migrations have been added since.
+    const files = readdirSync(join(import.meta.dirname, '..', 'migrations'))
+      .filter((f) => f.endsWith('.sql'))
+      .sort();
+    expect(files.slice(0, 2)).toEqual(['001_init.sql', '002_list_indexes.sql']);
+    expect(
+      again.db.prepare('SELECT version, name FROM schema_version ORDER BY version').all(),
+    ).toEqual(files.map((name) => ({ version: Number.parseInt(name, 10), name })));
   });
 });
 

@@ -3,6 +3,7 @@ import type { FromSchema } from 'json-schema-to-ts';
 import { refuse, type Ctx, type Router } from '../http.ts';
 import { nullableStr, object, str } from '../schemas.ts';
 import { countList, listPage, type ListKind } from '../requests.ts';
+import { SearchPool } from '../search-pool.ts';
 
 const countBody = object({ usercode: str(32), userlevel: nullableStr(8) });
 const pageQuery = {
@@ -19,7 +20,9 @@ const pageQuery = {
 
 const MISMATCH = 'usercode does not match the signed-in user';
 
-export async function listRoutes(app: Router, { db }: Ctx) {
+export async function listRoutes(app: Router, { db, opts }: Ctx) {
+  const searches = new SearchPool(db, opts.dbFile);
+  app.addHook('onClose', () => searches.close());
   // The user level the app sends is not trusted: the list follows the account's own job level.
   const count =
     (kind: ListKind) =>
@@ -39,7 +42,10 @@ export async function listRoutes(app: Router, { db }: Ctx) {
     ) => {
       const q = req.query;
       if (q.usercode !== req.user!.usercode) return refuse(reply, 403, MISMATCH);
-      return listPage(db, req.user!, kind, Number(q.page), q.search);
+      // Already JSON text, made by SQLite.
+      reply.type('application/json; charset=utf-8');
+      if (q.search?.trim()) return searches.page(req.user!, kind, Number(q.page), q.search);
+      return listPage(db, req.user!, kind, Number(q.page));
     };
   app.get('/ruvoapprovallistpage', { schema: { querystring: pageQuery } }, page('pending'));
   app.get('/ruvoapprovedlistpage', { schema: { querystring: pageQuery } }, page('completed'));

@@ -1,0 +1,74 @@
+import { Worker } from 'node:worker_threads';
+import type { DB } from './db.ts';
+import type { UserRow } from './http.ts';
+import { listPage, type ListKind } from './requests.ts';
+import type { SearchAsk } from './search-worker.ts';
+
+type Pending = { worker: Worker; resolve(page: string): void; reject(e: Error): void };
+
+/**
+ * Searches run in worker threads with their own read-only connections to the database file
+ * (WAL lets them read beside the writer), so a long search no longer holds up the one thread
+ * that answers everything else. A database in memory is searched in this thread.
+ */
+export class SearchPool {
+  private workers: Worker[] = [];
+  private next = 0;
+  private id = 0;
+  private waiting = new Map<number, Pending>();
+
+  constructor(
+    private readonly db: DB,
+    private readonly file: string,
+    private readonly size = 2,
+  ) {}
+
+  page(user: UserRow, kind: ListKind, page: number, search: string): Promise<string> {
+    if (this.file === ':memory:')
+      return Promise.resolve(listPage(this.db, user, kind, page, search));
+    const w = this.worker();
+    const id = ++this.id;
+    return new Promise<string>((resolve, reject) => {
+      this.waiting.set(id, { worker: w, resolve, reject });
+      const ask: SearchAsk = { id, user, kind, page, search };
+      w.postMessage(ask);
+    });
+  }
+
+  private worker(): Worker {
+    if (this.workers.length < this.size) {
+      const w = new Worker(new URL('./search-worker.mjs', import.meta.url), {
+        workerData: { file: this.file },
+      });
+      w.on('message', (m: { id: number; page?: string; error?: string }) => {
+        const p = this.waiting.get(m.id);
+        this.waiting.delete(m.id);
+        if (m.error !== undefined) p?.reject(new Error(m.error));
+        else p?.resolve(m.page!);
+      });
+      // A worker that dies fails what it had; the next search starts a new one.
+      w.on('error', (e) => this.drop(w, e));
+      w.on('exit', () => this.drop(w, new Error('search worker stopped')));
+      w.unref();
+      this.workers.push(w);
+      return w;
+    }
+    return this.workers[this.next++ % this.workers.length];
+  }
+
+  private drop(w: Worker, e: Error) {
+    const i = this.workers.indexOf(w);
+    if (i < 0) return;
+    this.workers.splice(i, 1);
+    for (const [id, p] of this.waiting) {
+      if (p.worker !== w) continue;
+      this.waiting.delete(id);
+      p.reject(e);
+    }
+  }
+
+  async close(): Promise<void> {
+    const ws = this.workers.splice(0);
+    await Promise.all(ws.map((w) => w.terminate()));
+  }
+}

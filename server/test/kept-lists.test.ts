@@ -1,0 +1,374 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { draftFor501, JPEG, PASSWORD, startServer, upload, type Api } from './helpers.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  LIST_NO,
+  likePattern,
+  listPage,
+  PAGE_SIZE,
+  pageStart,
+  ROW_FIELDS,
+  searchTuning,
+} from '../src/requests.ts';
+import { checkLists, rebuildLists } from '../src/list-check.ts';
+import { generateCompany, type Company } from '../../bench/lib/company.ts';
+
+// The kept lists, sizes and search index against plain queries over the whole requests table,
+// on a generated company with requests in every state, before and after every kind of change.
+
+let api: Api;
+let company: Company;
+const cookies = new Map<string, string>();
+const users: { usercode: string; joblevel: string }[] = [];
+
+async function cookieOf(usercode: string) {
+  let c = cookies.get(usercode);
+  if (!c) cookies.set(usercode, (c = await api.login(usercode, PASSWORD)));
+  return c;
+}
+
+/** The list as one plain query over the whole table, as the lists read in words. */
+function expectedList(
+  usercode: string,
+  joblevel: string,
+  kind: 'pending' | 'completed',
+  search: string,
+) {
+  const mine =
+    kind === 'pending'
+      ? "(usercode = @me AND state = 'pending')"
+      : "(usercode = @me AND state <> 'pending')";
+  const levels = [1, 2, 3, 4, 5, 6].map((l) =>
+    kind === 'pending'
+      ? `(state = 'pending' AND turn = ${l} AND userapp${l} = @me)`
+      : `(userapp${l} = @me AND statusapp${l} IS NOT NULL)`,
+  );
+  const who = joblevel === 'N' ? mine : `(${[mine, ...levels].join(' OR ')})`;
+  const cols = ['documentno', 'campaign', 'customercode', 'customernamethai', 'salesmannamethai'];
+  const found = search.trim()
+    ? `(${cols.map((c) => `${c} LIKE @p ESCAPE '\\'`).join(' OR ')})`
+    : '1 = 1';
+  return api.db
+    .prepare(
+      `SELECT ${ROW_FIELDS.join(', ')} FROM requests NOT INDEXED WHERE ${who} AND ${found} ORDER BY created_at DESC, seq DESC`,
+    )
+    .all({ me: usercode, p: likePattern(search.trim()) });
+}
+
+const ROUTES = [
+  ['pending', 'ruvoapprovallistpage', 'ruvoapprovalcount'],
+  ['completed', 'ruvoapprovedlistpage', 'ruvoapprovedcount'],
+] as const;
+
+/**
+ * First, second, middle, last and one-past-last pages of every list of every user, with
+ * searches read row by row and through the trigram index.
+ */
+async function expectListsAsPlainQuery(searches: string[]) {
+  const scanAtMost = searchTuning.scanAtMost;
+  try {
+    for (const scan of [scanAtMost, 0]) {
+      searchTuning.scanAtMost = scan;
+      await expectListsOnce(searches);
+    }
+  } finally {
+    searchTuning.scanAtMost = scanAtMost;
+  }
+}
+
+async function expectListsOnce(searches: string[]) {
+  for (const u of users) {
+    const cookie = await cookieOf(u.usercode);
+    for (const [kind, listRoute, countRoute] of ROUTES) {
+      const count = await api.post(cookie, `/ruvo/${countRoute}`, {
+        usercode: u.usercode,
+        userlevel: u.joblevel,
+      });
+      expect(count.json, `${u.usercode} ${kind} count`).toBe(
+        expectedList(u.usercode, u.joblevel, kind, '').length,
+      );
+      for (const search of searches) {
+        const expected = expectedList(u.usercode, u.joblevel, kind, search);
+        const last = Math.ceil(expected.length / PAGE_SIZE);
+        const pages = new Set([
+          1,
+          2,
+          Math.max(1, Math.ceil(last / 2)),
+          Math.max(1, last),
+          last + 1,
+        ]);
+        for (const page of pages) {
+          const q = `usercode=${u.usercode}&userlevel=${u.joblevel}&page=${page}${search ? `&search=${encodeURIComponent(search)}` : ''}`;
+          const res = await api.get(cookie, `/ruvo/${listRoute}?${q}`);
+          expect(res.json, `${u.usercode} ${kind} ${JSON.stringify(search)} page ${page}`).toEqual({
+            data: expected.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE),
+            last_page: last,
+            total: expected.length,
+            current_page: page,
+            per_page: PAGE_SIZE,
+          });
+        }
+      }
+    }
+  }
+}
+
+const inStep = () => {
+  const c = checkLists(api.db);
+  expect(c).toEqual({
+    sizes: [],
+    extraEntries: 0,
+    missingEntries: 0,
+    buckets: 0,
+    searchIndexOk: true,
+    ok: true,
+  });
+};
+
+beforeAll(async () => {
+  api = await startServer();
+  company = generateCompany(api.db, {
+    requests: 1200,
+    sections: 2,
+    salesmenPerSection: 3,
+    storesPerSalesman: 2,
+  });
+  users.push(
+    ...(api.db.prepare('SELECT usercode, joblevel FROM users ORDER BY usercode').all() as {
+      usercode: string;
+      joblevel: string;
+    }[]),
+  );
+}, 60_000);
+afterAll(() => api.close());
+
+const SEARCHES = () => [
+  '',
+  company.thaiWord,
+  company.documentno,
+  company.documentno.toLowerCase(),
+  'RV25',
+  'ศร', // two characters: no trigram
+  'ร',
+  ' มงคล ',
+  '%',
+  '_',
+  '\\',
+  '"',
+  '2%',
+  // Three or more: through the trigram index, quotes and wildcards still plain text.
+  'RV"25',
+  '%25',
+  'V2_',
+  'no such text',
+];
+
+describe('kept lists on a generated company', () => {
+  it('every state as generated: pages, counts and searches are the plain query’s', async () => {
+    const states = api.db
+      .prepare('SELECT DISTINCT state FROM requests ORDER BY state')
+      .pluck()
+      .all();
+    expect(states).toEqual(['cancelled', 'complete', 'pending', 'rejected']);
+    inStep();
+    await expectListsAsPlainQuery(SEARCHES());
+  }, 120_000);
+
+  it('a page is found through the kept sizes, walking one hour’s entries at most', () => {
+    for (const who of [company.busiest, company.salesman]) {
+      for (const list of Object.values(LIST_NO)) {
+        const size = api.db
+          .prepare('SELECT COUNT(*) FROM list_entries WHERE usercode = ? AND list = ?')
+          .pluck()
+          .get(who, list) as number;
+        expect(size).toBeGreaterThan(PAGE_SIZE);
+        for (let offset = 0; offset < size; offset += 7) {
+          const at = pageStart(api.db, who, list, offset);
+          expect(at, `${who} ${list} ${offset}`).not.toBeNull();
+          const hour = at!.upper.slice(0, 13);
+          expect(at!.upper).toBe(`${hour}\uffff`);
+          const inHour = api.db
+            .prepare(
+              'SELECT COUNT(*) FROM list_entries WHERE usercode = ? AND list = ? AND substr(created_at, 1, 13) = ?',
+            )
+            .pluck()
+            .get(who, list, hour) as number;
+          expect(at!.skip).toBeLessThan(inHour);
+        }
+      }
+    }
+  });
+
+  it('stay the plain query’s after decisions, changes of approver, cancellations and creates', async () => {
+    const pending = (where: string) =>
+      api.db
+        .prepare(`SELECT * FROM requests WHERE state = 'pending' AND ${where} ORDER BY seq LIMIT 6`)
+        .all() as Record<string, any>[];
+    // Decisions at every level, yes and no.
+    for (const turn of [1, 2, 3, 4, 5, 6]) {
+      for (const [k, r] of pending(`turn = ${turn}`).entries()) {
+        const res = await api.post(await cookieOf(r[`userapp${turn}`]), '/ruvo/approve', {
+          documentno: r.documentno,
+          approvestatus: k % 3 === 2 ? 'N' : 'Y',
+          approveremark: 'ตามเสนอ',
+          statusapprovefield: '',
+          dateapprovefield: '',
+          remarkfield: '',
+        });
+        expect(res.json, r.documentno).toEqual({ success: true });
+      }
+    }
+    // A new level-2 and level-4 approver, decided or not yet.
+    for (const r of pending('turn IN (1, 2, 3)')) {
+      const other = (l: number) =>
+        api.db
+          .prepare(
+            'SELECT usercode FROM approval_rules WHERE ruvosectioncode = ? AND level = ? AND usercode <> ? ORDER BY position LIMIT 1',
+          )
+          .pluck()
+          .get(r.ruvosectioncode, l, r[`userapp${l}`]) as string;
+      const approvers = [2, 4]
+        .filter((l) => r[`statusapp${l}`] === null)
+        .map((l) => ({ level: l, usercode: other(l), username: null }))
+        .filter((a) => a.usercode);
+      if (!approvers.length) continue;
+      const res = await api.post(await cookieOf(r.userapp1), '/ruvo/changeapprover', {
+        approvers,
+        documentno: r.documentno,
+      });
+      expect(res.json, r.documentno).toEqual({ success: true });
+    }
+    // Cancellations by the requester.
+    for (const r of pending('statusapp3 IS NULL')) {
+      const res = await api.post(await cookieOf(r.usercode), '/ruvo/cancelruvott', {
+        divisionsale: r.divisionsale,
+        customercode: r.customercode,
+        campaign: r.campaign,
+        documentno: r.documentno,
+        referenceno: r.documentno,
+      });
+      expect(res.json, r.documentno).toEqual({ success: true });
+    }
+    // New requests.
+    const s501 = await cookieOf('501');
+    for (let i = 0; i < 3; i++) {
+      const draft = await draftFor501(api, s501);
+      for (const im of draft.images)
+        await upload(api, s501, [
+          { name: 'filename', value: im.imagename },
+          { name: 'destinationpath', value: im.destinationpath },
+          { name: 'file', filename: im.imagename, content: JPEG },
+        ]);
+      draft.campaignname = `ทดสอบลดราคา ${i}`;
+      const res = await api.post(s501, '/ruvo/createruvott', { ruvo: draft });
+      expect(res.json.success, JSON.stringify(res.json)).toBe(true);
+    }
+    inStep();
+    await expectListsAsPlainQuery(SEARCHES());
+  }, 120_000);
+
+  it('stay in step with changes made straight in the tables', async () => {
+    const busiest = company.busiest;
+    const db = api.db;
+    // A request moved in time, one renamed, one removed, an approver demoted and back.
+    db.prepare(
+      "UPDATE requests SET created_at = '2024-01-01T00:00:00.000Z' WHERE seq = (SELECT MAX(seq) FROM requests WHERE userapp6 = ?)",
+    ).run(busiest);
+    db.prepare(
+      "UPDATE requests SET customernamethai = 'ร้านใหม่เอี่ยม' WHERE seq = (SELECT MIN(seq) FROM requests WHERE userapp6 = ?)",
+    ).run(busiest);
+    // The index folds the case of every letter, LIKE only of A to Z: the row check decides.
+    db.prepare(
+      "UPDATE requests SET campaign = 'ÄRGER ลดราคา' WHERE seq = (SELECT MIN(seq) + 1 FROM requests WHERE userapp6 = ?)",
+    ).run(busiest);
+    const gone = db
+      .prepare('SELECT documentno FROM requests WHERE userapp6 = ? ORDER BY seq LIMIT 1 OFFSET 5')
+      .pluck()
+      .get(busiest) as string;
+    for (const t of ['request_items', 'request_focs', 'request_images', 'requests'])
+      db.prepare(`DELETE FROM ${t} WHERE documentno = ?`).run(gone);
+    const demoted = company.users.find((u) => u.startsWith('L2'))!;
+    db.prepare("UPDATE users SET joblevel = 'N' WHERE usercode = ?").run(demoted);
+    inStep();
+    const one = users.find((u) => u.usercode === demoted)!;
+    one.joblevel = 'N';
+    await expectListsAsPlainQuery(['', 'ใหม่เอี่ยม', 'ärger', 'ÄRG', 'rger ล']);
+    db.prepare("UPDATE users SET joblevel = '2' WHERE usercode = ?").run(demoted);
+    one.joblevel = '2';
+    inStep();
+    await expectListsAsPlainQuery(['']);
+  }, 120_000);
+
+  it('the recount finds a damaged size, entry or search index and the rebuild mends it', () => {
+    const db = api.db;
+    const busiest = company.busiest;
+    db.prepare(
+      "UPDATE list_counts SET n = n + 1 WHERE usercode = ? AND list = 0 AND level = 0 AND bucket = ''",
+    ).run(busiest);
+    const victim = db
+      .prepare(
+        'SELECT usercode, list, created_at, seq FROM list_entries WHERE usercode = ? LIMIT 1',
+      )
+      .get(company.salesman) as Record<string, unknown>;
+    // Removing an entry alone (its trigger keeps the sizes in step with the entries).
+    db.prepare(
+      'DELETE FROM list_entries WHERE usercode = @usercode AND list = @list AND seq = @seq',
+    ).run(victim);
+    db.prepare(
+      "INSERT INTO request_search (request_search, rowid, documentno, campaign, customercode, customernamethai, salesmannamethai) VALUES ('delete', 1, 'x', 'x', 'x', 'x', 'x')",
+    ).run();
+    const c = checkLists(db);
+    expect(c.ok).toBe(false);
+    expect(c.sizes).toEqual(
+      expect.arrayContaining([expect.stringMatching(new RegExp(`^${busiest} pending: kept`))]),
+    );
+    expect(c.missingEntries).toBe(1);
+    expect(c.searchIndexOk).toBe(false);
+    rebuildLists(db);
+    inStep();
+  });
+});
+
+describe('searches on a database file, in worker threads', () => {
+  it('answer as the search in the server’s own thread, and see writes at once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ruvo-search-'));
+    const file = await startServer({ dbFile: join(dir, 'ruvo.db') });
+    try {
+      const c = generateCompany(file.db, {
+        requests: 400,
+        sections: 1,
+        salesmenPerSection: 2,
+        storesPerSalesman: 2,
+      });
+      const who = [c.busiest, c.salesman, '1001'];
+      const rows = file.db.prepare('SELECT * FROM users WHERE usercode = ?');
+      const ask = async (u: string, route: string, search: string) =>
+        (
+          await file.get(
+            await file.login(u),
+            `/ruvo/${route}?usercode=${u}&page=1&search=${encodeURIComponent(search)}`,
+          )
+        ).json;
+      for (const u of who)
+        for (const [kind, route] of [
+          ['pending', 'ruvoapprovallistpage'],
+          ['completed', 'ruvoapprovedlistpage'],
+        ] as const)
+          for (const search of [c.thaiWord, c.documentno, 'RV2', 'ร้าน', 'ÄRG']) {
+            const here = JSON.parse(listPage(file.db, rows.get(u) as never, kind, 1, search));
+            expect(await ask(u, route, search), `${u} ${kind} ${search}`).toEqual(here);
+          }
+      file.db
+        .prepare("UPDATE requests SET campaign = 'คำค้นใหม่' WHERE documentno = ?")
+        .run(c.documentno);
+      const found = await ask(c.salesman, 'ruvoapprovedlistpage', 'คำค้นใหม่');
+      const pending = await ask(c.salesman, 'ruvoapprovallistpage', 'คำค้นใหม่');
+      expect(found.total + pending.total).toBe(1);
+    } finally {
+      await file.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
