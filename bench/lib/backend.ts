@@ -239,7 +239,16 @@ async function readFigures(run: Run, requests: number, load1: LoadOptions) {
   const company = await generateDatabase(dir, requests);
   const generatedMs = performance.now() - t0;
   log(`backend: generated in ${Math.round(generatedMs / 1000)} s; starting the server…`);
-  const backend = await startBackend({ DB_FILE: company.file, PHOTO_DIR: join(dir, 'images') });
+  const backend = await startBackend({
+    DB_FILE: company.file,
+    PHOTO_DIR: join(dir, 'images'),
+    // One machine plays every user: the per-user write limits and the per-address cap would
+    // measure themselves instead of the routes.
+    CREATES_PER_HOUR: '1000000',
+    UPLOADS_PER_HOUR: '1000000',
+    NOTIFICATIONS_PER_HOUR: '1000000',
+    MAX_CONNECTIONS_PER_CLIENT: '0',
+  });
   run.cleanup(() => backend.stop());
   const registry: Target = {
     method: 'POST',
