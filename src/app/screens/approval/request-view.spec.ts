@@ -350,11 +350,13 @@ describe('the requester view', () => {
 
   it.each<[string, UserRecord, Partial<RequestDocument>, boolean]>([
     [
-      'the requester, levels 1 and 2 decided',
+      'the requester, levels 1 and 2 approved',
       requester,
-      { statusapp1: 'Y', statusapp2: 'N' },
+      { statusapp1: 'Y', statusapp2: 'Y' },
       true,
     ],
+    ['the requester, level 2 rejected', requester, { statusapp1: 'Y', statusapp2: 'N' }, false],
+    ['the requester, cancelled', requester, { state: 'cancelled' }, false],
     ['the requester, nothing decided', requester, {}, true],
     ['the requester, level 3 decided', requester, { statusapp3: 'Y' }, false],
     ['the requester, level 6 rejected', requester, { statusapp6: 'N' }, false],

@@ -56,8 +56,8 @@ export class ApproverViewPage implements OnInit {
 
   /** The request to show, as the pushing screen names it. */
   @Input() documentno = '';
-  /** Pushed along with documentno; the stored record is the one used. */
-  @Input('user') pushedUser: UserRecord | null = null;
+  /** Pushed along with documentno and never read: the stored record (signedIn) is the one used. */
+  @Input() user: UserRecord | null = null;
 
   protected readonly ruvo = this.view.ruvo;
   protected readonly loaded = this.view.loaded;
@@ -65,12 +65,12 @@ export class ApproverViewPage implements OnInit {
   protected readonly imgempty = this.view.imgempty;
 
   /** The signed-in user, once read. */
-  get user(): UserRecord | null {
+  get signedIn(): UserRecord | null {
     return this.view.user;
   }
 
-  ngOnInit(): Promise<void> {
-    return this.view.start(this.documentno);
+  ngOnInit(): void {
+    void this.view.start(this.documentno);
   }
 
   loadData(): Promise<void> {
@@ -118,7 +118,7 @@ export class ApproverViewPage implements OnInit {
   }
 
   private sendDecision(decision: Decision, word: string, remark: string): void {
-    const user = this.user;
+    const user = this.signedIn;
     if (!user || this.deciding) return;
     this.deciding = true;
     this.ruvoService.ruvoApprovedDoc(user, this.documentno, decision, remark).subscribe({

@@ -66,8 +66,8 @@ export class CompletedListPage implements OnInit {
   /** The search in force; unset lists everything. */
   term?: string;
 
-  ngOnInit(): Promise<void> {
-    return this.list.start({
+  ngOnInit(): void {
+    void this.list.start({
       fetchPage: (user, page) =>
         this.ruvoService.ruvoApprovedListPage(user.usercode, user.joblevel, page, this.term),
       scrollPause: 2000,

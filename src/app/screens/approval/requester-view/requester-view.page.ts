@@ -50,8 +50,8 @@ export class RequesterViewPage implements OnInit {
 
   /** The request to show, as the pushing screen names it. */
   @Input() documentno = '';
-  /** Pushed along with documentno; the stored record is the one used. */
-  @Input('user') pushedUser: UserRecord | null = null;
+  /** Pushed along with documentno and never read: the stored record (signedIn) is the one used. */
+  @Input() user: UserRecord | null = null;
 
   protected readonly ruvo = this.view.ruvo;
   protected readonly loaded = this.view.loaded;
@@ -59,12 +59,12 @@ export class RequesterViewPage implements OnInit {
   protected readonly imgempty = this.view.imgempty;
 
   /** The signed-in user, once read. */
-  get user(): UserRecord | null {
+  get signedIn(): UserRecord | null {
     return this.view.user;
   }
 
-  ngOnInit(): Promise<void> {
-    return this.view.start(this.documentno);
+  ngOnInit(): void {
+    void this.view.start(this.documentno);
   }
 
   loadData(): Promise<void> {
@@ -81,7 +81,7 @@ export class RequesterViewPage implements OnInit {
 
   /** Only the requester, and only while levels 3 to 6 are undecided. */
   isCancelDoc(): boolean {
-    return this.loaded() && canCancel(this.ruvo(), this.user);
+    return this.loaded() && canCancel(this.ruvo(), this.signedIn);
   }
 
   goBack(): void {
