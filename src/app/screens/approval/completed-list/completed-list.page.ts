@@ -88,7 +88,9 @@ export class CompletedListPage implements OnInit {
 
   /** Every user reads a completed request in the requester view. */
   approvedDoc(row: RequestDocument): void {
-    void this.navCtrl.push('page-approvaldoc', { user: this.user(), documentno: row.documentno });
+    void this.list.taps.run(() =>
+      this.navCtrl.push('page-approvaldoc', { user: this.user(), documentno: row.documentno }),
+    );
   }
 
   /** The user confirmed the search text (search or enter key). */

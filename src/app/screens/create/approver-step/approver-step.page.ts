@@ -21,6 +21,7 @@ import { LogService } from '../../../platform/log.service';
 import { Navigation } from '../../../platform/navigation.service';
 import { WizardHeader } from '../../../shared/wizard-header.component';
 import { CREATE_TEXTS } from '../create.texts';
+import { OneAtATime } from '../../../shared/one-at-a-time';
 
 const noCandidates = (): ApprovalLevels => ({
   level1: [],
@@ -99,6 +100,8 @@ export class ApproverStepPage implements OnInit {
     this.formApprove.statusChanges.subscribe(() => this.valid.set(this.formApprove.valid));
   }
 
+  private readonly taps = new OneAtATime();
+
   ngOnInit(): void {
     void this.loadApprove();
   }
@@ -147,9 +150,11 @@ export class ApproverStepPage implements OnInit {
     }
   }
 
-  async gotoPage(): Promise<void> {
-    if (!this.formApprove.valid) return;
-    await this.navigation.push('page-createcomplete', { ruvo: this.ruvo });
+  gotoPage(): Promise<void> {
+    return this.taps.run(async () => {
+      if (!this.formApprove.valid) return;
+      await this.navigation.push('page-createcomplete', { ruvo: this.ruvo });
+    });
   }
 
   private choose(key: ApproverLevelKey, candidate: ApproverCandidate): void {
