@@ -5,8 +5,12 @@ import {
   cardActions,
   finishedLabel,
   isCancellable,
+  isRefusal,
   isUnderWay,
 } from './approval-rules';
+import { HttpErrorResponse } from '@angular/common/http';
+import { BackendFailure } from '../../backend/ruvo.service';
+import { markSessionEnd } from '../../backend/session-end';
 import { makeRow, makeUser } from './testing/fake-ruvo';
 import { APPROVAL_TEXTS as T } from './approval.texts';
 
@@ -95,5 +99,23 @@ describe('approval rules', () => {
     expect(canCancel(row(statuses, state), requester)).toBe(offered);
     // Never to anyone else.
     expect(canCancel(row(statuses, state), level1)).toBe(false);
+  });
+});
+
+describe('refusals', () => {
+  const body = { success: false };
+  const ended = new HttpErrorResponse({ status: 401, error: body });
+  markSessionEnd(ended);
+  it.each<[string, unknown, boolean]>([
+    ['an answer with success false', body, true],
+    ['a 409 with success false', new BackendFailure(409, body, null), true],
+    ['a lost connection', new BackendFailure(0, undefined, null), false],
+    [
+      'an ended session, though its body says success false',
+      new BackendFailure(401, body, ended),
+      false,
+    ],
+  ])('%s is a refusal: %s', (_, answer, refusal) => {
+    expect(isRefusal(answer)).toBe(refusal);
   });
 });

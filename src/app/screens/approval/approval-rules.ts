@@ -1,4 +1,4 @@
-import { BackendFailure } from '../../backend/ruvo.service';
+import { BackendFailure, endsSession } from '../../backend/ruvo.service';
 import { ApproverChange, RequestDocument, UserRecord, statusOf } from '../../core/records';
 import { APPROVAL_TEXTS } from './approval.texts';
 
@@ -131,9 +131,11 @@ export function applyApproverChanges(
 /**
  * Whether the backend said no: an answer with success false, also when it
  * came with an error status (the reference backend answers 403/409 so).
- * A lost connection is not a refusal.
+ * A lost connection is not a refusal, nor is an ended session (401).
  */
 export function isRefusal(answerOrError: unknown): boolean {
+  // An ended session is said once, by the sign-out.
+  if (endsSession(answerOrError)) return false;
   const body = answerOrError instanceof BackendFailure ? answerOrError.body : answerOrError;
   return (
     typeof body === 'object' && body !== null && (body as { success?: unknown }).success === false

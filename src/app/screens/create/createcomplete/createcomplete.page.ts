@@ -6,7 +6,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { CreateAnswer, RuvoService } from '../../../backend/ruvo.service';
+import { CreateAnswer, RuvoService, endsSession } from '../../../backend/ruvo.service';
 import { draftMoney } from '../../../core/money';
 import {
   APPROVER_LEVEL_KEYS,
@@ -41,6 +41,9 @@ const createdDrafts = new WeakSet<RequestDraft>();
 const uploadedPhotos = new WeakMap<RequestDraft, Set<string>>();
 
 /** Last wizard step: the whole request once more, and its submit. */
+/** An upload refused because the session ended. */
+const SESSION_ENDED = 'session-ended';
+
 @Component({
   selector: 'page-createcomplete',
   imports: [
@@ -98,10 +101,12 @@ export class CreatecompletePage {
     if (this.sending) return;
     this.sending = true;
     const wait = await this.dialogs.wait('Please wait...');
-    if (!(await this.uploadPhotos())) {
+    const uploaded = await this.uploadPhotos();
+    if (uploaded !== true) {
       this.sending = false;
       await wait.close();
-      await this.dialogs.toast(CREATE_TEXTS.uploadFailed);
+      // An ended session is told by the sign-out, once.
+      if (uploaded !== SESSION_ENDED) await this.dialogs.toast(CREATE_TEXTS.uploadFailed);
       return;
     }
     this.ruvoService.createVoriZU(this.ruvo).subscribe({
@@ -115,7 +120,7 @@ export class CreatecompletePage {
   }
 
   /** Starts every missing photo's upload at once; true when all are on the server. */
-  private async uploadPhotos(): Promise<boolean> {
+  private async uploadPhotos(): Promise<boolean | typeof SESSION_ENDED> {
     const done = uploadedPhotos.get(this.ruvo) ?? new Set<string>();
     uploadedPhotos.set(this.ruvo, done);
     const missing = this.ruvo.images.filter((image) => !done.has(photoKey(image)));
@@ -125,7 +130,9 @@ export class CreatecompletePage {
       ),
     );
     // Each failed upload is already in the log.
-    return results.every((result) => result.status === 'fulfilled');
+    const failed = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed.some((r) => endsSession(r.reason))) return SESSION_ENDED;
+    return failed.length === 0;
   }
 
   private async answered(answer: CreateAnswer | null, wait: WaitIndicator): Promise<void> {
