@@ -101,6 +101,18 @@ export class ApproverStepPage implements OnInit {
   }
 
   private readonly taps = new OneAtATime();
+  /** Levels whose dialog the user closed with nothing chosen: only these show as missing. */
+  protected readonly leftEmpty = signal<ReadonlySet<ApproverLevelKey>>(new Set());
+
+  protected dismissed(key: ApproverLevelKey): void {
+    const empty = !this.formApprove.controls[key].value;
+    const shown = this.leftEmpty();
+    if (empty === shown.has(key)) return;
+    const next = new Set(shown);
+    if (empty) next.add(key);
+    else next.delete(key);
+    this.leftEmpty.set(next);
+  }
 
   ngOnInit(): void {
     void this.loadApprove();
