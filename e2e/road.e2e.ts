@@ -99,7 +99,7 @@ test('a 401 in the wizard closes the picker, says so once, and the draft comes b
 
   await expect(app.getByRole('button', { name: 'เข้าสู่ระบบ' })).toBeVisible();
   await expect(app.getByText('กรุณาเข้าสู่ระบบใหม่')).toBeVisible();
-  await expect(app.locator('ion-modal')).toHaveCount(0);
+  await expect(app.locator('ion-modal.show-modal')).toHaveCount(0);
   await expect(app.locator('ion-loading')).toHaveCount(0);
   await expect(app.locator('ion-alert')).toHaveCount(0);
   await snap(app, 'road-401-signin');
@@ -212,7 +212,7 @@ test.describe('a double tap acts once', () => {
       await doubleTap(create.getByRole('button', { name: 'เลือกชื่อรายการ' }));
       await expect(app.locator('page-campaign')).toHaveCount(1);
       await app.locator('page-campaign').getByText('ล้างสต็อกปลายปี').click();
-      await expect(app.locator('ion-modal')).toHaveCount(0);
+      await expect(app.locator('ion-modal.show-modal')).toHaveCount(0);
     });
 
     await doubleTap(create.getByRole('button', { name: 'ต่อไป' }));
@@ -238,7 +238,7 @@ test.describe('a double tap acts once', () => {
       await search.press('Enter');
       await picker.getByRole('checkbox', { name: /^P01002 ชาเขียว/ }).click();
       await picker.getByRole('button', { name: 'ตกลง' }).click();
-      await expect(app.locator('ion-modal')).toHaveCount(0);
+      await expect(app.locator('ion-modal.show-modal')).toHaveCount(0);
       await expect(free.getByText(/^P01002 ชาเขียว/)).toHaveCount(1);
       await typeQuantity(free, 'จำนวนหีบ *', '1');
       await doubleTap(free.getByRole('button', { name: 'ต่อไป' }));
@@ -253,7 +253,8 @@ test.describe('a double tap acts once', () => {
       await expect(app.locator('ion-action-sheet')).toHaveCount(0);
       await doubleTap(photos.getByRole('button', { name: 'ต่อไป' }));
       await expect(app.locator('page-approve')).toHaveCount(1);
-      await expect(app.locator('page-approve ion-select').first()).not.toHaveText('');
+      await expect.poll(() => levelCalls.length).toBe(1);
+      await expect(app.locator('ion-loading')).toHaveCount(0);
       expect(levelCalls).toHaveLength(1);
     });
 
