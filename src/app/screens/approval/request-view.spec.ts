@@ -317,6 +317,7 @@ describe('the approver view deciding', () => {
     expect(s.dialogs.toasts).toEqual([]);
     expect(s.nav.calls).toEqual([]);
     s.el.querySelectorAll<HTMLElement>('.decision ion-button')[0].click();
+    await s.settle();
     await s.dialogs.tap('Save', { remark: 'again' });
     s.http.expectOne('/ruvo/approve').flush({ success: true });
     await s.settle();
