@@ -20,6 +20,8 @@ import { Navigation } from '../../../platform/navigation.service';
 import { LocalPhotoComponent } from '../images/local-photo.component';
 import { WizardHeader } from '../../../shared/wizard-header.component';
 import { CREATE_TEXTS } from '../create.texts';
+import { firstValueFrom } from 'rxjs';
+import { OneAtATime } from '../../../shared/one-at-a-time';
 
 /** The notification text to the approvers of a new request. */
 export function createdMessage(salesmancode: string, documentno: string): string {
@@ -70,7 +72,8 @@ export class CreatecompletePage {
     key: APPROVER_LEVEL_KEYS[level - 1],
   }));
   protected readonly dayOf = dayOf;
-  private sending = false;
+  /** One send at a time: photos, then the request, until its answer has been dealt with. */
+  private readonly taps = new OneAtATime();
 
   constructor(
     private readonly ruvoService: RuvoService,
@@ -93,30 +96,32 @@ export class CreatecompletePage {
    * Uploads the photos side by side and creates the request only once all
    * of them have arrived, so no request is ever filed without its photos.
    */
-  async gotoPage(): Promise<void> {
+  gotoPage(): Promise<void> {
+    return this.taps.run(() => this.send());
+  }
+
+  private async send(): Promise<void> {
     if (createdDrafts.has(this.ruvo)) {
       await this.navigation.setRoot('page-home');
       return;
     }
-    if (this.sending) return;
-    this.sending = true;
     const wait = await this.dialogs.wait('Please wait...');
     const uploaded = await this.uploadPhotos();
     if (uploaded !== true) {
-      this.sending = false;
       await wait.close();
       // An ended session is told by the sign-out, once.
       if (uploaded !== SESSION_ENDED) await this.dialogs.toast(CREATE_TEXTS.uploadFailed);
       return;
     }
-    this.ruvoService.createVoriZU(this.ruvo).subscribe({
-      next: (answer) => void this.answered(answer, wait),
-      error: (error) => {
-        this.log.error('Create request failed', error);
-        this.sending = false;
-        void wait.close();
-      },
-    });
+    let answer: CreateAnswer | null;
+    try {
+      answer = await firstValueFrom(this.ruvoService.createVoriZU(this.ruvo));
+    } catch (error) {
+      this.log.error('Create request failed', error);
+      await wait.close();
+      return;
+    }
+    await this.answered(answer, wait);
   }
 
   /** Starts every missing photo's upload at once; true when all are on the server. */
@@ -137,7 +142,6 @@ export class CreatecompletePage {
 
   private async answered(answer: CreateAnswer | null, wait: WaitIndicator): Promise<void> {
     if (answer?.success !== true) {
-      this.sending = false;
       await wait.close();
       return;
     }
