@@ -27,7 +27,7 @@ async function open(browser: Browser, backend: Backend, width: number, rootFontP
   await signIn(app, '1001');
   await app.locator('page-home').getByText('รายการรออนุมัติ').click();
   const list = app.locator('page-approval');
-  await expect(list.locator('app-request-card').first()).toBeVisible();
+  await expect(list.locator('ruvo-request-card').first()).toBeVisible();
   await app.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
   return { app, list, context };
 }
@@ -53,7 +53,7 @@ for (const width of [320, 360]) {
       expect(rows.length).toBeGreaterThan(0);
 
       const { list, context } = await open(browser, backend, width, rootFontPx);
-      const checks: TextCheck[] = await list.locator('app-request-card').evaluateAll((cards) =>
+      const checks: TextCheck[] = await list.locator('ruvo-request-card').evaluateAll((cards) =>
         cards.flatMap((host, card) => {
           const box = host.querySelector('ion-card')!.getBoundingClientRect();
           const parts = host.querySelectorAll<HTMLElement>(
@@ -133,10 +133,10 @@ test('a list of long texts keeps its cards apart and only those near the view in
   await app.locator('page-home').getByText('รายการรออนุมัติ').click();
   const list = app.locator('page-approval');
   const content = list.locator('ion-content');
-  await expect(list.locator('app-request-card').first()).toHaveAttribute('aria-setsize', '100');
+  await expect(list.locator('ruvo-request-card').first()).toHaveAttribute('aria-setsize', '100');
 
   for (let step = 0; step < 6; step++) {
-    const cards = await list.locator('app-request-card').evaluateAll((els) =>
+    const cards = await list.locator('ruvo-request-card').evaluateAll((els) =>
       els.map((c) => {
         const card = c.querySelector('ion-card')!;
         const box = c.getBoundingClientRect();

@@ -63,7 +63,8 @@ export class LoginPage {
     this.users.set(answer);
     if (answer?.success !== true || !answer.users) {
       await wait.close();
-      await this.dialogs.toast(ACCOUNT_TEXTS.signInRefused);
+      // A message, not something the tap waits for: the user may try again at once.
+      void this.dialogs.toast(ACCOUNT_TEXTS.signInRefused);
       return;
     }
     const record = answer.users;

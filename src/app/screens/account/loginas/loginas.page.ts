@@ -74,7 +74,8 @@ export class LoginasPage {
       await this.store.set(StoreKey.User, JSON.stringify(answer.users));
       await this.navigation.setRoot('page-home');
     } else {
-      await this.dialogs.toast(ACCOUNT_TEXTS.loginasUnknown + empcode);
+      // A message, not something the tap waits for: the user may try again at once.
+      void this.dialogs.toast(ACCOUNT_TEXTS.loginasUnknown + empcode);
     }
   }
 }

@@ -110,7 +110,7 @@ export class CreatecompletePage {
     if (uploaded !== true) {
       await wait.close();
       // An ended session is told by the sign-out, once.
-      if (uploaded !== SESSION_ENDED) await this.dialogs.toast(CREATE_TEXTS.uploadFailed);
+      if (uploaded !== SESSION_ENDED) void this.dialogs.toast(CREATE_TEXTS.uploadFailed);
       return;
     }
     let answer: CreateAnswer | null;

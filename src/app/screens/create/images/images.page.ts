@@ -152,7 +152,7 @@ export class ImagesPage implements OnInit {
       // Closing the camera or the chooser is the user's choice, not a fault.
       if (error instanceof PictureCancelled) return;
       this.log.error('No picture', error);
-      await this.presentToast(ImageMessage.NoPicture);
+      void this.presentToast(ImageMessage.NoPicture);
       return;
     }
     await this.addPicture(location, sourceType);
@@ -183,7 +183,7 @@ export class ImagesPage implements OnInit {
       await this.file.copyFile(namePath, currentName, this.file.dataDirectory(), newFileName);
     } catch (error) {
       this.log.error('Error while storing file.', error);
-      await this.presentToast(ImageMessage.NotSaved);
+      void this.presentToast(ImageMessage.NotSaved);
       return;
     }
     this.ruvo.images.push({
