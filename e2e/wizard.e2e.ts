@@ -255,7 +255,7 @@ test('a salesman files a whole request; its approver finds it with its photos', 
     const dialog = app.locator('ion-alert');
     await expect(dialog.getByText('ผู้ตรวจสอบลำดับที่ 5')).toBeVisible();
     await dialog.getByRole('radio', { name: level5Second.usernamethai }).click();
-    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.getByRole('button', { name: 'ตกลง' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(next).toBeEnabled();
     await snap(app, 'wizard-5-approvers');

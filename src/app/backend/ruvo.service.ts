@@ -26,6 +26,7 @@ import {
   RUVO_SETTINGS,
   RuvoSettings,
 } from './ruvo-settings';
+import { isMarkedSessionEnd } from './session-end';
 
 export interface LoginCredentials {
   empcode: string;
@@ -83,6 +84,16 @@ export class BackendFailure extends Error {
   ) {
     super(`Backend call failed (${status})`);
   }
+
+  /** The backend no longer knows the session: signing out tells the user, the screen says nothing. */
+  get sessionEnded(): boolean {
+    return isMarkedSessionEnd(this.cause);
+  }
+}
+
+/** Whether a failed call (a BackendFailure or a raw HTTP error) was refused for an ended session. */
+export function endsSession(error: unknown): boolean {
+  return error instanceof BackendFailure ? error.sessionEnded : isMarkedSessionEnd(error);
 }
 
 function asFailure(error: unknown): BackendFailure {

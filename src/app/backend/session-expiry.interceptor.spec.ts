@@ -12,7 +12,7 @@ import { Dialogs } from '../platform/dialogs.service';
 import { KeyValueStore } from '../platform/key-value-store';
 import { Navigation } from '../platform/navigation.service';
 import { RUVO_SETTINGS } from './ruvo-settings';
-import { RuvoService } from './ruvo.service';
+import { RuvoService, endsSession } from './ruvo.service';
 import { sessionExpiryInterceptor } from './session-expiry.interceptor';
 import { settle } from '../testing/settle';
 
@@ -63,12 +63,16 @@ describe('session expiry', () => {
       (o) =>
         firstValueFrom(o).then(
           () => 'answer',
-          (e) => `failure ${e.status}`,
+          (e) => `failure ${e.status}${endsSession(e) ? ', session ended' : ''}`,
         ),
     );
     refuse(base + 'ruvoapprovalcount');
     refuse(base + 'ruvoapprovedcount');
-    expect(await Promise.all(outcomes)).toEqual(['failure 401', 'failure 401']);
+    // Marked, so the screens that sent them show nothing of their own.
+    expect(await Promise.all(outcomes)).toEqual([
+      'failure 401, session ended',
+      'failure 401, session ended',
+    ]);
     await settle();
     // A straggler answering after the sign-out finished does not sign out again.
     const late = firstValueFrom(service.ruvoDoc('RV-1')).catch(() => undefined);
@@ -78,6 +82,8 @@ describe('session expiry', () => {
     expect(Object.fromEntries(store.data)).toEqual({ mobileappid: 'reg-1', deviceid: 'dev-1' });
     expect(nav.calls).toEqual([{ action: 'setRoot', page: 'page-login', params: undefined }]);
     expect(dialogs.toasts).toEqual(['กรุณาเข้าสู่ระบบใหม่']);
+    // Every overlay went before the sign-in screen came, once.
+    expect(dialogs.closedAll).toBe(1);
   });
 
   it.each<[string, () => Observable<unknown>, string, number]>([
@@ -96,10 +102,11 @@ describe('session expiry', () => {
     ],
     ['a forbidden call', () => service.loginas('502'), base + 'loginas', 403],
   ])('%s leaves the session alone', async (_name, call, url, status) => {
-    const outcome = firstValueFrom(call()).catch(() => 'failure');
+    const outcome = firstValueFrom(call()).catch((e) => (endsSession(e) ? 'ended' : 'failure'));
     refuse(url, status);
     expect(await outcome).toBe('failure');
     await settle();
+    expect(dialogs.closedAll).toBe(0);
     expect(store.data.get('user')).toBe('{"usercode":"501"}');
     expect(nav.calls).toEqual([]);
     expect(dialogs.toasts).toEqual([]);

@@ -28,8 +28,6 @@ class Home {}
 class Create {}
 @Component({ selector: 'page-productpromotion', template: '' })
 class Promotion {}
-@Component({ selector: 'page-images', template: '' })
-class Images {}
 
 class FakeNav extends EventTarget implements NavElement {
   views: { component: unknown; params?: NavParamsRecord }[] = [];

@@ -175,6 +175,8 @@ export interface RequestDocument {
   remark4?: string;
   remark5?: string;
   remark6?: string;
+  /** The reference backend's "pending", "complete", "rejected" or "cancelled"; others send none. */
+  state?: string;
   [key: string]: unknown;
 }
 

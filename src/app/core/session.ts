@@ -48,6 +48,8 @@ export class Session {
   private async endExpired(): Promise<void> {
     // Nobody signed in (a later refusal of the same batch): nothing to end.
     if ((await this.store.get(StoreKey.User)) === null) return;
+    // Nothing may stay over the sign-in screen: a dialog, a picker, a wait.
+    await this.dialogs.closeAll();
     await this.signOut();
     await this.dialogs.toast(SESSION_ENDED_MESSAGE);
   }

@@ -16,4 +16,9 @@ export abstract class Dialogs {
   /** A wait indicator that covers the screen until closed. */
   abstract wait(message: string): Promise<WaitIndicator>;
   abstract actionSheet(options: ActionSheetOptions): Promise<void>;
+  /**
+   * Closes every overlay on screen (alerts, action sheets, toasts, wait
+   * indicators, modal screens and pickers): the screens beneath are going.
+   */
+  abstract closeAll(): Promise<void>;
 }

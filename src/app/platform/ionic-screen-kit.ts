@@ -81,6 +81,13 @@ export class IonicModalScreens extends ModalScreens {
   }
 }
 
+const OVERLAY_TAGS =
+  'ion-alert, ion-action-sheet, ion-toast, ion-loading, ion-modal, ion-popover, ion-picker';
+
+interface Dismissable {
+  dismiss?: () => Promise<boolean>;
+}
+
 @Injectable()
 export class IonicDialogs extends Dialogs {
   constructor(private readonly overlays: LazyOverlays) {
@@ -104,5 +111,15 @@ export class IonicDialogs extends Dialogs {
 
   async actionSheet(options: ActionSheetOptions): Promise<void> {
     await (await (await this.overlays.get('actionSheet')).create(options)).present();
+  }
+
+  async closeAll(): Promise<void> {
+    // Each overlay element closes itself; the controllers know only their own
+    // kind, and the date field's picker is an inline modal no controller made.
+    const open = [...document.querySelectorAll<HTMLElement>(OVERLAY_TAGS)] as Dismissable[];
+    const closing: Promise<unknown>[] = [];
+    for (const overlay of open)
+      if (overlay.dismiss) closing.push(overlay.dismiss().catch(() => false));
+    await Promise.all(closing);
   }
 }

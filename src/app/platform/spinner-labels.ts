@@ -7,7 +7,7 @@ export function labelSpinners(root: Node, label = 'กำลังโหลด')
   const name = (el: Element) => {
     if (!el.hasAttribute('aria-label')) el.setAttribute('aria-label', label);
   };
-  root instanceof Element && root.querySelectorAll('ion-spinner').forEach(name);
+  if (root instanceof Element) root.querySelectorAll('ion-spinner').forEach(name);
   const observer = new MutationObserver((records) => {
     for (const record of records) {
       record.addedNodes.forEach((node) => {

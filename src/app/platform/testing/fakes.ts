@@ -246,6 +246,12 @@ export class FakeDialogs extends Dialogs {
   async actionSheet(options: ActionSheetOptions) {
     this.sheets.push(options);
   }
+  /** How often every overlay was closed; open wait indicators count as closed. */
+  closedAll = 0;
+  async closeAll() {
+    this.closedAll++;
+    for (const wait of this.waits) wait.closed = true;
+  }
   get lastAlert(): AlertOptions | undefined {
     return this.alerts[this.alerts.length - 1];
   }

@@ -23,6 +23,10 @@ export const APPROVAL_TEXTS = {
   cardFrom: 'วันที่เริ่มรายการ: ',
   cardTo: 'ถึง: ',
   changeApprover: 'เปลี่ยนผู้อนุมัติ',
+  // What a finished card says it is
+  stateCancelled: 'ยกเลิกแล้ว',
+  stateRejected: 'ไม่อนุมัติ',
+  stateComplete: 'อนุมัติครบแล้ว',
   // The two request views
   requesterTitle: 'ใบอนุมัติจัดรายการร้านค้า',
   approverTitle: 'พิจารณาอนุมัติ',

@@ -92,6 +92,18 @@ describe('request card', () => {
     expect(text).toContain('ถึง: 20/1/2025');
   });
 
+  it.each([
+    ['cancelled', T.stateCancelled],
+    ['rejected', T.stateRejected],
+    ['complete', T.stateComplete],
+    ['pending', null],
+    [undefined, null],
+  ])('a row with state %s says %s', async (state, label) => {
+    const row = makeRow(state === undefined ? {} : { state });
+    const { el } = await render(row, requester, C);
+    expect(el.querySelector('.finished')?.textContent?.trim() ?? null).toBe(label);
+  });
+
   it('a requester sees no salesman line', async () => {
     const { el } = await render(makeRow(), requester, P);
     expect(el.querySelector('.salesman')).toBeNull();
@@ -129,7 +141,7 @@ describe('request card', () => {
     const cancelled: RequestDocument[] = [];
     fixture.componentInstance.open.subscribe((r) => opened.push(r));
     fixture.componentInstance.changeApprover.subscribe((r) => changed.push(r));
-    fixture.componentInstance.cancel.subscribe((r) => cancelled.push(r));
+    fixture.componentInstance.cancelRequest.subscribe((r) => cancelled.push(r));
     const [change, cancel] = el.querySelectorAll<HTMLElement>('.actions ion-button');
     change.click();
     cancel.click();
@@ -142,12 +154,17 @@ describe('request card', () => {
 });
 
 describe('card height', () => {
-  const plain: CardParts = { salesman: false, actions: { change: false, cancel: false } };
+  const plain: CardParts = {
+    salesman: false,
+    actions: { change: false, cancel: false },
+    finished: null,
+  };
   const change: CardParts = { ...plain, actions: { change: true, cancel: false } };
-  const both: CardParts = { salesman: true, actions: { change: true, cancel: true } };
+  const both: CardParts = { ...plain, salesman: true, actions: { change: true, cancel: true } };
   // what is added to a card without it, in px, for a root font size
   it.each<[string, CardParts, number, boolean, number]>([
     ['the salesman line', { ...plain, salesman: true }, 16, false, 1.3 * 16],
+    ['the finished line', { ...plain, finished: T.stateRejected }, 16, false, 1.3 * 16],
     ['an actions row', change, 16, false, 44 + 0.625 * 16],
     [
       'an actions row with large text, its button growing with it',

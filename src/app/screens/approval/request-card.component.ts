@@ -26,7 +26,13 @@ import {
   UserRecord,
   levelOf,
 } from '../../core/records';
-import { CardActions, RequestListKind, cardActions } from './approval-rules';
+import {
+  CardActions,
+  RequestListKind,
+  cardActions,
+  finishedLabel,
+  stateOf,
+} from './approval-rules';
 import { StatusIconComponent } from './status-icon.component';
 import { APPROVAL_TEXTS } from './approval.texts';
 
@@ -62,6 +68,8 @@ const SIDES_PX = 2 * 10 + 2 * 14;
 export interface CardParts {
   salesman: boolean;
   actions: CardActions;
+  /** What a finished request is ("ยกเลิกแล้ว" …), on a line of its own; null for none. */
+  finished: string | null;
 }
 
 export function cardParts(
@@ -72,6 +80,7 @@ export function cardParts(
   return {
     salesman: !!viewer && viewer.joblevel !== JobLevel.Requester,
     actions: cardActions(row, viewer, kind),
+    finished: finishedLabel(row),
   };
 }
 
@@ -82,7 +91,7 @@ export function stacksPairs(width: number, remPx: number): boolean {
 
 /** A card's estimated height in whole px, its gap included, for a root font size of `remPx`. */
 export function cardHeight(parts: CardParts, remPx: number, stacked = false): number {
-  const lines = (parts.salesman ? 5 : 4) + (stacked ? 2 : 0);
+  const lines = (parts.salesman ? 5 : 4) + (parts.finished ? 1 : 0) + (stacked ? 2 : 0);
   let rem = 2 * REM.gap + REM.padTop + REM.customer + REM.customerGap + lines * REM.line;
   rem += REM.levelsGap + REM.icon + REM.nameLines * REM.nameLine + REM.padBottom;
   let px = 0;
@@ -109,6 +118,9 @@ const button = `max(${TAP_PX}px, ${REM.button}rem)`;
     <ion-card class="request-card">
       <button type="button" class="open" (click)="open.emit(r)">
         <span class="customer">{{ r.customernamethai }}</span>
+        @if (parts().finished; as finished) {
+          <span class="line finished" [attr.data-state]="stateOf(r)">{{ finished }}</span>
+        }
         @if (parts().salesman) {
           <span class="line salesman"
             >{{ r.usercode }} {{ r.salesmannamethai }} {{ viewer()?.sectionnamethai }}</span
@@ -144,7 +156,7 @@ const button = `max(${TAP_PX}px, ${REM.button}rem)`;
             </ion-button>
           }
           @if (a.cancel) {
-            <ion-button fill="outline" color="danger" (click)="cancel.emit(r)">
+            <ion-button fill="outline" color="danger" (click)="cancelRequest.emit(r)">
               <ion-icon slot="start" name="trash-outline" aria-hidden="true" />
               <span class="label">{{ texts.cancel }}</span>
             </ion-button>
@@ -199,6 +211,16 @@ const button = `max(${TAP_PX}px, ${REM.button}rem)`;
       min-height: ${REM.line}rem;
       font-size: 0.875rem;
       line-height: ${REM.line}rem;
+    }
+    .finished {
+      font-weight: 600;
+      color: var(--ion-color-medium-shade, #5f5f5f);
+    }
+    .finished[data-state='rejected'] {
+      color: var(--ion-color-danger-shade, #c5000f);
+    }
+    .finished[data-state='complete'] {
+      color: var(--ion-color-primary-shade, #2a7a2a);
     }
     .pair {
       display: flex;
@@ -280,12 +302,14 @@ export class RequestCardComponent {
 
   readonly open = output<RequestDocument>();
   readonly changeApprover = output<RequestDocument>();
-  readonly cancel = output<RequestDocument>();
+  /** "ยกเลิก": the requester opens his request to cancel it. */
+  readonly cancelRequest = output<RequestDocument>();
   /** The card's drawn height in px, its gap included, whenever it may have changed. */
   readonly measured = output<number>();
 
   protected readonly levels = APPROVER_LEVELS;
   protected readonly levelOf = levelOf;
+  protected readonly stateOf = stateOf;
 
   constructor() {
     addIcons({ checkmarkCircle, closeCircle, ellipseOutline, swapHorizontal, trashOutline });

@@ -291,17 +291,26 @@ describe('the pending list', () => {
     });
   });
 
-  it('"ยกเลิก" opens the request in the requester view', async () => {
-    const s = await open(PendingListPage, requester);
-    s.ruvo.answer('ruvoApprovalListPage', { data: [makeRow({ documentno: 'D7' })], last_page: 1 });
-    await s.settle();
-    const cancel = s.el.querySelector<HTMLElement>('.actions ion-button')!;
-    expect(cancel.textContent!.trim()).toBe(T.cancel);
-    cancel.click();
-    expect(s.nav.calls).toEqual([
-      { action: 'push', page: 'page-approvaldoc', params: { user: requester, documentno: 'D7' } },
-    ]);
-  });
+  it.each([
+    ['N', requester],
+    ['1', makeUser({ usercode: '501', joblevel: '1' })],
+  ])(
+    '"ยกเลิก" opens one\u2019s own request in the requester view (job level %s)',
+    async (_, own) => {
+      const s = await open(PendingListPage, own);
+      s.ruvo.answer('ruvoApprovalListPage', {
+        data: [makeRow({ documentno: 'D7' })],
+        last_page: 1,
+      });
+      await s.settle();
+      const cancel = s.el.querySelector<HTMLElement>('.actions ion-button')!;
+      expect(cancel.textContent!.trim()).toBe(T.cancel);
+      cancel.click();
+      expect(s.nav.calls).toEqual([
+        { action: 'push', page: 'page-approvaldoc', params: { user: own, documentno: 'D7' } },
+      ]);
+    },
+  );
 
   it('writes the user record to the log before opening the change dialog', async () => {
     const s = await open(PendingListPage, approver);
@@ -337,7 +346,7 @@ describe('the completed list', () => {
 
   it('a level-5 change leaves level 6\u2019s own decision as it was', async () => {
     const s = await open(CompletedListPage, approver);
-    const row = makeRow({ statusapp4: 'Y', statusapp6: 'N' as never });
+    const row = makeRow({ statusapp4: 'Y', statusapp6: 'Y' as never });
     s.ruvo.answer('ruvoApprovedListPage', { data: [row], last_page: 1 });
     await s.settle();
     s.modals.results = [[{ level: 5, usercode: '5002', username: 'ห้าบี' }]];
@@ -347,10 +356,10 @@ describe('the completed list', () => {
       userapp5: '5002',
       statusapp5: null,
       userapp6: '6001',
-      statusapp6: 'N',
+      statusapp6: 'Y',
     });
     const icons = [...s.el.querySelectorAll('.level ion-icon')].map((i) => i.getAttribute('name'));
-    expect(icons.slice(3)).toEqual(['checkmark-circle', 'ellipse-outline', 'close-circle']);
+    expect(icons.slice(3)).toEqual(['checkmark-circle', 'ellipse-outline', 'checkmark-circle']);
   });
 
   async function search(s: Screen, text: string) {

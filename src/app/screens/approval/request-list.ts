@@ -8,6 +8,7 @@ import { LogService } from '../../platform/log.service';
 import { ModalScreens } from '../../platform/navigation.service';
 import { applyApproverChanges } from './approval-rules';
 import { ScreenWait } from '../../shared/screen-wait';
+import { OneAtATime } from '../../shared/one-at-a-time';
 
 /** The part of ion-infinite-scroll's event that the lists use. */
 export interface InfiniteScrollEvent {
@@ -34,6 +35,9 @@ export class RequestList implements OnDestroy {
   private readonly log = inject(LogService);
   private readonly modalCtrl = inject(ModalScreens);
   private readonly waits = new ScreenWait(this.dialogs, this.log);
+
+  /** The list's controls: opening a request or a dialog acts once until it has settled. */
+  readonly taps = new OneAtATime();
 
   readonly user = signal<UserRecord | null>(null);
   readonly ruvoList = signal<RequestDocument[]>([]);
@@ -126,13 +130,15 @@ export class RequestList implements OnDestroy {
   }
 
   /** Opens the change-approver dialog on the row itself and applies what it returns. */
-  async changeAppover(row: RequestDocument): Promise<void> {
-    const changes = await this.modalCtrl.open<ApproverChange[]>('page-change-approver', {
-      ruvo: row,
+  changeAppover(row: RequestDocument): Promise<void> {
+    return this.taps.run(async () => {
+      const changes = await this.modalCtrl.open<ApproverChange[]>('page-change-approver', {
+        ruvo: row,
+      });
+      if (!Array.isArray(changes)) return;
+      applyApproverChanges(row, changes);
+      // Same row objects, new array: the cards re-read the changed row.
+      this.ruvoList.update((list) => [...list]);
     });
-    if (!Array.isArray(changes)) return;
-    applyApproverChanges(row, changes);
-    // Same row objects, new array: the cards re-read the changed row.
-    this.ruvoList.update((list) => [...list]);
   }
 }

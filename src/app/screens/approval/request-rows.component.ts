@@ -47,7 +47,7 @@ function rootFontSize(): number {
         [kind]="kind()"
         [stacked]="stacked()"
         (open)="open.emit($event)"
-        (cancel)="cancel.emit($event)"
+        (cancelRequest)="cancelRequest.emit($event)"
         (changeApprover)="changeApprover.emit($event)"
         (measured)="measure(row, $event)"
       />
@@ -82,7 +82,7 @@ export class RequestRowsComponent {
   readonly kind = input.required<RequestListKind>();
 
   readonly open = output<RequestDocument>();
-  readonly cancel = output<RequestDocument>();
+  readonly cancelRequest = output<RequestDocument>();
   readonly changeApprover = output<RequestDocument>();
 
   /** The root font size in px; the user's text size setting moves it. */

@@ -317,6 +317,7 @@ describe('the approver view deciding', () => {
     expect(s.dialogs.toasts).toEqual([]);
     expect(s.nav.calls).toEqual([]);
     s.el.querySelectorAll<HTMLElement>('.decision ion-button')[0].click();
+    await s.settle();
     await s.dialogs.tap('Save', { remark: 'again' });
     s.http.expectOne('/ruvo/approve').flush({ success: true });
     await s.settle();
@@ -350,11 +351,13 @@ describe('the requester view', () => {
 
   it.each<[string, UserRecord, Partial<RequestDocument>, boolean]>([
     [
-      'the requester, levels 1 and 2 decided',
+      'the requester, levels 1 and 2 approved',
       requester,
-      { statusapp1: 'Y', statusapp2: 'N' },
+      { statusapp1: 'Y', statusapp2: 'Y' },
       true,
     ],
+    ['the requester, level 2 rejected', requester, { statusapp1: 'Y', statusapp2: 'N' }, false],
+    ['the requester, cancelled', requester, { state: 'cancelled' }, false],
     ['the requester, nothing decided', requester, {}, true],
     ['the requester, level 3 decided', requester, { statusapp3: 'Y' }, false],
     ['the requester, level 6 rejected', requester, { statusapp6: 'N' }, false],

@@ -35,7 +35,7 @@ class FieldHost {
     [max]="max()"
     [start]="start()"
     (done)="done.push($event)"
-    (cancel)="cancelled = cancelled + 1"
+    (dismissed)="cancelled = cancelled + 1"
   />`,
 })
 class WheelsHost {

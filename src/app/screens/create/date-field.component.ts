@@ -116,7 +116,7 @@ let nextId = 0;
     <div class="date-picker">
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button (click)="cancel.emit()">{{ texts.cancel }}</ion-button>
+          <ion-button (click)="dismissed.emit()">{{ texts.cancel }}</ion-button>
         </ion-buttons>
         <ion-title>{{ label() }}</ion-title>
         <ion-buttons slot="end">
@@ -171,7 +171,7 @@ export class DateWheelsComponent implements OnInit {
   /** The day shown first: the field's date, or today without one. */
   readonly start = input<string | null | undefined>(undefined);
   readonly done = output<CalendarDay>();
-  readonly cancel = output<void>();
+  readonly dismissed = output<void>();
 
   protected readonly monthNames = THAI_SHORT_MONTHS;
   private readonly bounds = computed(() => boundsOf(this.min(), this.max()));
@@ -238,7 +238,7 @@ export class DateWheelsComponent implements OnInit {
           [max]="max()"
           [start]="value()"
           (done)="confirm($event)"
-          (cancel)="open.set(false)"
+          (dismissed)="open.set(false)"
         ></ruvo-date-wheels>
       </ng-template>
     </ion-modal>

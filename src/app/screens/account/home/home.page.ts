@@ -34,6 +34,7 @@ import { KeyValueStore } from '../../../platform/key-value-store';
 import { LogService } from '../../../platform/log.service';
 import { Navigation } from '../../../platform/navigation.service';
 import { ACCOUNT_TEXTS } from '../account.texts';
+import { OneAtATime } from '../../../shared/one-at-a-time';
 
 export const REFRESH_PAUSE_MS = 2000;
 
@@ -154,7 +155,13 @@ export class HomePage implements OnInit {
     addIcons({ addCircle, arrowDown, list, documentText, people, exitOutline, personCircle });
   }
 
-  async ngOnInit(): Promise<void> {
+  private readonly taps = new OneAtATime();
+
+  ngOnInit(): void {
+    void this.start();
+  }
+
+  private async start(): Promise<void> {
     const user = await readUser(this.store);
     if (!user) {
       // A stored record that cannot be read leaves nobody to show: start over.
@@ -210,7 +217,7 @@ export class HomePage implements OnInit {
   }
 
   protected run(action: HomeAction): void {
-    void this[action]();
+    void this.taps.run(() => this[action]());
   }
 
   protected badge(kind: BadgeKind | undefined): number | undefined {

@@ -65,11 +65,25 @@ describe('LoginPage', () => {
 
   async function signIn(empcode: string, password: string) {
     page.user.setValue({ empcode, password });
-    await page.login();
+    // Settles only once the answer has been dealt with.
+    void page.login();
+    await settle();
     expect(dialogs.waits.map((w) => w.message)).toEqual(['Please wait ...']);
     expect(dialogs.waiting).toBe(true);
     return http.expectOne(base + 'login');
   }
+
+  it('a second tap before the answer sends nothing more: one sign-in, one device update', async () => {
+    page.user.setValue({ empcode: '501', password: 'pw' });
+    void page.login();
+    void page.login();
+    await settle();
+    http.expectOne(base + 'login').flush({ success: true, users: record });
+    await settle();
+    http.expectOne(base + 'updatedevice').flush({ success: true });
+    expect(dialogs.waits.length).toBe(1);
+    expect(nav.calls.length).toBe(1);
+  });
 
   it('starts with empty fields and sends them as typed', async () => {
     expect(page.user.getRawValue()).toEqual({ empcode: '', password: '' });

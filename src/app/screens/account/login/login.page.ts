@@ -1,4 +1,5 @@
 import { Component, signal } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,6 +15,7 @@ import { KeyValueStore } from '../../../platform/key-value-store';
 import { LogService } from '../../../platform/log.service';
 import { Navigation } from '../../../platform/navigation.service';
 import { ACCOUNT_TEXTS } from '../account.texts';
+import { OneAtATime } from '../../../shared/one-at-a-time';
 
 @Component({
   selector: 'page-login',
@@ -28,6 +30,7 @@ export class LoginPage {
     password: new FormControl('', { nonNullable: true }),
   });
   readonly users = signal<LoginAnswer>({});
+  private readonly taps = new OneAtATime();
 
   constructor(
     private readonly ruvoService: RuvoService,
@@ -39,15 +42,20 @@ export class LoginPage {
     addIcons({ logIn });
   }
 
-  async login(): Promise<void> {
-    const wait = await this.dialogs.wait('Please wait ...');
-    this.ruvoService.login(this.user.getRawValue()).subscribe({
-      next: (answer) => void this.answered(answer, wait),
-      error: (error) => {
+  /** One sign-in (and one device update) until its answer has been dealt with. */
+  login(): Promise<void> {
+    return this.taps.run(async () => {
+      const wait = await this.dialogs.wait('Please wait ...');
+      let answer: LoginAnswer;
+      try {
+        answer = await firstValueFrom(this.ruvoService.login(this.user.getRawValue()));
+      } catch (error) {
         // The error holds the address and status only, never the password.
         this.log.error('Sign-in failed', error);
-        void wait.close();
-      },
+        await wait.close();
+        return;
+      }
+      await this.answered(answer, wait);
     });
   }
 
@@ -55,7 +63,8 @@ export class LoginPage {
     this.users.set(answer);
     if (answer?.success !== true || !answer.users) {
       await wait.close();
-      await this.dialogs.toast(ACCOUNT_TEXTS.signInRefused);
+      // A message, not something the tap waits for: the user may try again at once.
+      void this.dialogs.toast(ACCOUNT_TEXTS.signInRefused);
       return;
     }
     const record = answer.users;

@@ -62,7 +62,8 @@ describe('LoginasPage', () => {
 
   function ask(code: string) {
     page.empcode.setValue(code);
-    page.loginas();
+    // Settles only once the answer has been dealt with.
+    void page.loginas();
     const req = http.expectOne(base + 'loginas');
     expect(req.request.body).toEqual({ usercode: code });
     return req;

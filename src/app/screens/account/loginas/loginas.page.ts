@@ -18,6 +18,8 @@ import { KeyValueStore } from '../../../platform/key-value-store';
 import { LogService } from '../../../platform/log.service';
 import { Navigation } from '../../../platform/navigation.service';
 import { ACCOUNT_TEXTS } from '../account.texts';
+import { firstValueFrom } from 'rxjs';
+import { OneAtATime } from '../../../shared/one-at-a-time';
 
 @Component({
   selector: 'page-loginas',
@@ -40,6 +42,7 @@ export class LoginasPage {
   protected readonly texts = ACCOUNT_TEXTS;
   readonly empcode = new FormControl('', { nonNullable: true });
   readonly user = signal<LoginAnswer>({});
+  private readonly taps = new OneAtATime();
 
   constructor(
     private readonly ruvoService: RuvoService,
@@ -51,11 +54,17 @@ export class LoginasPage {
     addIcons({ logIn });
   }
 
-  loginas(): void {
-    const empcode = this.empcode.value;
-    this.ruvoService.loginas(empcode).subscribe({
-      next: (answer) => void this.answered(answer, empcode),
-      error: (error) => this.log.error('Sign-in as failed', error),
+  loginas(): Promise<void> {
+    return this.taps.run(async () => {
+      const empcode = this.empcode.value;
+      let answer: LoginAnswer;
+      try {
+        answer = await firstValueFrom(this.ruvoService.loginas(empcode));
+      } catch (error) {
+        this.log.error('Sign-in as failed', error);
+        return;
+      }
+      await this.answered(answer, empcode);
     });
   }
 
@@ -65,7 +74,8 @@ export class LoginasPage {
       await this.store.set(StoreKey.User, JSON.stringify(answer.users));
       await this.navigation.setRoot('page-home');
     } else {
-      await this.dialogs.toast(ACCOUNT_TEXTS.loginasUnknown + empcode);
+      // A message, not something the tap waits for: the user may try again at once.
+      void this.dialogs.toast(ACCOUNT_TEXTS.loginasUnknown + empcode);
     }
   }
 }

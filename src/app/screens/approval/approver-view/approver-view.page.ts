@@ -18,6 +18,8 @@ import { isRefusal } from '../approval-rules';
 import { RequestBodyComponent } from '../request-body.component';
 import { RequestView } from '../request-view';
 import { APPROVAL_TEXTS } from '../approval.texts';
+import { firstValueFrom } from 'rxjs';
+import { OneAtATime } from '../../../shared/one-at-a-time';
 
 export const Decision = { Approve: 'Y', Reject: 'N' } as const;
 export type Decision = (typeof Decision)[keyof typeof Decision];
@@ -56,8 +58,8 @@ export class ApproverViewPage implements OnInit {
 
   /** The request to show, as the pushing screen names it. */
   @Input() documentno = '';
-  /** Pushed along with documentno; the stored record is the one used. */
-  @Input('user') pushedUser: UserRecord | null = null;
+  /** Pushed along with documentno and never read: the stored record (signedIn) is the one used. */
+  @Input() user: UserRecord | null = null;
 
   protected readonly ruvo = this.view.ruvo;
   protected readonly loaded = this.view.loaded;
@@ -65,12 +67,12 @@ export class ApproverViewPage implements OnInit {
   protected readonly imgempty = this.view.imgempty;
 
   /** The signed-in user, once read. */
-  get user(): UserRecord | null {
+  get signedIn(): UserRecord | null {
     return this.view.user;
   }
 
-  ngOnInit(): Promise<void> {
-    return this.view.start(this.documentno);
+  ngOnInit(): void {
+    void this.view.start(this.documentno);
   }
 
   loadData(): Promise<void> {
@@ -81,8 +83,8 @@ export class ApproverViewPage implements OnInit {
     this.view.zoomImage(pathname);
   }
 
-  /** A decision on its way; a second Save must not send another. */
-  private deciding = false;
+  /** One reason alert, one decision on its way: a second tap or Save does nothing. */
+  private readonly taps = new OneAtATime();
 
   constructor() {
     addIcons({ checkmark, close });
@@ -90,8 +92,12 @@ export class ApproverViewPage implements OnInit {
 
   /** Asks for the reason, then records the decision. */
   approve(decision: Decision): void {
+    void this.taps.run(() => this.askReason(decision));
+  }
+
+  private askReason(decision: Decision): Promise<void> {
     const word = decisionWord(decision);
-    void this.dialogs.alert({
+    return this.dialogs.alert({
       mode: 'ios',
       header: APPROVAL_TEXTS.reasonTitle,
       message: APPROVAL_TEXTS.reasonMessage + word,
@@ -110,45 +116,44 @@ export class ApproverViewPage implements OnInit {
           handler: (values?: { remark?: unknown }) => {
             const remark =
               values?.remark === undefined || values.remark === null ? '' : String(values.remark);
-            this.sendDecision(decision, word, remark);
+            void this.taps.run(() => this.sendDecision(decision, word, remark));
           },
         },
       ],
     });
   }
 
-  private sendDecision(decision: Decision, word: string, remark: string): void {
-    const user = this.user;
-    if (!user || this.deciding) return;
-    this.deciding = true;
-    this.ruvoService.ruvoApprovedDoc(user, this.documentno, decision, remark).subscribe({
-      next: (answer) => {
-        if (isRefusal(answer)) {
-          this.deciding = false;
-          void this.dialogs.toast(APPROVAL_TEXTS.decisionRefused);
-          return;
-        }
-        const doc = this.ruvo();
-        const message = `${user.usercode} ${word} ${APPROVAL_TEXTS.decisionNotice} ${this.documentno}`;
-        const pushusers = [
-          doc.usercode,
-          doc.userapp1,
-          doc.userapp2,
-          doc.userapp3,
-          doc.userapp4,
-          doc.userapp5,
-          doc.userapp6,
-        ];
-        this.ruvoService.pushNotification(message, pushusers).subscribe({
-          error: (error) => this.log.error('Decision notification failed', error),
-        });
-        void this.navCtrl.setRoot('page-home');
-      },
-      error: (error) => {
-        this.deciding = false;
-        this.log.error('Recording the decision failed', this.documentno, error);
-        if (isRefusal(error)) void this.dialogs.toast(APPROVAL_TEXTS.decisionRefused);
-      },
+  private async sendDecision(decision: Decision, word: string, remark: string): Promise<void> {
+    const user = this.signedIn;
+    if (!user) return;
+    let answer: unknown;
+    try {
+      answer = await firstValueFrom(
+        this.ruvoService.ruvoApprovedDoc(user, this.documentno, decision, remark),
+      );
+    } catch (error) {
+      this.log.error('Recording the decision failed', this.documentno, error);
+      if (isRefusal(error)) void this.dialogs.toast(APPROVAL_TEXTS.decisionRefused);
+      return;
+    }
+    if (isRefusal(answer)) {
+      void this.dialogs.toast(APPROVAL_TEXTS.decisionRefused);
+      return;
+    }
+    const doc = this.ruvo();
+    const message = `${user.usercode} ${word} ${APPROVAL_TEXTS.decisionNotice} ${this.documentno}`;
+    const pushusers = [
+      doc.usercode,
+      doc.userapp1,
+      doc.userapp2,
+      doc.userapp3,
+      doc.userapp4,
+      doc.userapp5,
+      doc.userapp6,
+    ];
+    this.ruvoService.pushNotification(message, pushusers).subscribe({
+      error: (error) => this.log.error('Decision notification failed', error),
     });
+    await this.navCtrl.setRoot('page-home');
   }
 }

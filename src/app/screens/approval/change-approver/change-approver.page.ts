@@ -34,6 +34,8 @@ import { ModalScreens } from '../../../platform/navigation.service';
 import { isEmptyStatus, isRefusal } from '../approval-rules';
 import { ScreenWait } from '../../../shared/screen-wait';
 import { APPROVAL_TEXTS } from '../approval.texts';
+import { OneAtATime } from '../../../shared/one-at-a-time';
+import { firstValueFrom } from 'rxjs';
 
 type LevelKey = `level${ApproverLevel}`;
 type ApproverForm = FormGroup<Record<LevelKey, FormControl<string | null>>>;
@@ -85,8 +87,8 @@ export class ChangeApproverPage implements OnInit, OnDestroy {
 
   protected readonly levels = APPROVER_LEVELS;
   private closed = false;
-  /** The change call is under way; the dialog waits for its end. */
-  private sending = false;
+  /** The confirmation and the change call: once each, and no closing while the call is out. */
+  private readonly taps = new OneAtATime();
   private readonly waits: ScreenWait;
 
   constructor(
@@ -179,48 +181,48 @@ export class ChangeApproverPage implements OnInit, OnDestroy {
   }
 
   cancelChange(): void {
-    if (this.sending) return;
+    if (this.taps.running) return;
     this.close();
   }
 
   submitChange(): void {
-    if (this.sending) return;
+    void this.taps.run(() => this.confirmChange());
+  }
+
+  private confirmChange(): Promise<void> {
     if (this.achanges.length === 0) {
       this.close();
-      return;
+      return Promise.resolve();
     }
-    void this.dialogs.alert({
+    return this.dialogs.alert({
       mode: 'ios',
       backdropDismiss: false,
       header: APPROVAL_TEXTS.changeApprover,
       message: APPROVAL_TEXTS.changeQuestion,
       buttons: [
         { text: APPROVAL_TEXTS.no, role: 'cancel', handler: () => this.close() },
-        { text: APPROVAL_TEXTS.yes, handler: () => this.sendChanges() },
+        { text: APPROVAL_TEXTS.yes, handler: () => void this.taps.run(() => this.sendChanges()) },
       ],
     });
   }
 
-  private sendChanges(): void {
+  private async sendChanges(): Promise<void> {
     const changes = this.achanges;
-    this.sending = true;
-    this.ruvoService.ruvoChangeApprover(this.ruvo.documentno, changes).subscribe({
-      next: (answer) => {
-        this.sending = false;
-        if (isRefusal(answer)) {
-          void this.dialogs.toast(APPROVAL_TEXTS.changeRefused);
-          this.close();
-          return;
-        }
-        this.close(changes);
-      },
-      error: (error) => {
-        this.sending = false;
-        this.log.error('Changing approvers failed', this.ruvo.documentno, error);
-        if (isRefusal(error)) void this.dialogs.toast(APPROVAL_TEXTS.changeRefused);
+    try {
+      const answer = await firstValueFrom(
+        this.ruvoService.ruvoChangeApprover(this.ruvo.documentno, changes),
+      );
+      if (isRefusal(answer)) {
+        void this.dialogs.toast(APPROVAL_TEXTS.changeRefused);
         this.close();
-      },
-    });
+        return;
+      }
+      this.close(changes);
+    } catch (error) {
+      this.log.error('Changing approvers failed', this.ruvo.documentno, error);
+      if (isRefusal(error)) void this.dialogs.toast(APPROVAL_TEXTS.changeRefused);
+      this.close();
+    }
   }
 
   /** Closes once; a late answer after the user left must not close another modal. */

@@ -66,8 +66,8 @@ export class CompletedListPage implements OnInit {
   /** The search in force; unset lists everything. */
   term?: string;
 
-  ngOnInit(): Promise<void> {
-    return this.list.start({
+  ngOnInit(): void {
+    void this.list.start({
       fetchPage: (user, page) =>
         this.ruvoService.ruvoApprovedListPage(user.usercode, user.joblevel, page, this.term),
       scrollPause: 2000,
@@ -88,7 +88,9 @@ export class CompletedListPage implements OnInit {
 
   /** Every user reads a completed request in the requester view. */
   approvedDoc(row: RequestDocument): void {
-    void this.navCtrl.push('page-approvaldoc', { user: this.user(), documentno: row.documentno });
+    void this.list.taps.run(() =>
+      this.navCtrl.push('page-approvaldoc', { user: this.user(), documentno: row.documentno }),
+    );
   }
 
   /** The user confirmed the search text (search or enter key). */

@@ -49,8 +49,8 @@ export class PendingListPage implements OnInit {
   protected readonly page = this.list.page;
   protected readonly totalPage = this.list.totalPage;
 
-  ngOnInit(): Promise<void> {
-    return this.list.start({
+  ngOnInit(): void {
+    void this.list.start({
       fetchPage: (user, page) =>
         this.ruvoService.ruvoApprovalListPage(user.usercode, user.joblevel, page),
       scrollPause: 1500,
@@ -69,10 +69,18 @@ export class PendingListPage implements OnInit {
   approvalDoc(row: RequestDocument): void {
     const user = this.user();
     const page = user?.joblevel === JobLevel.Requester ? 'page-approvaldoc' : 'page-approveddoc';
-    void this.navCtrl.push(page, { user, documentno: row.documentno });
+    void this.list.taps.run(() => this.navCtrl.push(page, { user, documentno: row.documentno }));
+  }
+
+  /** "ยกเลิก" on one's own request: the cancellation is in the requester view, whatever the job level. */
+  openOwn(row: RequestDocument): void {
+    void this.list.taps.run(() =>
+      this.navCtrl.push('page-approvaldoc', { user: this.user(), documentno: row.documentno }),
+    );
   }
 
   async changeAppover(row: RequestDocument): Promise<void> {
+    if (this.list.taps.running) return;
     this.log.info('Change approvers by', this.user());
     await this.list.changeAppover(row);
   }

@@ -19,6 +19,8 @@ import { canCancel, isRefusal } from '../approval-rules';
 import { RequestBodyComponent } from '../request-body.component';
 import { RequestView } from '../request-view';
 import { APPROVAL_TEXTS } from '../approval.texts';
+import { OneAtATime } from '../../../shared/one-at-a-time';
+import { firstValueFrom } from 'rxjs';
 
 /** A request in full with every level's reason; its requester may cancel it. */
 @Component({
@@ -50,21 +52,22 @@ export class RequesterViewPage implements OnInit {
 
   /** The request to show, as the pushing screen names it. */
   @Input() documentno = '';
-  /** Pushed along with documentno; the stored record is the one used. */
-  @Input('user') pushedUser: UserRecord | null = null;
+  /** Pushed along with documentno and never read: the stored record (signedIn) is the one used. */
+  @Input() user: UserRecord | null = null;
 
+  private readonly taps = new OneAtATime();
   protected readonly ruvo = this.view.ruvo;
   protected readonly loaded = this.view.loaded;
   protected readonly focempty = this.view.focempty;
   protected readonly imgempty = this.view.imgempty;
 
   /** The signed-in user, once read. */
-  get user(): UserRecord | null {
+  get signedIn(): UserRecord | null {
     return this.view.user;
   }
 
-  ngOnInit(): Promise<void> {
-    return this.view.start(this.documentno);
+  ngOnInit(): void {
+    void this.view.start(this.documentno);
   }
 
   loadData(): Promise<void> {
@@ -81,7 +84,7 @@ export class RequesterViewPage implements OnInit {
 
   /** Only the requester, and only while levels 3 to 6 are undecided. */
   isCancelDoc(): boolean {
-    return this.loaded() && canCancel(this.ruvo(), this.user);
+    return this.loaded() && canCancel(this.ruvo(), this.signedIn);
   }
 
   goBack(): void {
@@ -90,32 +93,34 @@ export class RequesterViewPage implements OnInit {
 
   /** Asks, then cancels the loaded request. */
   cancelDoc(): void {
+    void this.taps.run(() => this.askCancel());
+  }
+
+  private askCancel(): Promise<void> {
     const doc = this.ruvo();
-    void this.dialogs.alert({
+    return this.dialogs.alert({
       mode: 'ios',
       backdropDismiss: false,
       header: APPROVAL_TEXTS.cancelTitle,
       message: APPROVAL_TEXTS.cancelQuestion + doc.documentno + '?',
       buttons: [
         { text: APPROVAL_TEXTS.no, role: 'cancel' },
-        { text: APPROVAL_TEXTS.yes, handler: () => this.sendCancel() },
+        { text: APPROVAL_TEXTS.yes, handler: () => void this.taps.run(() => this.sendCancel()) },
       ],
     });
   }
 
-  private sendCancel(): void {
-    this.ruvoService.ruvoCancelDoc(this.ruvo()).subscribe({
-      next: (answer) => {
-        if (isRefusal(answer)) {
-          void this.dialogs.toast(APPROVAL_TEXTS.cancelRefused);
-          return;
-        }
-        void this.navCtrl.setRoot('page-home');
-      },
-      error: (error) => {
-        this.log.error('Cancelling the request failed', this.documentno, error);
-        if (isRefusal(error)) void this.dialogs.toast(APPROVAL_TEXTS.cancelRefused);
-      },
-    });
+  private async sendCancel(): Promise<void> {
+    try {
+      const answer = await firstValueFrom(this.ruvoService.ruvoCancelDoc(this.ruvo()));
+      if (isRefusal(answer)) {
+        void this.dialogs.toast(APPROVAL_TEXTS.cancelRefused);
+        return;
+      }
+      await this.navCtrl.setRoot('page-home');
+    } catch (error) {
+      this.log.error('Cancelling the request failed', this.documentno, error);
+      if (isRefusal(error)) void this.dialogs.toast(APPROVAL_TEXTS.cancelRefused);
+    }
   }
 }

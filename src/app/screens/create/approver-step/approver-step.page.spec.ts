@@ -4,6 +4,7 @@ import { LevelsAnswer, RuvoService } from '../../../backend/ruvo.service';
 import { newDraft } from '../../../core/draft';
 import { ApprovalLevels, RequestDraft, UserRecord } from '../../../core/records';
 import { Dialogs } from '../../../platform/dialogs.service';
+import { CREATE_TEXTS } from '../create.texts';
 import { LogService } from '../../../platform/log.service';
 import { Navigation } from '../../../platform/navigation.service';
 import {
@@ -112,6 +113,24 @@ describe('approver step', () => {
     });
     expect(html().querySelectorAll('ion-select-option')).toHaveLength(6);
     expect(next().disabled).toBe(false);
+  });
+
+  it('its dialogs read ยกเลิก / ตกลง; a level shows as missing only once its dialog closed with nothing chosen', async () => {
+    const levels = { ...singles(), level5: [person('5001'), person('5002')] };
+    const { show, html, choose } = setup(of({ success: true, levels }));
+    await show();
+    const selects = () => [...html().querySelectorAll<HTMLIonSelectElement>('ion-select')];
+    const fifth = () => selects()[4];
+    for (const select of selects()) {
+      expect(select.cancelText).toBe(CREATE_TEXTS.cancel);
+      expect(select.okText).toBe(CREATE_TEXTS.ok);
+    }
+    expect(fifth().classList.contains('left-empty')).toBe(false);
+    fifth().dispatchEvent(new CustomEvent('ionDismiss'));
+    expect(fifth().classList.contains('left-empty')).toBe(true);
+    choose(5, '5002');
+    fifth().dispatchEvent(new CustomEvent('ionDismiss'));
+    expect(fifth().classList.contains('left-empty')).toBe(false);
   });
 
   it('waits for a choice where a level has two candidates; a later choice replaces the earlier', async () => {

@@ -21,6 +21,7 @@ import { LogService } from '../../../platform/log.service';
 import { Navigation } from '../../../platform/navigation.service';
 import { WizardHeader } from '../../../shared/wizard-header.component';
 import { CREATE_TEXTS } from '../create.texts';
+import { OneAtATime } from '../../../shared/one-at-a-time';
 
 const noCandidates = (): ApprovalLevels => ({
   level1: [],
@@ -99,6 +100,20 @@ export class ApproverStepPage implements OnInit {
     this.formApprove.statusChanges.subscribe(() => this.valid.set(this.formApprove.valid));
   }
 
+  private readonly taps = new OneAtATime();
+  /** Levels whose dialog the user closed with nothing chosen: only these show as missing. */
+  protected readonly leftEmpty = signal<ReadonlySet<ApproverLevelKey>>(new Set());
+
+  protected dismissed(key: ApproverLevelKey): void {
+    const empty = !this.formApprove.controls[key].value;
+    const shown = this.leftEmpty();
+    if (empty === shown.has(key)) return;
+    const next = new Set(shown);
+    if (empty) next.add(key);
+    else next.delete(key);
+    this.leftEmpty.set(next);
+  }
+
   ngOnInit(): void {
     void this.loadApprove();
   }
@@ -147,9 +162,11 @@ export class ApproverStepPage implements OnInit {
     }
   }
 
-  async gotoPage(): Promise<void> {
-    if (!this.formApprove.valid) return;
-    await this.navigation.push('page-createcomplete', { ruvo: this.ruvo });
+  gotoPage(): Promise<void> {
+    return this.taps.run(async () => {
+      if (!this.formApprove.valid) return;
+      await this.navigation.push('page-createcomplete', { ruvo: this.ruvo });
+    });
   }
 
   private choose(key: ApproverLevelKey, candidate: ApproverCandidate): void {

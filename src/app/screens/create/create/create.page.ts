@@ -22,7 +22,7 @@ import { LogService } from '../../../platform/log.service';
 import { ModalScreens, Navigation } from '../../../platform/navigation.service';
 import { DraftKeeper } from '../../../core/draft-store';
 import { DateFieldComponent } from '../date-field.component';
-import { OneAtATime } from '../one-at-a-time';
+import { OneAtATime } from '../../../shared/one-at-a-time';
 import { dayPlusMonths, localMoment, momentOf, today } from '../wizard-dates';
 import { WizardHeader } from '../../../shared/wizard-header.component';
 import { CREATE_TEXTS } from '../create.texts';

@@ -92,12 +92,12 @@ function setup(ruvo = draft()) {
 type Setup = ReturnType<typeof setup>;
 
 /** Submits and answers every upload with success. */
+/** Submits and lets the photos arrive; the submit itself settles with the create's answer. */
 async function submitPastUploads(s: Setup) {
-  const done = s.page.gotoPage();
+  void s.page.gotoPage();
   await settle();
   for (const upload of s.http.match(base + 'uploadfile')) upload.flush({ success: true });
   await settle();
-  return done;
 }
 
 describe('review display', () => {
@@ -247,8 +247,9 @@ describe('submit', () => {
       s.ruvo.images[1].imagename,
     ]);
     retried[0].flush({ success: true });
-    await again;
+    await settle();
     s.http.expectOne(base + 'createruvott').flush({ success: false });
+    await again;
   });
 
   it('a photo whose local file cannot be read counts as a failed upload', async () => {
@@ -292,8 +293,8 @@ describe('submit', () => {
     const again = s.page.gotoPage();
     await settle();
     s.http.expectNone(base + 'uploadfile');
-    await again;
     s.http.expectOne(base + 'createruvott').flush({ success: false });
+    await again;
   });
 
   it('a failing notification is only logged; the confirmation shows all the same', async () => {

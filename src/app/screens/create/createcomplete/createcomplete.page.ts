@@ -6,7 +6,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { CreateAnswer, RuvoService } from '../../../backend/ruvo.service';
+import { CreateAnswer, RuvoService, endsSession } from '../../../backend/ruvo.service';
 import { draftMoney } from '../../../core/money';
 import {
   APPROVER_LEVEL_KEYS,
@@ -20,6 +20,8 @@ import { Navigation } from '../../../platform/navigation.service';
 import { LocalPhotoComponent } from '../images/local-photo.component';
 import { WizardHeader } from '../../../shared/wizard-header.component';
 import { CREATE_TEXTS } from '../create.texts';
+import { firstValueFrom } from 'rxjs';
+import { OneAtATime } from '../../../shared/one-at-a-time';
 
 /** The notification text to the approvers of a new request. */
 export function createdMessage(salesmancode: string, documentno: string): string {
@@ -41,6 +43,9 @@ const createdDrafts = new WeakSet<RequestDraft>();
 const uploadedPhotos = new WeakMap<RequestDraft, Set<string>>();
 
 /** Last wizard step: the whole request once more, and its submit. */
+/** An upload refused because the session ended. */
+const SESSION_ENDED = 'session-ended';
+
 @Component({
   selector: 'page-createcomplete',
   imports: [
@@ -67,7 +72,8 @@ export class CreatecompletePage {
     key: APPROVER_LEVEL_KEYS[level - 1],
   }));
   protected readonly dayOf = dayOf;
-  private sending = false;
+  /** One send at a time: photos, then the request, until its answer has been dealt with. */
+  private readonly taps = new OneAtATime();
 
   constructor(
     private readonly ruvoService: RuvoService,
@@ -90,32 +96,36 @@ export class CreatecompletePage {
    * Uploads the photos side by side and creates the request only once all
    * of them have arrived, so no request is ever filed without its photos.
    */
-  async gotoPage(): Promise<void> {
+  gotoPage(): Promise<void> {
+    return this.taps.run(() => this.send());
+  }
+
+  private async send(): Promise<void> {
     if (createdDrafts.has(this.ruvo)) {
       await this.navigation.setRoot('page-home');
       return;
     }
-    if (this.sending) return;
-    this.sending = true;
     const wait = await this.dialogs.wait('Please wait...');
-    if (!(await this.uploadPhotos())) {
-      this.sending = false;
+    const uploaded = await this.uploadPhotos();
+    if (uploaded !== true) {
       await wait.close();
-      await this.dialogs.toast(CREATE_TEXTS.uploadFailed);
+      // An ended session is told by the sign-out, once.
+      if (uploaded !== SESSION_ENDED) void this.dialogs.toast(CREATE_TEXTS.uploadFailed);
       return;
     }
-    this.ruvoService.createVoriZU(this.ruvo).subscribe({
-      next: (answer) => void this.answered(answer, wait),
-      error: (error) => {
-        this.log.error('Create request failed', error);
-        this.sending = false;
-        void wait.close();
-      },
-    });
+    let answer: CreateAnswer | null;
+    try {
+      answer = await firstValueFrom(this.ruvoService.createVoriZU(this.ruvo));
+    } catch (error) {
+      this.log.error('Create request failed', error);
+      await wait.close();
+      return;
+    }
+    await this.answered(answer, wait);
   }
 
   /** Starts every missing photo's upload at once; true when all are on the server. */
-  private async uploadPhotos(): Promise<boolean> {
+  private async uploadPhotos(): Promise<boolean | typeof SESSION_ENDED> {
     const done = uploadedPhotos.get(this.ruvo) ?? new Set<string>();
     uploadedPhotos.set(this.ruvo, done);
     const missing = this.ruvo.images.filter((image) => !done.has(photoKey(image)));
@@ -125,12 +135,13 @@ export class CreatecompletePage {
       ),
     );
     // Each failed upload is already in the log.
-    return results.every((result) => result.status === 'fulfilled');
+    const failed = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed.some((r) => endsSession(r.reason))) return SESSION_ENDED;
+    return failed.length === 0;
   }
 
   private async answered(answer: CreateAnswer | null, wait: WaitIndicator): Promise<void> {
     if (answer?.success !== true) {
-      this.sending = false;
       await wait.close();
       return;
     }

@@ -24,6 +24,7 @@ import { Navigation } from '../../../platform/navigation.service';
 import { LocalPhotoComponent } from './local-photo.component';
 import { WizardHeader } from '../../../shared/wizard-header.component';
 import { CREATE_TEXTS } from '../create.texts';
+import { OneAtATime } from '../../../shared/one-at-a-time';
 
 const PICTURE_QUALITY = 35;
 
@@ -101,6 +102,8 @@ export class ImagesPage implements OnInit {
     addIcons({ camera: cameraIcon, image, close, trash });
   }
 
+  private readonly taps = new OneAtATime();
+
   ngOnInit(): void {
     this.despath = photoFolder(this.ruvo.salesmans.salesmancode, this.madeAt);
     this.refresh();
@@ -111,7 +114,11 @@ export class ImagesPage implements OnInit {
     this.refresh();
   }
 
-  async showActionSheet(): Promise<void> {
+  showActionSheet(): Promise<void> {
+    return this.taps.run(() => this.presentActionSheet());
+  }
+
+  private async presentActionSheet(): Promise<void> {
     const icons = this.device.platform() !== 'ios';
     await this.dialogs.actionSheet({
       header: CREATE_TEXTS.photoFrom,
@@ -119,12 +126,12 @@ export class ImagesPage implements OnInit {
         {
           text: CREATE_TEXTS.camera,
           icon: icons ? 'camera' : undefined,
-          handler: () => void this.takePicture(PictureSource.Camera),
+          handler: () => void this.taps.run(() => this.takePicture(PictureSource.Camera)),
         },
         {
           text: CREATE_TEXTS.gallery,
           icon: icons ? 'image' : undefined,
-          handler: () => void this.takePicture(PictureSource.PhotoLibrary),
+          handler: () => void this.taps.run(() => this.takePicture(PictureSource.PhotoLibrary)),
         },
         { text: 'Cancel', icon: icons ? 'close' : undefined, role: 'cancel' },
       ],
@@ -145,7 +152,7 @@ export class ImagesPage implements OnInit {
       // Closing the camera or the chooser is the user's choice, not a fault.
       if (error instanceof PictureCancelled) return;
       this.log.error('No picture', error);
-      await this.presentToast(ImageMessage.NoPicture);
+      void this.presentToast(ImageMessage.NoPicture);
       return;
     }
     await this.addPicture(location, sourceType);
@@ -176,7 +183,7 @@ export class ImagesPage implements OnInit {
       await this.file.copyFile(namePath, currentName, this.file.dataDirectory(), newFileName);
     } catch (error) {
       this.log.error('Error while storing file.', error);
-      await this.presentToast(ImageMessage.NotSaved);
+      void this.presentToast(ImageMessage.NotSaved);
       return;
     }
     this.ruvo.images.push({
@@ -202,8 +209,8 @@ export class ImagesPage implements OnInit {
     await this.dialogs.toast(text);
   }
 
-  async gotoPage(): Promise<void> {
-    await this.navigation.push('page-approve', { ruvo: this.ruvo });
+  gotoPage(): Promise<void> {
+    return this.taps.run(() => this.navigation.push('page-approve', { ruvo: this.ruvo }));
   }
 
   private refresh(): void {

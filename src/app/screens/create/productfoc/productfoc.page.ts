@@ -17,6 +17,7 @@ import { ModalScreens, Navigation } from '../../../platform/navigation.service';
 import { QUANTITY_REFUSAL_TEXT, quantitiesRefusal } from '../item-cost';
 import { WizardHeader } from '../../../shared/wizard-header.component';
 import { CREATE_TEXTS } from '../create.texts';
+import { OneAtATime } from '../../../shared/one-at-a-time';
 
 /** Third wizard step: the free goods given with the promotion. */
 @Component({
@@ -52,6 +53,8 @@ export class ProductfocPage implements OnInit {
     addIcons({ add, trash });
   }
 
+  private readonly taps = new OneAtATime();
+
   ngOnInit(): void {
     this.refresh();
   }
@@ -60,14 +63,16 @@ export class ProductfocPage implements OnInit {
     this.refresh();
   }
 
-  async searchProducts(): Promise<void> {
-    const picked = await this.modalScreens.open<DraftFreeItem[]>('page-products', {
-      productsectioncode: this.ruvo.productgroupcode,
+  searchProducts(): Promise<void> {
+    return this.taps.run(async () => {
+      const picked = await this.modalScreens.open<DraftFreeItem[]>('page-products', {
+        productsectioncode: this.ruvo.productgroupcode,
+      });
+      if (!picked) return;
+      // A product picked again stands twice: nothing is merged.
+      for (const product of picked) this.ruvo.freeitems.push(product);
+      this.refresh();
     });
-    if (!picked) return;
-    // A product picked again stands twice: nothing is merged.
-    for (const product of picked) this.ruvo.freeitems.push(product);
-    this.refresh();
   }
 
   removeItem(position: number): void {
@@ -94,8 +99,8 @@ export class ProductfocPage implements OnInit {
     item[field] = value ?? '';
   }
 
-  async gotoPage(): Promise<void> {
-    await this.navigation.push('page-images', { ruvo: this.ruvo });
+  gotoPage(): Promise<void> {
+    return this.taps.run(() => this.navigation.push('page-images', { ruvo: this.ruvo }));
   }
 
   private refresh(): void {

@@ -15,7 +15,7 @@ import { DraftProductItem, RequestDraft } from '../../../core/records';
 import { Dialogs } from '../../../platform/dialogs.service';
 import { ModalScreens, Navigation } from '../../../platform/navigation.service';
 import { DateFieldComponent } from '../date-field.component';
-import { OneAtATime } from '../one-at-a-time';
+import { OneAtATime } from '../../../shared/one-at-a-time';
 import { CostRefusal, itemCost, itemsAmount, QUANTITY_REFUSAL_TEXT } from '../item-cost';
 import { dayPlusMonths, today } from '../wizard-dates';
 import { WizardHeader } from '../../../shared/wizard-header.component';
