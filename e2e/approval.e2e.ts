@@ -29,7 +29,21 @@ async function swipe(page: Page, list: Locator) {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, -400);
   await page.waitForTimeout(100);
-  await page.mouse.wheel(0, 20_000);
+  // Cards take their measured heights as they are drawn, so the end moves while the list
+  // scrolls: a thumb swipes on until it stays there.
+  for (let i = 0; i < 6; i++) {
+    await page.mouse.wheel(0, 20_000);
+    await page.waitForTimeout(150);
+    const done = await list.locator('ion-content').evaluate(async (c) => {
+      const el = await (
+        c as unknown as { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      const loading = c.querySelector('ion-infinite-scroll.infinite-scroll-loading') !== null;
+      return loading || el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+    });
+    // Once the next page is asked for, this swipe has done its work.
+    if (done) break;
+  }
 }
 
 /** Scrolls the list's content by half a screen; false at its end. */
@@ -54,6 +68,8 @@ async function toTop(list: Locator) {
 
 /** Swipes until the target shows, or until the list has no more pages. */
 async function scrollUntil(page: Page, list: Locator, target?: Locator) {
+  // The list's first page (and with it the infinite scroll) comes after the screen shows.
+  await expect(list.locator('ruvo-request-card').first()).toBeVisible();
   const deadline = Date.now() + 45_000;
   while (Date.now() < deadline) {
     await waitForLoads(page);
