@@ -3,7 +3,8 @@ import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/
 import { provideIonic } from './platform/ionic-provider';
 import { PAGE_LOADERS } from './platform/navigation.service';
 import { providePlatform } from './platform/providers';
-import { PAGES } from './screens/pages';
+import { NEXT, PAGES } from './screens/pages';
+import { NEXT_PAGES } from './platform/page-loading';
 import { sessionExpiryInterceptor } from './backend/session-expiry.interceptor';
 
 export const appConfig: ApplicationConfig = {
@@ -12,6 +13,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic(),
     provideHttpClient(withFetch(), withInterceptors([sessionExpiryInterceptor])),
     { provide: PAGE_LOADERS, useValue: PAGES },
+    { provide: NEXT_PAGES, useValue: NEXT },
     ...providePlatform(),
   ],
 };
