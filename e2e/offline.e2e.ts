@@ -1,5 +1,8 @@
 import { test, expect, signIn } from './support/fixtures';
 
+// With the service worker blocked (as in every test but its own) this is a first visit before
+// it holds the app's files, or a phone shell: a step's code still comes over the network.
+
 // Only the app's own code: the backend calls are not what this is about.
 const isCode = (url: string) => /\/(?:chunk|main)-[^/]+\.js(?:\?|$)/.test(url);
 
