@@ -2,10 +2,7 @@ import { Component, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { addIcons } from 'ionicons';
-import { logIn } from 'ionicons/icons';
 import { APP_NAME } from '../../../backend/ruvo-settings';
 import { LoginAnswer, RuvoService } from '../../../backend/ruvo.service';
 import { StoreKey } from '../../../core/sign-in-state';
@@ -18,7 +15,7 @@ export const LOGIN_REFUSED = 'รหัสผู้ใช้งาน หรื�
 
 @Component({
   selector: 'page-login',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonIcon],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -35,9 +32,7 @@ export class LoginPage {
     private readonly navigation: Navigation,
     private readonly dialogs: Dialogs,
     private readonly log: LogService,
-  ) {
-    addIcons({ logIn });
-  }
+  ) {}
 
   async login(): Promise<void> {
     const wait = await this.dialogs.wait('Please wait ...');
