@@ -24,7 +24,7 @@ import {
 } from './capacitor-device.service';
 import { CapacitorPush } from './capacitor-push.service';
 import { ModalPhotoViewer } from './photo-viewer';
-import { CapacitorCameraService, CapacitorFileService } from './capacitor-media.service';
+import { LazyCamera, LazyFiles } from './lazy-media';
 
 export function providePlatform(): Provider[] {
   return [
@@ -40,7 +40,7 @@ export function providePlatform(): Provider[] {
     { provide: KeyboardService, useClass: CapacitorKeyboard },
     { provide: PhotoViewerService, useClass: ModalPhotoViewer },
     { provide: PushService, useClass: CapacitorPush },
-    { provide: CameraService, useClass: CapacitorCameraService },
-    { provide: FileService, useClass: CapacitorFileService },
+    { provide: CameraService, useClass: LazyCamera },
+    { provide: FileService, useClass: LazyFiles },
   ];
 }

@@ -19,6 +19,8 @@ import { DeviceService } from '../../../platform/device.service';
 import { Dialogs } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
 import { CameraService, FileService, PictureSource } from '../../../platform/media.service';
+// The camera and file code comes with this step rather than at start-up.
+import '../../../platform/media-code';
 import { Navigation, NavParams } from '../../../platform/navigation.service';
 import { LocalPhotoComponent } from './local-photo.component';
 
