@@ -621,11 +621,12 @@ export async function taps(
       account.badges || 1,
     );
     await page.waitForTimeout(DWELL_MS);
-    await page.locator('page-home').getByText('รายการรออนุมัติ').first().click();
+    await page.locator('page-home').getByText('รายการรออนุมัติ', { exact: true }).click();
     out.homeToList = await timed('page-approval ion-card.request-card');
     await page.waitForTimeout(DWELL_MS);
     await page.locator('page-approval ion-card.request-card button.open').first().click();
-    out.listToRequest = await timed('page-approvaldoc app-request-body section.header');
+    // Either request view, by the body they share.
+    out.listToRequest = await timed('app-request-body section.header');
   } catch (err) {
     out.error = String((err as Error).message).split('\n')[0];
   } finally {
