@@ -13,12 +13,16 @@ import { DeviceService } from './platform/device.service';
 import { NEXT, PAGES } from './screens/pages';
 import { NEXT_PAGES } from './platform/page-loading';
 import { sessionExpiryInterceptor } from './backend/session-expiry.interceptor';
+import { inFlightInterceptor } from './backend/in-flight';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideIonic(),
-    provideHttpClient(withFetch(), withInterceptors([sessionExpiryInterceptor])),
+    provideHttpClient(
+      withFetch(),
+      withInterceptors([inFlightInterceptor, sessionExpiryInterceptor]),
+    ),
     { provide: PAGE_LOADERS, useValue: PAGES },
     { provide: NEXT_PAGES, useValue: NEXT },
     ...providePlatform(),

@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { NavHost } from './platform/ionic-screen-kit';
 import { Startup } from './core/startup';
+import { InFlight } from './backend/in-flight';
 import { LazyOverlays } from './platform/lazy-overlays';
 import { labelSpinners } from './platform/spinner-labels';
 
@@ -18,12 +19,16 @@ export class App implements AfterViewInit {
     private readonly host: NavHost,
     private readonly startup: Startup,
     private readonly overlays: LazyOverlays,
+    private readonly inFlight: InFlight,
   ) {}
 
   ngAfterViewInit(): void {
     this.host.nav = this.nav;
     labelSpinners(document.body);
     // The first screens' wait indicators, toasts and alerts should not wait for a download.
-    void this.startup.run().finally(() => setTimeout(() => this.overlays.warm(), 0));
+    // Once the first screen's backend calls are answered: on a slow line they come first.
+    void this.startup
+      .run()
+      .finally(() => setTimeout(() => void this.inFlight.quiet().then(() => this.overlays.warm())));
   }
 }

@@ -10,6 +10,7 @@ import {
   retryingLoader,
 } from './page-loading';
 import { FakeDialogs } from './testing/fakes';
+import { InFlight } from '../backend/in-flight';
 
 @Component({ selector: 'page-images', template: '' })
 class ImagesPage {}
@@ -77,7 +78,7 @@ describe('PageCode', () => {
       'page-images': () => Promise.reject(new PageLoadError('page-images', offline())),
       'page-home': () => Promise.reject(new RangeError('bug')),
     } as unknown as Record<PageName, PageLoader>;
-    const code = new PageCode(loaders, dialogs, null);
+    const code = new PageCode(loaders, dialogs, new InFlight(), null);
     expect(await code.load('page-images')).toBeUndefined();
     expect(dialogs.toasts).toEqual([PAGE_LOAD_FAILED]);
     await expect(code.load('page-home')).rejects.toBeInstanceOf(RangeError);
@@ -101,5 +102,23 @@ describe('PageCode', () => {
       await new Promise((r) => setTimeout(r));
     }
     expect(order).toEqual(['approval', 'create']);
+  });
+
+  it('fetches the next screens only once the backend calls under way are answered, and only once', async () => {
+    const inFlight = new InFlight();
+    const home = vi.fn(async () => ImagesPage);
+    const loaders = { 'page-home': home } as unknown as Record<PageName, PageLoader>;
+    const code = new PageCode(loaders, new FakeDialogs(), inFlight, {
+      'page-login': ['page-home'],
+    });
+    inFlight.started();
+    code.shown('page-login');
+    code.shown('page-login');
+    await new Promise((r) => setTimeout(r, 400));
+    expect(home).not.toHaveBeenCalled();
+    inFlight.ended();
+    await vi.waitFor(() => expect(home).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 400));
+    expect(home).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,5 @@
 import { Inject, Injectable, InjectionToken, Optional, Type } from '@angular/core';
+import { InFlight } from '../backend/in-flight';
 import { Dialogs } from './dialogs.service';
 import { PAGE_LOADERS, type PageLoader, type PageName } from './navigation.service';
 
@@ -117,6 +118,7 @@ export class PageCode {
   constructor(
     @Inject(PAGE_LOADERS) private readonly loaders: Record<PageName, PageLoader>,
     private readonly dialogs: Dialogs,
+    private readonly inFlight: InFlight,
     @Optional()
     @Inject(NEXT_PAGES)
     private readonly next: Partial<Record<PageName, readonly PageName[]>> | null,
@@ -138,6 +140,7 @@ export class PageCode {
     const next = (this.next?.[page] ?? []).filter((p) => !this.prefetched.has(p));
     if (next.length === 0) return;
     for (const p of next) this.prefetched.add(p);
-    prefetchPages(next, this.loaders);
+    // After the screen's own backend calls: their answers are what the user waits for.
+    void this.inFlight.quiet().then(() => prefetchPages(next, this.loaders));
   }
 }
