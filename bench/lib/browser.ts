@@ -40,9 +40,11 @@ async function phoneContext(
   browser: Browser,
   origin: string,
   session?: StoredSession,
+  serviceWorkers: 'allow' | 'block' = 'allow',
 ): Promise<BrowserContext> {
   const ctx = await browser.newContext({
     ...devices['Pixel 7'],
+    serviceWorkers,
     locale: 'th-TH',
     timezoneId: 'Asia/Bangkok',
   });
@@ -591,7 +593,9 @@ export async function taps(
   url: string,
   account: { usercode: string; password: string; badges: number },
 ): Promise<Taps> {
-  const ctx = await phoneContext(browser, new URL(url).origin);
+  // No service worker: the bench does not slow its downloads, so it would hand the next screens
+  // over at full speed; these figures are the background fetching's alone.
+  const ctx = await phoneContext(browser, new URL(url).origin, undefined, 'block');
   const out: Taps = {};
   try {
     await ctx.addInitScript(() => {
