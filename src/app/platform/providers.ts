@@ -4,7 +4,6 @@ import { IonicDialogs, IonicModalScreens, IonicNavigation } from './ionic-screen
 import { ModalScreens, Navigation } from './navigation.service';
 import { ConsoleLogService, LogService } from './log.service';
 import { KeyValueStore } from './key-value-store';
-import { AppWorker, BrowserAppWorker } from './app-worker';
 import {
   AppControl,
   DeviceService,
@@ -34,7 +33,6 @@ export function providePlatform(): Provider[] {
     { provide: ModalScreens, useClass: IonicModalScreens },
     { provide: Dialogs, useClass: IonicDialogs },
     { provide: KeyValueStore, useClass: CapacitorKeyValueStore },
-    { provide: AppWorker, useClass: BrowserAppWorker },
     { provide: DeviceService, useClass: CapacitorDevice },
     { provide: AppControl, useClass: CapacitorAppControl },
     { provide: StatusBarService, useClass: CapacitorStatusBar },

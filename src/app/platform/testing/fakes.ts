@@ -2,7 +2,6 @@
 // tests. Provide them with providePlatformFakes() and read what they recorded.
 import { Injectable, Provider } from '@angular/core';
 import { KeyValueStore } from '../key-value-store';
-import { AppWorker } from '../app-worker';
 import { LogService } from '../log.service';
 import {
   AppControl,
@@ -19,13 +18,6 @@ import { ModalScreens, NavParamsRecord, Navigation, PageName } from '../navigati
 import { ActionSheetOptions, AlertOptions, Dialogs, WaitIndicator } from '../dialogs.service';
 
 @Injectable()
-export class FakeAppWorker extends AppWorker {
-  registered = 0;
-  register() {
-    this.registered++;
-  }
-}
-
 export class FakeKeyValueStore extends KeyValueStore {
   readonly data = new Map<string, string>();
   async get(key: string) {
@@ -260,7 +252,6 @@ export class FakeDialogs extends Dialogs {
 export function providePlatformFakes(): Provider[] {
   return [
     { provide: KeyValueStore, useClass: FakeKeyValueStore },
-    { provide: AppWorker, useClass: FakeAppWorker },
     { provide: LogService, useClass: FakeLog },
     { provide: DeviceService, useClass: FakeDevice },
     { provide: AppControl, useClass: FakeAppControl },
