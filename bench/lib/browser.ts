@@ -494,15 +494,24 @@ export async function photo(browser: Browser, file?: Buffer): Promise<PhotoResul
   }
 }
 
-/** Whether the page's service worker holds the app's main script (its precache is done). */
+/**
+ * Whether the page's service worker holds every file of the app's prefetched group of its
+ * manifest: only then does it answer a start from its cache.
+ */
 function precached(): Promise<boolean> {
   return (async () => {
-    if (!('caches' in globalThis)) return false;
-    for (const name of await caches.keys()) {
-      const cache = await caches.open(name);
-      for (const req of await cache.keys()) if (/\/main-[^/]+\.js$/.test(req.url)) return true;
-    }
-    return false;
+    // Controlling this page: installed, activated and its files' versions known.
+    if (!('caches' in globalThis) || !navigator.serviceWorker?.controller) return false;
+    const manifest = (await (await fetch('ngsw.json', { cache: 'no-store' })).json()) as {
+      assetGroups: { installMode: string; urls: string[] }[];
+    };
+    const wanted = manifest.assetGroups
+      .filter((g) => g.installMode === 'prefetch')
+      .flatMap((g) => g.urls);
+    const held = new Set<string>();
+    for (const name of await caches.keys())
+      for (const req of await (await caches.open(name)).keys()) held.add(new URL(req.url).pathname);
+    return wanted.every((u) => held.has(u));
   })();
 }
 
