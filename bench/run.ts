@@ -1,4 +1,4 @@
-// npm run bench [-- --only=sizes,start,list,backend,photo] [--runs=3] [--rows=2000] [--requests=100000] [--million]
+// npm run bench [-- --only=sizes,start,list,backend,photo | --only=front] [--runs=3] [--rows=2000] [--requests=100000] [--million]
 //
 // Measures the app beside its baselines and prints one table. A benchmark, not a
 // test: it never fails on a figure; a part that cannot run prints n/a and why.
@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 import {
+  DEMO_PASSWORD,
   type Figure,
   format,
   log,
@@ -27,8 +28,13 @@ import {
   coldStart,
   CPU_SLOWDOWN,
   launch,
+  DWELL_MS,
   pendingList,
   photo,
+  repeatStart,
+  type RepeatStart,
+  taps,
+  type Taps,
   SLOW_NETWORK,
   type StoredSession,
 } from './lib/browser.ts';
@@ -42,9 +48,11 @@ function option(name: string): string | undefined {
   return process.argv.find((a) => a.startsWith(prefix))?.slice(prefix.length);
 }
 
+// "front": what the app's start and screens cost on the phone, without the backend's load test.
 const only = option('only')
   ?.split(',')
-  .map((s) => s.trim()) as Part[] | undefined;
+  .flatMap((s) => (s.trim() === 'front' ? ['sizes', 'start', 'list'] : [s.trim()])) as
+  Part[] | undefined;
 const wanted = (p: Part) => !only || only.includes(p);
 // A misspelt part would otherwise measure nothing and still end well.
 const unknownParts = only?.filter((p) => !PARTS.includes(p)) ?? [];
@@ -73,7 +81,7 @@ async function buildBoth(): Promise<{ app: Built; baseline: Built }> {
   cleanups.push(() => removeDir(out));
   log('building the app and the baseline (production)…');
   const [app, baseline] = await Promise.all([
-    ngBuild(ROOT, join(out, 'app')),
+    ngBuild(ROOT, join(out, 'app'), true),
     ngBuild(join(ROOT, 'bench', 'baseline'), join(out, 'baseline')),
   ]);
   for (const [name, b] of [
@@ -142,9 +150,11 @@ async function countsOf(backend: Backend, session: StoredSession) {
 async function startAndList(browser: Browser, app: Built, baseline: Built) {
   const dbDir = tempDir('demo');
   cleanups.push(() => removeDir(dbDir));
+  // It also serves the build, as `npm start` does, to be measured beside the bench's server.
   const backend = await startBackend({
     DB_FILE: join(dbDir, 'ruvo.db'),
     PHOTO_DIR: join(dbDir, 'images'),
+    ...(app.ok ? { APP_DIR: app.dir } : {}),
   });
   cleanups.push(() => backend.stop());
   const appFront: Front | null = app.ok ? await startFront(app.dir, backend.url) : null;
@@ -173,8 +183,24 @@ async function startAndList(browser: Browser, app: Built, baseline: Built) {
         selector: '#baseline-button.hydrated',
         opts: {},
       },
+      signInOwn: app.ok && {
+        url: backend.url + '/',
+        selector: 'page-login ion-input input',
+        opts: {},
+      },
+      homeOwn: app.ok && {
+        url: backend.url + '/',
+        selector: badges ? 'page-home ion-badge' : 'page-home ion-card',
+        opts: { session, count: badges || 1 },
+      },
     };
-    const times: Record<string, ColdStart[]> = { signIn: [], home: [], baseline: [] };
+    const times: Record<string, ColdStart[]> = {
+      signIn: [],
+      home: [],
+      baseline: [],
+      signInOwn: [],
+      homeOwn: [],
+    };
     const errors: Record<string, string> = {};
     log(
       `cold starts: ${RUNS} of each, CPU ${CPU_SLOWDOWN}x slower, ${SLOW_NETWORK.latency} ms, ${SLOW_NETWORK.downloadKbit} kbit/s…`,
@@ -215,6 +241,25 @@ async function startAndList(browser: Browser, app: Built, baseline: Built) {
       baseline: m('baseline', ms),
       note: errors['home'] ?? (badges ? undefined : 'both counts 0: timed to the entries'),
     });
+    const bench = `bench's server`;
+    add({
+      section: 'Cold start',
+      name: `sign-in, npm start's server`,
+      value: m('signInOwn', ms),
+      unit: 'ms',
+      baselineName: bench,
+      baseline: m('signIn', ms),
+      note: errors['signInOwn'],
+    });
+    add({
+      section: 'Cold start',
+      name: `home, npm start's server`,
+      value: m('homeOwn', ms),
+      unit: 'ms',
+      baselineName: bench,
+      baseline: m('home', ms),
+      note: errors['homeOwn'],
+    });
     add({
       section: 'Cold start',
       name: '  received until sign-in',
@@ -247,6 +292,60 @@ async function startAndList(browser: Browser, app: Built, baseline: Built) {
       baselineName: base,
       baseline: m('baseline', requests),
     });
+
+    if (appFront) {
+      log(`repeat starts: ${RUNS} pairs, the second once the service worker holds the app…`);
+      const pairs: RepeatStart[] = [];
+      for (let i = 0; i < RUNS; i++)
+        pairs.push(await repeatStart(browser, appFront.url + '/', 'page-login ion-input input'));
+      details['repeatStart'] = pairs;
+      const done = pairs.filter((p) => p.repeat);
+      add({
+        section: 'Repeat start',
+        name: 'sign-in, service worker',
+        value: done.length ? median(done.map((p) => p.repeat!.ms)) : null,
+        unit: 'ms',
+        baselineName: 'first start',
+        baseline: done.length ? median(done.map((p) => p.first.ms)) : null,
+        note: pairs.find((p) => p.error)?.error,
+      });
+      add({
+        section: 'Repeat start',
+        name: '  received until sign-in',
+        value: done.length ? median(done.map((p) => p.repeat!.bytes)) : null,
+        unit: 'bytes',
+        baselineName: 'first start',
+        baseline: done.length ? median(done.map((p) => p.first.bytes)) : null,
+      });
+
+      log(`taps: ${RUNS} first visits, sign-in -> home -> pending list -> a request…`);
+      const runs: Taps[] = [];
+      for (let i = 0; i < RUNS; i++)
+        runs.push(
+          await taps(browser, appFront.url + '/', {
+            usercode: session.user['usercode'],
+            password: DEMO_PASSWORD,
+            badges,
+          }),
+        );
+      details['taps'] = runs;
+      const tapFigure = (k: keyof Omit<Taps, 'error'>, name: string, goal: number) => {
+        const vals = runs.map((r) => r[k]).filter((v): v is number => typeof v === 'number');
+        add({
+          section: 'Taps (first visit)',
+          name,
+          value: vals.length ? median(vals) : null,
+          unit: 'ms',
+          baselineName: 'goal',
+          baseline: goal,
+          note: k === 'signInToHome' ? runs.find((r) => r.error)?.error : undefined,
+        });
+      };
+      tapFigure('signInToHome', 'sign-in -> home with counts', 1600);
+      tapFigure('homeToList', '"รายการรออนุมัติ" -> first page', 1500);
+      tapFigure('listToRequest', 'open a request from the list', 1200);
+      notes.push(`taps: each after ${DWELL_MS / 1000} s on the screen before it (typing, reading)`);
+    }
   }
 
   if (wanted('list')) {

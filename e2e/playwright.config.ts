@@ -16,6 +16,9 @@ export default defineConfig({
     browserName: 'chromium',
     locale: 'th-TH',
     timezoneId: 'Asia/Bangkok',
+    // Requests a service worker handles escape page.route, which the tests inject faults with;
+    // the worker's own test allows it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
       args: [

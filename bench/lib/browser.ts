@@ -40,9 +40,11 @@ async function phoneContext(
   browser: Browser,
   origin: string,
   session?: StoredSession,
+  serviceWorkers: 'allow' | 'block' = 'allow',
 ): Promise<BrowserContext> {
   const ctx = await browser.newContext({
     ...devices['Pixel 7'],
+    serviceWorkers,
     locale: 'th-TH',
     timezoneId: 'Asia/Bangkok',
   });
@@ -490,4 +492,158 @@ export async function photo(browser: Browser, file?: Buffer): Promise<PhotoResul
   } finally {
     await page.close();
   }
+}
+
+/**
+ * Whether the page's service worker holds every file of the app's prefetched group of its
+ * manifest: only then does it answer a start from its cache.
+ */
+function precached(): Promise<boolean> {
+  return (async () => {
+    // Controlling this page: installed, activated and its files' versions known.
+    if (!('caches' in globalThis) || !navigator.serviceWorker?.controller) return false;
+    const manifest = (await (await fetch('ngsw.json', { cache: 'no-store' })).json()) as {
+      assetGroups: { installMode: string; urls: string[] }[];
+    };
+    const wanted = manifest.assetGroups
+      .filter((g) => g.installMode === 'prefetch')
+      .flatMap((g) => g.urls);
+    const held = new Set<string>();
+    for (const name of await caches.keys())
+      for (const req of await (await caches.open(name)).keys()) held.add(new URL(req.url).pathname);
+    return wanted.every((u) => held.has(u));
+  })();
+}
+
+export interface RepeatStart {
+  first: ColdStart;
+  /** The same start again in the same browser profile, once the service worker has the app. */
+  repeat?: ColdStart;
+  /** Seconds after the first start until the worker held the app. */
+  precachedAfterS?: number;
+  error?: string;
+}
+
+/** Measures one start of a page in an open context until `selector` is ready. */
+async function startIn(
+  ctx: BrowserContext,
+  url: string,
+  selector: string,
+  count: number,
+): Promise<{ page: Page; start: ColdStart }> {
+  const page = await ctx.newPage();
+  const cdp = await throttle(page, true, CPU_SLOWDOWN);
+  let requests = 0;
+  let bytes = 0;
+  const urls = new Map<string, string>();
+  const fetched: [string, number][] = [];
+  cdp.on('Network.requestWillBeSent', (e) =>
+    urls.set(e.requestId, new URL(e.request.url).pathname),
+  );
+  cdp.on('Network.loadingFinished', (e) => {
+    requests++;
+    bytes += e.encodedDataLength;
+    fetched.push([urls.get(e.requestId) ?? '?', e.encodedDataLength]);
+  });
+  await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+  const handle = await page.waitForFunction(readyProbe, [selector, count] as const, {
+    polling: 'raf',
+    timeout: 120_000,
+  });
+  const ms = (await handle.jsonValue()) as number;
+  return { page, start: { ms, requests, bytes, fetched } };
+}
+
+/**
+ * A first start, then, once the service worker has stored the app's files, a second start in
+ * the same profile (the HTTP cache stays off, so what is saved is the worker's doing).
+ */
+export async function repeatStart(
+  browser: Browser,
+  url: string,
+  selector: string,
+  opts: { session?: StoredSession; count?: number } = {},
+): Promise<RepeatStart> {
+  const ctx = await phoneContext(browser, new URL(url).origin, opts.session);
+  try {
+    const { page, start: first } = await startIn(ctx, url, selector, opts.count ?? 1);
+    const t0 = Date.now();
+    try {
+      await page.waitForFunction(precached, undefined, { polling: 500, timeout: 120_000 });
+    } catch {
+      return { first, error: 'the service worker held no copy of the app after 120 s' };
+    }
+    const precachedAfterS = (Date.now() - t0) / 1000;
+    await page.close();
+    const { start: repeat } = await startIn(ctx, url, selector, opts.count ?? 1);
+    return { first, repeat, precachedAfterS };
+  } finally {
+    await ctx.close();
+  }
+}
+
+export interface Taps {
+  signInToHome?: number;
+  homeToList?: number;
+  listToRequest?: number;
+  error?: string;
+}
+
+/** How long a user is taken to spend on a screen before the next tap (typing, reading). */
+export const DWELL_MS = 5000;
+
+/**
+ * A first visit on the slow phone: sign in through the screen, tap "รายการรออนุมัติ", open the
+ * first request; each tap timed from the click to the next screen ready, after DWELL_MS on the
+ * screen before it (the time in which its next screens' code is fetched in the background).
+ */
+export async function taps(
+  browser: Browser,
+  url: string,
+  account: { usercode: string; password: string; badges: number },
+): Promise<Taps> {
+  // No service worker: the bench does not slow its downloads, so it would hand the next screens
+  // over at full speed; these figures are the background fetching's alone.
+  const ctx = await phoneContext(browser, new URL(url).origin, undefined, 'block');
+  const out: Taps = {};
+  try {
+    await ctx.addInitScript(() => {
+      document.addEventListener(
+        'click',
+        () => ((globalThis as { __tapAt?: number }).__tapAt = performance.now()),
+        true,
+      );
+    });
+    const { page } = await startIn(ctx, url, 'page-login ion-input input', 1);
+    const timed = async (selector: string, count = 1) => {
+      const handle = await page.waitForFunction(readyProbe, [selector, count] as const, {
+        polling: 'raf',
+        timeout: 120_000,
+      });
+      const ready = (await handle.jsonValue()) as number;
+      const tapAt = await page.evaluate(() => (globalThis as { __tapAt?: number }).__tapAt ?? 0);
+      return ready - tapAt;
+    };
+    const login = page.locator('page-login');
+    await login.getByLabel('รหัสผู้ใช้งาน').fill(account.usercode);
+    await login.getByLabel('รหัสผ่าน').fill(account.password);
+    await page.waitForTimeout(DWELL_MS);
+    await login.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+    out.signInToHome = await timed(
+      account.badges ? 'page-home ion-badge' : 'page-home ion-card',
+      account.badges || 1,
+    );
+    await page.waitForTimeout(DWELL_MS);
+    await page.locator('page-home').getByText('รายการรออนุมัติ', { exact: true }).click();
+    out.homeToList = await timed('page-approval ion-card.request-card');
+    await page.waitForTimeout(DWELL_MS);
+    await page.locator('page-approval ion-card.request-card button.open').first().click();
+    // Either request view, by the body they share.
+    out.listToRequest = await timed('app-request-body section.header');
+  } catch (err) {
+    out.error = String((err as Error).message).split('\n')[0];
+  } finally {
+    await ctx.close();
+  }
+  return out;
 }

@@ -12,12 +12,22 @@ export interface Built {
 
 const NG = join(ROOT, 'node_modules', '.bin', 'ng');
 
-/** A production build of the workspace in `cwd`, into `outDir` rather than the shared dist/. */
-export async function ngBuild(cwd: string, outDir: string): Promise<Built> {
-  const { code, output } = await run(NG, ['build', '--output-path', outDir], {
-    cwd,
-    env: { NG_CLI_ANALYTICS: 'false', NG_FORCE_TTY: 'false', CI: 'true' },
-  });
+/**
+ * A production build of the workspace in `cwd`, into `outDir` rather than the shared dist/;
+ * for the app, with the post-build step `npm run build` runs (preloads, compressed copies).
+ */
+export async function ngBuild(cwd: string, outDir: string, app = false): Promise<Built> {
+  const env = { NG_CLI_ANALYTICS: 'false', NG_FORCE_TTY: 'false', CI: 'true' };
+  const args = ['build', '--output-path', outDir, ...(app ? ['--stats-json'] : [])];
+  let { code, output } = await run(NG, args, { cwd, env });
+  if (app && code === 0) {
+    const post = await run(process.execPath, [join(ROOT, 'scripts', 'postbuild.mjs'), outDir], {
+      cwd,
+      env,
+    });
+    code = post.code;
+    output += post.output;
+  }
   const dir = join(outDir, 'browser');
   return { ok: code === 0 && existsSync(join(dir, 'index.html')), dir, output };
 }

@@ -7,10 +7,7 @@ import Fastify, {
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { join, resolve } from 'node:path';
 import { openDatabase } from './db.ts';
 import { findSession, SESSION_COOKIE } from './auth.ts';
 import { seedIfEmpty } from './seed.ts';
@@ -32,6 +29,7 @@ import { listRoutes } from './routes/lists.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { referenceRoutes } from './routes/reference.ts';
 import { imageRoutes, uploadRoutes } from './routes/photos.ts';
+import { registerApp } from './static.ts';
 
 export type { ServerOptions } from './http.ts';
 
@@ -251,37 +249,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await registryRoutes(pub.withTypeProvider<JsonSchemaToTsProvider>(), ctx);
   });
 
-  const appDir = resolve(options.appDir);
-  const hasApp = existsSync(join(appDir, 'index.html'));
-  if (hasApp) {
-    await app.register(fastifyStatic, { root: appDir, wildcard: false, index: ['index.html'] });
-  } else {
-    app.get('/', async (_req, reply) =>
-      reply
-        .type('text/plain; charset=utf-8')
-        .send(
-          'RUVO reference backend: the app is not built yet. Run "npm run build" first, then restart.\n',
-        ),
-    );
-  }
+  const site = await registerApp(app, { appDir: options.appDir });
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     const api = /^\/(ruvo|b2b|images)(\/|$)/.test(path);
-    // Only a page address falls back to the app. A missing file (a chunk of an older build)
-    // gets a 404: index.html in its place would be run as script or read as a style sheet.
-    const isFile = /\.[^./]+$/.test(path);
-    const page = !isFile || /\btext\/html\b/.test(req.headers.accept ?? '');
-    if (!api && req.method === 'GET' && hasApp) {
-      return page
-        ? reply.sendFile('index.html')
-        : reply.code(404).type('text/plain; charset=utf-8').send('Not found.\n');
-    }
-    if (!api && req.method === 'GET')
-      return reply
-        .code(404)
-        .type('text/plain; charset=utf-8')
-        .send('Not found. Build the app first ("npm run build").\n');
+    if (!api && req.method === 'GET') return site.notFound(req, reply);
     return refuse(reply, 404, 'not found');
   });
 

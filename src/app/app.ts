@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { NavHost } from './platform/ionic-screen-kit';
 import { Startup } from './core/startup';
+import { InFlight } from './backend/in-flight';
 import { LazyOverlays } from './platform/lazy-overlays';
 import { labelSpinners } from './platform/spinner-labels';
 import { BackNavigation, NavElement } from './platform/back-navigation';
@@ -23,6 +24,7 @@ export class App implements AfterViewInit {
     private readonly overlays: LazyOverlays,
     private readonly backNavigation: BackNavigation,
     private readonly drafts: DraftKeeper,
+    private readonly inFlight: InFlight,
   ) {}
 
   ngAfterViewInit(): void {
@@ -31,6 +33,9 @@ export class App implements AfterViewInit {
     this.drafts.start();
     labelSpinners(document.body);
     // The first screens' wait indicators, toasts and alerts should not wait for a download.
-    void this.startup.run().finally(() => setTimeout(() => this.overlays.warm(), 0));
+    // Once the first screen's backend calls are answered: on a slow line they come first.
+    void this.startup
+      .run()
+      .finally(() => setTimeout(() => void this.inFlight.quiet().then(() => this.overlays.warm())));
   }
 }

@@ -1,5 +1,6 @@
 import { APP_VERSION } from './app-version';
 import { CapacitorDevice, CapacitorAppControl, storePageUrls } from './capacitor-device.service';
+import { Preferences } from '@capacitor/preferences';
 import { CapacitorKeyValueStore } from './capacitor-store.service';
 
 describe('Capacitor services in a browser', () => {
@@ -11,6 +12,20 @@ describe('Capacitor services in a browser', () => {
     expect(await store.get('missing')).toBeNull();
     await store.clear();
     expect([await store.get('user'), await store.get('mobileappid')]).toEqual([null, null]);
+  });
+
+  it('the store shares its values with the Preferences plugin in both directions, and clear keeps other keys', async () => {
+    const store = new CapacitorKeyValueStore();
+    localStorage.setItem('unrelated', 'kept');
+    await Preferences.set({ key: 'user', value: '{"usercode":"1001"}' });
+    expect(await store.get('user')).toBe('{"usercode":"1001"}');
+    await store.set('mobileappid', 'REG2');
+    expect((await Preferences.get({ key: 'mobileappid' })).value).toBe('REG2');
+    expect(localStorage.getItem('CapacitorStorage.user')).toBe('{"usercode":"1001"}');
+    await store.clear();
+    expect((await Preferences.get({ key: 'user' })).value).toBeNull();
+    expect(localStorage.getItem('unrelated')).toBe('kept');
+    localStorage.removeItem('unrelated');
   });
 
   it('a browser is no device, and its installed version is the build version', async () => {

@@ -1,10 +1,12 @@
 import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { KeyValueStore } from './key-value-store';
 
-/** Preferences on the phone; in a browser the plugin keeps to localStorage. */
-@Injectable()
-export class CapacitorKeyValueStore extends KeyValueStore {
+/** Where Capacitor Preferences keeps its values in a browser: localStorage under this prefix. */
+export const WEB_PREFERENCES_PREFIX = 'CapacitorStorage.';
+
+class NativePreferences extends KeyValueStore {
   async get(key: string): Promise<string | null> {
     const { value } = await Preferences.get({ key });
     return value ?? null;
@@ -16,5 +18,52 @@ export class CapacitorKeyValueStore extends KeyValueStore {
 
   async clear(): Promise<void> {
     await Preferences.clear();
+  }
+}
+
+/**
+ * The plugin's own web store, read directly: the plugin would fetch its web code as a chunk of
+ * its own before the first screen could be chosen. Same keys, so either reads the other's values.
+ */
+export class WebPreferences extends KeyValueStore {
+  constructor(private readonly storage: Storage) {
+    super();
+  }
+
+  async get(key: string): Promise<string | null> {
+    return this.storage.getItem(WEB_PREFERENCES_PREFIX + key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.storage.setItem(WEB_PREFERENCES_PREFIX + key, value);
+  }
+
+  async clear(): Promise<void> {
+    const keys: string[] = [];
+    for (let i = 0; i < this.storage.length; i++) {
+      const key = this.storage.key(i);
+      if (key?.startsWith(WEB_PREFERENCES_PREFIX)) keys.push(key);
+    }
+    for (const key of keys) this.storage.removeItem(key);
+  }
+}
+
+/** Preferences on the phone; in a browser the same values in localStorage. */
+@Injectable()
+export class CapacitorKeyValueStore extends KeyValueStore {
+  private readonly impl: KeyValueStore = Capacitor.isNativePlatform()
+    ? new NativePreferences()
+    : new WebPreferences(localStorage);
+
+  get(key: string): Promise<string | null> {
+    return this.impl.get(key);
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this.impl.set(key, value);
+  }
+
+  clear(): Promise<void> {
+    return this.impl.clear();
   }
 }

@@ -1,15 +1,9 @@
-import { Inject, Injectable } from '@angular/core';
+import { Injectable } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { LazyOverlays } from './lazy-overlays';
 import { ActionSheetOptions, AlertOptions, Dialogs, WaitIndicator } from './dialogs.service';
-import {
-  ModalScreens,
-  NavParamsRecord,
-  Navigation,
-  PAGE_LOADERS,
-  PageLoader,
-  PageName,
-} from './navigation.service';
+import { ModalScreens, NavParamsRecord, Navigation, PageName } from './navigation.service';
+import { PageCode } from './page-loading';
 
 /** Holds the app's one ion-nav once the root component has it. */
 @Injectable({ providedIn: 'root' })
@@ -21,7 +15,7 @@ export class NavHost {
 export class IonicNavigation extends Navigation {
   constructor(
     private readonly host: NavHost,
-    @Inject(PAGE_LOADERS) private readonly pages: Record<PageName, PageLoader>,
+    private readonly pages: PageCode,
   ) {
     super();
   }
@@ -31,8 +25,12 @@ export class IonicNavigation extends Navigation {
     return this.host.nav;
   }
 
+  // A screen that cannot be downloaded leaves the current one as it is (the user is told).
   async push(page: PageName, params?: NavParamsRecord): Promise<void> {
-    await this.nav.push(await this.pages[page](), params);
+    const component = await this.pages.load(page);
+    if (!component) return;
+    await this.nav.push(component, params);
+    this.pages.shown(page);
   }
 
   async pop(): Promise<void> {
@@ -40,7 +38,10 @@ export class IonicNavigation extends Navigation {
   }
 
   async setRoot(page: PageName, params?: NavParamsRecord): Promise<void> {
-    await this.nav.setRoot(await this.pages[page](), params);
+    const component = await this.pages.load(page);
+    if (!component) return;
+    await this.nav.setRoot(component, params);
+    this.pages.shown(page);
   }
 }
 
@@ -58,13 +59,18 @@ const MODAL_LABELS: Partial<Record<PageName, string>> = {
 export class IonicModalScreens extends ModalScreens {
   constructor(
     private readonly overlays: LazyOverlays,
-    @Inject(PAGE_LOADERS) private readonly pages: Record<PageName, PageLoader>,
+    private readonly pages: PageCode,
   ) {
     super();
   }
 
+  // A screen that cannot be downloaded answers nothing, as one closed without a choice.
   async open<T>(page: PageName, params?: NavParamsRecord): Promise<T | undefined> {
-    const [modals, component] = await Promise.all([this.overlays.get('modal'), this.pages[page]()]);
+    const [modals, component] = await Promise.all([
+      this.overlays.get('modal'),
+      this.pages.load(page),
+    ]);
+    if (!component) return undefined;
     const label = MODAL_LABELS[page];
     const modal = await modals.create({
       component,

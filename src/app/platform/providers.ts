@@ -26,7 +26,7 @@ import {
 import { CapacitorPush } from './capacitor-push.service';
 import { IonicAppReady } from './ionic-app-ready';
 import { ModalPhotoViewer } from './photo-viewer';
-import { CapacitorCameraService, CapacitorFileService } from './capacitor-media.service';
+import { LazyCamera, LazyFiles } from './lazy-media';
 import { BackKey } from './back-key.service';
 import { CapacitorBackKey } from './capacitor-back-key.service';
 import { AppLifecycle } from './app-lifecycle';
@@ -47,8 +47,8 @@ export function providePlatform(): Provider[] {
     { provide: KeyboardService, useClass: CapacitorKeyboard },
     { provide: PhotoViewerService, useClass: ModalPhotoViewer },
     { provide: PushService, useClass: CapacitorPush },
-    { provide: CameraService, useClass: CapacitorCameraService },
-    { provide: FileService, useClass: CapacitorFileService },
+    { provide: CameraService, useClass: LazyCamera },
+    { provide: FileService, useClass: LazyFiles },
     { provide: BackKey, useClass: CapacitorBackKey },
     { provide: AppLifecycle, useClass: CapacitorAppLifecycle },
   ];

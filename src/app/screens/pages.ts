@@ -1,7 +1,8 @@
 import { PageLoader, PageName } from '../platform/navigation.service';
+import { retryingLoaders } from '../platform/page-loading';
 
 // Screens load when first opened, so start-up carries only what it shows.
-export const PAGES: Record<PageName, PageLoader> = {
+const LOADERS: Record<PageName, PageLoader> = {
   'page-login': () => import('./account/login/login.page').then((m) => m.LoginPage),
   'page-home': () => import('./account/home/home.page').then((m) => m.HomePage),
   'page-loginas': () => import('./account/loginas/loginas.page').then((m) => m.LoginasPage),
@@ -32,4 +33,19 @@ export const PAGES: Record<PageName, PageLoader> = {
     import('./approval/requester-view/requester-view.page').then((m) => m.RequesterViewPage),
   'page-change-approver': () =>
     import('./approval/change-approver/change-approver.page').then((m) => m.ChangeApproverPage),
+};
+
+// A download that failed (no network) is tried again on the next tap.
+export const PAGES = retryingLoaders(LOADERS);
+
+// Fetched in the background once the screen shows, so the next tap finds its code ready.
+export const NEXT: Partial<Record<PageName, readonly PageName[]>> = {
+  'page-login': ['page-home'],
+  'page-home': [
+    'page-approval',
+    'page-approved',
+    'page-approvaldoc',
+    'page-approveddoc',
+    'page-create',
+  ],
 };

@@ -70,8 +70,9 @@ describe('HomePage', () => {
   let device: FakeDevice;
   let log: FakeLog;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     TestBed.configureTestingModule({
+      imports: [HomePage],
       providers: [
         ...providePlatformFakes(),
         provideHttpClient(),
@@ -88,6 +89,8 @@ describe('HomePage', () => {
         },
       ],
     });
+    // The pull-to-refresh is a deferred block, which needs the component compiled first.
+    await TestBed.compileComponents();
     http = TestBed.inject(HttpTestingController);
     store = TestBed.inject(KeyValueStore) as FakeKeyValueStore;
     nav = TestBed.inject(Navigation) as FakeNavigation;

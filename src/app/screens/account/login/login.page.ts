@@ -3,10 +3,7 @@ import { firstValueFrom } from 'rxjs';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { addIcons } from 'ionicons';
-import { logIn } from 'ionicons/icons';
 import { APP_NAME } from '../../../backend/ruvo-settings';
 import { LoginAnswer, RuvoService } from '../../../backend/ruvo.service';
 import { StoreKey } from '../../../core/sign-in-state';
@@ -19,7 +16,7 @@ import { OneAtATime } from '../../../shared/one-at-a-time';
 
 @Component({
   selector: 'page-login',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonIcon],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -38,9 +35,7 @@ export class LoginPage {
     private readonly navigation: Navigation,
     private readonly dialogs: Dialogs,
     private readonly log: LogService,
-  ) {
-    addIcons({ logIn });
-  }
+  ) {}
 
   /** One sign-in (and one device update) until its answer has been dealt with. */
   login(): Promise<void> {

@@ -21,6 +21,8 @@ import {
   PictureSource,
 } from '../../../platform/media.service';
 import { Navigation } from '../../../platform/navigation.service';
+// The camera and file code comes with this step rather than at start-up.
+import '../../../platform/media-code';
 import { LocalPhotoComponent } from './local-photo.component';
 import { WizardHeader } from '../../../shared/wizard-header.component';
 import { CREATE_TEXTS } from '../create.texts';

@@ -1,0 +1,66 @@
+import { test, expect, signIn } from './support/fixtures';
+
+// With the service worker blocked (as in every test but its own) this is a first visit before
+// it holds the app's files, or a phone shell: a step's code still comes over the network.
+
+// Only the app's own code: the backend calls are not what this is about.
+const isCode = (url: string) => /\/(?:chunk|main)-[^/]+\.js(?:\?|$)/.test(url);
+
+test('a step whose screen cannot be downloaded says so, and the next tap, back online, opens it with the draft kept', async ({
+  app,
+  context,
+}) => {
+  await signIn(app, '501');
+  await app.getByText('ขออนุมัติจัดรายการ สินค้าใกล้หมดอายุ').click();
+  const header = app.locator('page-create');
+  await header.getByRole('button', { name: 'ค้นหาร้านค้า' }).click();
+  const stores = app.locator('page-customer');
+  await stores.getByRole('searchbox').fill('สมศรี');
+  await stores.getByRole('searchbox').press('Enter');
+  await stores.getByText('10001 ร้านสมศรีการค้า').click();
+  await header.getByRole('button', { name: 'ค้นหากลุ่มสินค้า' }).click();
+  const groups = app.locator('page-productsection');
+  await groups.getByRole('searchbox').fill('01');
+  await groups.getByRole('searchbox').press('Enter');
+  await groups.getByText('เครื่องดื่ม').click();
+  await header.getByLabel('ชื่อรายการ', { exact: true }).fill('ล้างสต็อกหน้าฝน');
+  const next = header.getByRole('button', { name: 'ต่อไป' });
+  await expect(next).toBeEnabled();
+
+  const codeAsked: string[] = [];
+  app.on('request', (r) => {
+    if (isCode(r.url())) codeAsked.push(r.url());
+  });
+  await context.setOffline(true);
+  await next.click();
+  await expect(app.getByText('ไม่สามารถเชื่อมต่อระบบได้ กรุณาลองใหม่')).toBeVisible();
+  await expect(app.locator('page-productpromotion')).toHaveCount(0);
+  // The step's own code was asked for and failed: this is the case being tried.
+  expect(codeAsked.length).toBeGreaterThan(0);
+
+  // Still offline: the next tap fails the same way, rather than doing nothing.
+  await expect(app.getByText('ไม่สามารถเชื่อมต่อระบบได้ กรุณาลองใหม่')).toHaveCount(0, {
+    timeout: 6000,
+  });
+  await next.click();
+  await expect(app.getByText('ไม่สามารถเชื่อมต่อระบบได้ กรุณาลองใหม่')).toBeVisible();
+
+  // Some phone browsers remember a failed module download for the page's whole life; this one
+  // does not, so the harness keeps refusing those exact addresses as they would.
+  const failed = new Set(codeAsked);
+  await app.route(
+    (url) => failed.has(url.href),
+    (route) => route.abort(),
+  );
+  await context.setOffline(false);
+  await next.click();
+  const items = app.locator('page-productpromotion');
+  await expect(items.getByRole('button', { name: 'เพิ่มสินค้าใกล้หมดอายุ' }).first()).toBeVisible();
+
+  await items.getByRole('button', { name: 'กลับ', exact: true }).click();
+  await expect(header.getByLabel('ร้านค้า', { exact: true })).toHaveValue(
+    '10001 ร้านสมศรีการค้า กรุงเทพมหานคร',
+  );
+  await expect(header.getByLabel('กลุ่มสินค้า', { exact: true })).toHaveValue('เครื่องดื่ม');
+  await expect(header.getByLabel('ชื่อรายการ', { exact: true })).toHaveValue('ล้างสต็อกหน้าฝน');
+});

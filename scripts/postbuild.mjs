@@ -1,0 +1,138 @@
+// After `ng build --stats-json`: lets index.html fetch the first screen's code at once, and
+// writes brotli and gzip copies for the server to send by Accept-Encoding.
+//   node scripts/postbuild.mjs [output folder, default dist/ruvo-tt]
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = resolve(process.argv[2] ?? join(ROOT, 'dist/ruvo-tt'));
+const browserDir = join(outDir, 'browser');
+
+// The key Capacitor Preferences keeps the signed-in user under in a browser; startup reads the
+// same to choose between the two first screens.
+const USER_KEY = 'CapacitorStorage.user';
+const FIRST_SCREENS = { signedOut: 'page-login', signedIn: 'page-home' };
+const MARK = 'data-first-screen';
+
+/** Each screen's source file, from the loaders the app navigates with. */
+function pageSources() {
+  const text = readFileSync(join(ROOT, 'src/app/screens/pages.ts'), 'utf8');
+  const out = {};
+  for (const [, name, path] of text.matchAll(/'(page-[\w-]+)':\s*\(\)\s*=>\s*import\('([^']+)'\)/g))
+    out[name] = join('src/app/screens', path) + '.ts';
+  return out;
+}
+
+/** A screen's chunk and every chunk it imports statically, minus what index.html loads anyway. */
+function moduleGraph(stats, source, already) {
+  const outputs = stats.outputs;
+  const own = Object.keys(outputs).find(
+    (file) => file.endsWith('.js') && Object.hasOwn(outputs[file].inputs, source),
+  );
+  if (!own) throw new Error(`postbuild: no chunk holds ${source}`);
+  const seen = new Set();
+  const queue = [own];
+  while (queue.length) {
+    const file = queue.shift();
+    if (seen.has(file) || already.has(file)) continue;
+    seen.add(file);
+    for (const i of outputs[file]?.imports ?? [])
+      if (i.kind === 'import-statement' && !i.external) queue.push(i.path);
+  }
+  return [...seen];
+}
+
+function preloadScript(graphs) {
+  // No eval, no handlers: the server allows this script by the hash of its text.
+  return (
+    `<script ${MARK}>(function(){var g=${JSON.stringify(graphs)},u=null;` +
+    `try{u=localStorage.getItem(${JSON.stringify(USER_KEY)})}catch(e){}` +
+    `var f=g[u===null?"signedOut":"signedIn"];for(var i=0;i<f.length;i++){` +
+    `var l=document.createElement("link");l.rel="modulepreload";l.href=f[i];` +
+    `document.head.appendChild(l)}})()</script>`
+  );
+}
+
+function addPreload() {
+  const statsFile = join(outDir, 'stats.json');
+  if (!existsSync(statsFile))
+    throw new Error(`postbuild: ${statsFile} missing (ng build --stats-json)`);
+  const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
+  const indexFile = join(browserDir, 'index.html');
+  let html = readFileSync(indexFile, 'utf8');
+  html = html.replace(new RegExp(`<script ${MARK}>[\\s\\S]*?</script>`), '');
+  const already = new Set(
+    [...html.matchAll(/\b(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1].replace(/^\.?\//, '')),
+  );
+  const sources = pageSources();
+  const graphs = {};
+  for (const [state, page] of Object.entries(FIRST_SCREENS)) {
+    if (!sources[page]) throw new Error(`postbuild: no loader for ${page} in pages.ts`);
+    graphs[state] = moduleGraph(stats, sources[page], already);
+  }
+  html = html.replace('</head>', `${preloadScript(graphs)}\n</head>`);
+  writeFileSync(indexFile, html);
+  return graphs;
+}
+
+/** The service worker checks every file against the hash in its manifest: index.html changed. */
+function rehashIndexInManifest() {
+  const manifestFile = join(browserDir, 'ngsw.json');
+  if (!existsSync(manifestFile)) return;
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  const sha1 = createHash('sha1')
+    .update(readFileSync(join(browserDir, 'index.html')))
+    .digest('hex');
+  manifest.hashTable['/index.html'] = sha1;
+  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+}
+
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|svg|txt|webmanifest)$/;
+
+function* files(dir) {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) yield* files(path);
+    else yield path;
+  }
+}
+
+function compressAll() {
+  let raw = 0;
+  let br = 0;
+  let count = 0;
+  for (const path of files(browserDir)) {
+    if (!COMPRESSIBLE.test(path)) continue;
+    const body = readFileSync(path);
+    // Too small to gain from it; the file itself is sent.
+    if (body.length < 512) continue;
+    const b = brotliCompressSync(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 11,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    });
+    writeFileSync(`${path}.br`, b);
+    writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
+    raw += body.length;
+    br += b.length;
+    count++;
+  }
+  return { raw, br, count };
+}
+
+const graphs = addPreload();
+rehashIndexInManifest();
+// Only the browser build has a service worker; the phone shells load from their own package,
+// where compressed copies would only add weight.
+const forBrowser = existsSync(join(browserDir, 'ngsw.json'));
+const c = forBrowser ? compressAll() : { raw: 0, br: 0, count: 0 };
+console.log(
+  `postbuild: first screen preloads ${graphs.signedOut.length} (signed out) / ` +
+    `${graphs.signedIn.length} (signed in) chunks; ${c.count} files compressed, ` +
+    `${(c.raw / 1000).toFixed(0)} kB -> ${(c.br / 1000).toFixed(0)} kB brotli ` +
+    `(${relative(ROOT, browserDir) || browserDir})`,
+);

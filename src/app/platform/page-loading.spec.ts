@@ -1,0 +1,124 @@
+import { Component } from '@angular/core';
+import { PageLoader, PageName } from './navigation.service';
+import {
+  componentIn,
+  failedModuleUrl,
+  PageCode,
+  PAGE_LOAD_FAILED,
+  PageLoadError,
+  prefetchPages,
+  retryingLoader,
+} from './page-loading';
+import { FakeDialogs } from './testing/fakes';
+import { InFlight } from '../backend/in-flight';
+
+@Component({ selector: 'page-images', template: '' })
+class ImagesPage {}
+
+const CHUNK = 'https://ruvo.example.com/chunk-cJ3eA2fI.js';
+const offline = () => new TypeError(`Failed to fetch dynamically imported module: ${CHUNK}`);
+
+describe('failedModuleUrl', () => {
+  it.each([
+    ['Chromium', `Failed to fetch dynamically imported module: ${CHUNK}`, CHUNK],
+    ['Firefox', `error loading dynamically imported module: ${CHUNK}`, CHUNK],
+    [
+      'a retry that failed too',
+      `Failed to fetch dynamically imported module: ${CHUNK}?retry=2`,
+      CHUNK,
+    ],
+    ['Safari, which names no address', 'Importing a module script failed.', undefined],
+    ['an error in the module itself', 'x is not a function', undefined],
+  ])('%s', (_n, message, url) => {
+    expect(failedModuleUrl(new TypeError(message))).toBe(url);
+  });
+});
+
+describe('retryingLoader', () => {
+  it('after a failed download asks the same address again with a fresh query, until one succeeds', async () => {
+    const load = vi.fn<PageLoader>().mockRejectedValue(offline());
+    const asked: string[] = [];
+    let online = false;
+    const importer = async (url: string) => {
+      asked.push(url);
+      if (!online) throw offline();
+      return { a: 1, ImagesPage };
+    };
+    const loader = retryingLoader('page-images', load, importer);
+    await expect(loader()).rejects.toBeInstanceOf(PageLoadError);
+    await expect(loader()).rejects.toBeInstanceOf(PageLoadError);
+    online = true;
+    await expect(loader()).resolves.toBe(ImagesPage);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(asked).toEqual([`${CHUNK}?retry=1`, `${CHUNK}?retry=2`]);
+  });
+
+  it('calls the loader again when the failure named no address, and shares one download between taps', async () => {
+    const load = vi
+      .fn<PageLoader>()
+      .mockRejectedValueOnce(new TypeError('Importing a module script failed.'))
+      .mockResolvedValue(ImagesPage);
+    const loader = retryingLoader('page-images', load, () => Promise.reject(new Error('unused')));
+    await expect(loader()).rejects.toBeInstanceOf(PageLoadError);
+    const [a, b] = await Promise.all([loader(), loader()]);
+    expect([a, b]).toEqual([ImagesPage, ImagesPage]);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('finds the screen by its selector among the exports, or says it is missing', () => {
+    expect(componentIn({ helper: () => 1, ImagesPage }, 'page-images')).toBe(ImagesPage);
+    expect(() => componentIn({ ImagesPage }, 'page-home')).toThrow(/page-home/);
+  });
+});
+
+describe('PageCode', () => {
+  it('a screen that cannot be downloaded gives a toast and nothing; a fault of another kind is not hidden', async () => {
+    const dialogs = new FakeDialogs();
+    const loaders = {
+      'page-images': () => Promise.reject(new PageLoadError('page-images', offline())),
+      'page-home': () => Promise.reject(new RangeError('bug')),
+    } as unknown as Record<PageName, PageLoader>;
+    const code = new PageCode(loaders, dialogs, new InFlight(), null);
+    expect(await code.load('page-images')).toBeUndefined();
+    expect(dialogs.toasts).toEqual([PAGE_LOAD_FAILED]);
+    await expect(code.load('page-home')).rejects.toBeInstanceOf(RangeError);
+  });
+
+  it('fetches the next screens one after the other, once, going on past a failure', async () => {
+    const order: string[] = [];
+    const loaders = {
+      'page-home': async () => void order.push('home'),
+      'page-approval': async () => {
+        order.push('approval');
+        throw new Error('offline');
+      },
+      'page-create': async () => void order.push('create'),
+    } as unknown as Record<PageName, PageLoader>;
+    const idle: (() => void)[] = [];
+    prefetchPages(['page-approval', 'page-create'], loaders, (w) => idle.push(w));
+    expect(order).toEqual([]);
+    while (idle.length) {
+      idle.shift()!();
+      await new Promise((r) => setTimeout(r));
+    }
+    expect(order).toEqual(['approval', 'create']);
+  });
+
+  it('fetches the next screens only once the backend calls under way are answered, and only once', async () => {
+    const inFlight = new InFlight();
+    const home = vi.fn(async () => ImagesPage);
+    const loaders = { 'page-home': home } as unknown as Record<PageName, PageLoader>;
+    const code = new PageCode(loaders, new FakeDialogs(), inFlight, {
+      'page-login': ['page-home'],
+    });
+    inFlight.started();
+    code.shown('page-login');
+    code.shown('page-login');
+    await new Promise((r) => setTimeout(r, 400));
+    expect(home).not.toHaveBeenCalled();
+    inFlight.ended();
+    await vi.waitFor(() => expect(home).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 400));
+    expect(home).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,146 @@
+import { Inject, Injectable, InjectionToken, Optional, Type } from '@angular/core';
+import { InFlight } from '../backend/in-flight';
+import { Dialogs } from './dialogs.service';
+import { PAGE_LOADERS, type PageLoader, type PageName } from './navigation.service';
+
+/** A screen whose code could not be downloaded (mostly: no network). */
+export class PageLoadError extends Error {
+  constructor(
+    readonly page: PageName,
+    override readonly cause: unknown,
+  ) {
+    super(`Screen ${page} could not be loaded`);
+  }
+}
+
+export type ModuleImporter = (url: string) => Promise<Record<string, unknown>>;
+
+// Kept out of the bundler's sight: the address is only known once an import has failed.
+const importByUrl: ModuleImporter = (url) => import(/* @vite-ignore */ url);
+
+/** The address of the module a failed dynamic import names in its message, if any. */
+export function failedModuleUrl(error: unknown): string | undefined {
+  const message = error instanceof Error ? error.message : String(error);
+  return /\b(https?:\/\/\S+?\.m?js)(?:\?\S*)?(?=$|\s|['"])/.exec(message)?.[1];
+}
+
+/** The screen component among a module's exports, by its selector. */
+export function componentIn(module: Record<string, unknown>, page: PageName): Type<unknown> {
+  for (const value of Object.values(module)) {
+    const def = (value as { ɵcmp?: { selectors?: unknown[][] } } | null)?.ɵcmp;
+    if (typeof value === 'function' && def?.selectors?.some((s) => s[0] === page))
+      return value as Type<unknown>;
+  }
+  throw new Error(`No component ${page} in the module`);
+}
+
+/**
+ * Loads a screen, and after a failed download tries again on the next call. A browser keeps a
+ * failed dynamic import as failed for the whole page life, so the retry asks for the same
+ * address with a query of its own, which the browser treats as a new module.
+ */
+export function retryingLoader(
+  page: PageName,
+  load: PageLoader,
+  importer: ModuleImporter = importByUrl,
+): PageLoader {
+  let pending: Promise<Type<unknown>> | undefined;
+  let failedUrl: string | undefined;
+  let attempt = 0;
+  return () => {
+    if (pending) return pending;
+    const url = failedUrl;
+    const loading = url
+      ? importer(`${url}?retry=${++attempt}`).then((m) => componentIn(m, page))
+      : load();
+    pending = loading.catch((error: unknown) => {
+      pending = undefined;
+      failedUrl = failedModuleUrl(error) ?? failedUrl;
+      throw new PageLoadError(page, error);
+    });
+    return pending;
+  };
+}
+
+/** Every loader made retrying. */
+export function retryingLoaders(
+  loaders: Record<PageName, PageLoader>,
+  importer?: ModuleImporter,
+): Record<PageName, PageLoader> {
+  const out = {} as Record<PageName, PageLoader>;
+  for (const [page, load] of Object.entries(loaders) as [PageName, PageLoader][])
+    out[page] = retryingLoader(page, load, importer);
+  return out;
+}
+
+/** Runs work when the browser is idle (or soon, where it cannot tell). */
+export function whenIdle(work: () => void): void {
+  const w = globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => number };
+  if (w.requestIdleCallback) w.requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 200);
+}
+
+/**
+ * Downloads, one after the other in idle time, the code of the screens likely opened next, so a
+ * tap finds them ready. Only code: a screen's module makes no backend call until it is shown.
+ */
+export function prefetchPages(
+  pages: readonly PageName[],
+  loaders: Record<PageName, PageLoader>,
+  idle: (work: () => void) => void = whenIdle,
+): void {
+  const queue = [...pages];
+  const next = (): void => {
+    const page = queue.shift();
+    if (!page) return;
+    // A failed download is tried again when the screen is asked for.
+    loaders[page]().then(
+      () => idle(next),
+      () => idle(next),
+    );
+  };
+  idle(next);
+}
+
+/** What a tap says when its screen's code cannot be downloaded. */
+export const PAGE_LOAD_FAILED = 'ไม่สามารถเชื่อมต่อระบบได้ กรุณาลองใหม่';
+
+/** For each screen, the screens whose code to fetch once it shows. */
+export const NEXT_PAGES = new InjectionToken<Partial<Record<PageName, readonly PageName[]>>>(
+  'NEXT_PAGES',
+);
+
+/** The screens' code for the navigation stack and the modals. */
+@Injectable({ providedIn: 'root' })
+export class PageCode {
+  private readonly prefetched = new Set<PageName>();
+
+  constructor(
+    @Inject(PAGE_LOADERS) private readonly loaders: Record<PageName, PageLoader>,
+    private readonly dialogs: Dialogs,
+    private readonly inFlight: InFlight,
+    @Optional()
+    @Inject(NEXT_PAGES)
+    private readonly next: Partial<Record<PageName, readonly PageName[]>> | null,
+  ) {}
+
+  /** The screen's component; undefined once the user has been told it could not be loaded. */
+  async load(page: PageName): Promise<Type<unknown> | undefined> {
+    try {
+      return await this.loaders[page]();
+    } catch (error) {
+      if (!(error instanceof PageLoadError)) throw error;
+      void this.dialogs.toast(PAGE_LOAD_FAILED);
+      return undefined;
+    }
+  }
+
+  /** The screen is on view: fetch what it leads to, once. */
+  shown(page: PageName): void {
+    const next = (this.next?.[page] ?? []).filter((p) => !this.prefetched.has(p));
+    if (next.length === 0) return;
+    for (const p of next) this.prefetched.add(p);
+    // After the screen's own backend calls: their answers are what the user waits for.
+    void this.inFlight.quiet().then(() => prefetchPages(next, this.loaders));
+  }
+}
