@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import Database, { type Statement } from 'better-sqlite3';
 import { readdirSync, readFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +18,21 @@ export function writeTx<T>(db: DB, fn: () => T): T {
   return db.transaction(fn).immediate();
 }
 
+const cache = new WeakMap<DB, Map<string, Statement>>();
+
+/**
+ * The statement of an SQL text, prepared once per connection: preparing a write on requests
+ * compiles its list and search triggers too, which costs more than running it. Only for
+ * statements used with their default result mode (no pluck, raw or expand).
+ */
+export function prepared(db: DB, sql: string): Statement {
+  let m = cache.get(db);
+  if (!m) cache.set(db, (m = new Map()));
+  let s = m.get(sql);
+  if (!s) m.set(sql, (s = db.prepare(sql)));
+  return s;
+}
+
 /** Opens the database and applies every migration file not applied yet, in name order. */
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -25,6 +40,9 @@ export function openDatabase(file: string): DB {
   const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.pragma('journal_mode = WAL');
+  // In WAL mode a commit then syncs only at checkpoints: safe against a crash of the process
+  // and never corrupt after a power cut, which can only lose the last commits before it.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;
