@@ -68,10 +68,10 @@ export const ftsPhrase = (term: string) => `"${term.replace(/"/g, '""')}"`;
 // Above any character of an ISO timestamp: "b" + TOP bounds every key starting with b.
 const TOP = '\uffff';
 export const LIST_NO: Record<ListKind, number> = { pending: 0, completed: 1 };
-// A page's rows as JSON text made by SQLite: one string to hand over instead of hundreds of
-// values turned into objects and back into text, which cost three times the query itself.
+// A page's rows as JSON text: each row's text is kept in request_rows (made by SQLite's
+// json_object from ROW_FIELDS, see migration 005), so a page only joins ten of them.
 const rowsJson = (order: string) =>
-  `json_group_array(json_object(${ROW_FIELDS.map((f) => `'${f}', r.${f}`).join(', ')}) ORDER BY ${order})`;
+  `'[' || ifnull(group_concat(k.json, ',' ORDER BY ${order}), '') || ']'`;
 // The plain query's search terms, checked on every row a search returns.
 const like = ` AND (${LIKE_COLUMNS.map((c) => `r.${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`;
 
@@ -93,7 +93,7 @@ function listStatements(db: DB) {
       .prepare(
         `SELECT ${rowsJson('p.created_at DESC, p.seq DESC')} FROM (SELECT created_at, seq FROM list_entries ` +
           'WHERE usercode = ? AND list = ? AND created_at < ? ORDER BY created_at DESC, seq DESC LIMIT ? OFFSET ?) AS p ' +
-          'JOIN requests r ON r.seq = p.seq',
+          'JOIN request_rows k ON k.seq = p.seq',
       )
       .pluck(),
     // Found by trigrams anywhere, then held to the caller's list and to the LIKE of the plain query.
@@ -124,7 +124,7 @@ function listStatements(db: DB) {
     // The rows of the given seqs (a JSON array), in that order.
     rows: db
       .prepare(
-        `SELECT ${rowsJson('j.key')} FROM json_each(?) AS j JOIN requests r ON r.seq = j.value`,
+        `SELECT ${rowsJson('j.key')} FROM json_each(?) AS j JOIN request_rows k ON k.seq = j.value`,
       )
       .pluck(),
     doc: db.prepare(`SELECT ${DOC_FIELDS.join(', ')} FROM requests WHERE documentno = ?`),

@@ -122,6 +122,7 @@ const inStep = () => {
     extraEntries: 0,
     missingEntries: 0,
     buckets: 0,
+    rowTexts: 0,
     searchIndexOk: true,
     ok: true,
   });
@@ -301,7 +302,7 @@ describe('kept lists on a generated company', () => {
     await expectListsAsPlainQuery(['']);
   }, 120_000);
 
-  it('the recount finds a damaged size, entry or search index and the rebuild mends it', () => {
+  it('the recount finds a damaged size, entry, row text or search index and the rebuild mends it', () => {
     const db = api.db;
     const busiest = company.busiest;
     db.prepare(
@@ -319,8 +320,13 @@ describe('kept lists on a generated company', () => {
     db.prepare(
       "INSERT INTO request_search (request_search, rowid, documentno, campaign, customercode, customernamethai, salesmannamethai) VALUES ('delete', 1, 'x', 'x', 'x', 'x', 'x')",
     ).run();
+    // A row text gone stale, as if a name changed behind the trigger's back.
+    db.prepare(
+      "UPDATE request_rows SET json = json_set(json, '$.campaign', 'x') WHERE seq = 1",
+    ).run();
     const c = checkLists(db);
     expect(c.ok).toBe(false);
+    expect(c.rowTexts).toBe(1);
     expect(c.sizes).toEqual(
       expect.arrayContaining([expect.stringMatching(new RegExp(`^${busiest} pending: kept`))]),
     );
