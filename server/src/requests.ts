@@ -69,9 +69,10 @@ export const ftsPhrase = (term: string) => `"${term.replace(/"/g, '""')}"`;
 const TOP = '\uffff';
 export const LIST_NO: Record<ListKind, number> = { pending: 0, completed: 1 };
 // A page's rows as JSON text: each row's text is kept in request_rows (made by SQLite's
-// json_object from ROW_FIELDS, see migration 005), so a page only joins ten of them.
+// json_object from ROW_FIELDS, see migration 005), so a page only joins ten of them. As bytes:
+// the UTF-8 goes out as stored, never decoded into a string and encoded again.
 const rowsJson = (order: string) =>
-  `'[' || ifnull(group_concat(k.json, ',' ORDER BY ${order}), '') || ']'`;
+  `CAST('[' || ifnull(group_concat(k.json, ',' ORDER BY ${order}), '') || ']' AS BLOB)`;
 // The plain query's search terms, checked on every row a search returns.
 const like = ` AND (${LIKE_COLUMNS.map((c) => `r.${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`;
 
@@ -186,26 +187,29 @@ export function pageStart(
   return { upper: hi, skip };
 }
 
-function pageRows(db: DB, me: string, list: number, offset: number, n: number): string {
+function pageRows(db: DB, me: string, list: number, offset: number, n: number): Buffer {
   const at = pageStart(db, me, list, offset);
   // Out of step: still the right rows, by walking the whole offset.
   return (
     at ? st(db).page.get(me, list, at.upper, n, at.skip) : st(db).page.get(me, list, TOP, n, offset)
-  ) as string;
+  ) as Buffer;
 }
 
 export function countList(db: DB, user: UserRow, kind: ListKind): number {
   return listSize(db, user.usercode, LIST_NO[kind]);
 }
 
-/** A list page as JSON text: `data`, `last_page`, `total`, `current_page`, `per_page`. */
+const NO_ROWS: Buffer = Buffer.from('[]');
+const DATA_OPEN = Buffer.from('{"data":');
+
+/** A list page as JSON (UTF-8): `data`, `last_page`, `total`, `current_page`, `per_page`. */
 export function listPage(
   db: DB,
   user: UserRow,
   kind: ListKind,
   page: number,
   search?: string,
-): string {
+): Buffer {
   const me = user.usercode;
   const list = LIST_NO[kind];
   const t = search?.trim();
@@ -214,7 +218,7 @@ export function listPage(
   // One snapshot, so the page is cut from the very list that was counted.
   return db.transaction(() => {
     let total: number;
-    let data = '[]';
+    let data = NO_ROWS;
     if (!t) {
       total = listSize(db, me, list);
       const n = Math.min(PAGE_SIZE, total - offset);
@@ -231,9 +235,15 @@ export function listPage(
       ) as number[];
       total = seqs.length;
       const rows = seqs.slice(offset, offset + PAGE_SIZE);
-      if (rows.length) data = s.rows.get(JSON.stringify(rows)) as string;
+      if (rows.length) data = s.rows.get(JSON.stringify(rows)) as Buffer;
     }
-    return `{"data":${data},"last_page":${Math.ceil(total / PAGE_SIZE)},"total":${total},"current_page":${page},"per_page":${PAGE_SIZE}}`;
+    return Buffer.concat([
+      DATA_OPEN,
+      data,
+      Buffer.from(
+        `,"last_page":${Math.ceil(total / PAGE_SIZE)},"total":${total},"current_page":${page},"per_page":${PAGE_SIZE}}`,
+      ),
+    ]);
   })();
 }
 

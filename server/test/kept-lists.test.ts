@@ -363,7 +363,9 @@ describe('searches on a database file, in worker threads', () => {
           ['completed', 'ruvoapprovedlistpage'],
         ] as const)
           for (const search of [c.thaiWord, c.documentno, 'RV2', 'ร้าน', 'ÄRG']) {
-            const here = JSON.parse(listPage(file.db, rows.get(u) as never, kind, 1, search));
+            const here = JSON.parse(
+              String(listPage(file.db, rows.get(u) as never, kind, 1, search)),
+            );
             expect(await ask(u, route, search), `${u} ${kind} ${search}`).toEqual(here);
           }
       file.db
