@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { Statement } from 'better-sqlite3';
 import type { DB } from './db.ts';
 import type { Ctx, UserRow } from './http.ts';
 import { LEVELS } from './workflow.ts';
@@ -64,6 +65,64 @@ const caseless = (t: string) => t.toLowerCase() === t && t.toUpperCase() === t;
 
 /** FTS5 query finding a text anywhere in a column: one quoted phrase, taken literally. */
 export const ftsPhrase = (term: string) => `"${term.replace(/"/g, '""')}"`;
+
+/** Trigrams of a text as the index cuts it (by code point, letter case folded), each once. */
+export function trigramsOf(term: string): string[] {
+  const cs = [...term.toLowerCase()];
+  const out = new Set<string>();
+  for (let i = 0; i + 3 <= cs.length; i++) out.add(cs.slice(i, i + 3).join(''));
+  return [...out];
+}
+
+/** Trigrams looked up for a longer text: the rarest ones, the row check does the rest. */
+const RAREST = 2;
+const COUNT_FOR_MS = 3600_000;
+const COUNTS_KEPT = 50_000;
+type TrigramCounts = { of: Statement; seen: Map<string, { n: number; at: number }> };
+const trigramCounts = new WeakMap<DB, TrigramCounts>();
+
+/**
+ * Requests per trigram, read from the index once an hour per connection and kept in memory.
+ * They only choose which posting lists to read, so a count gone stale costs time, never a
+ * wrong answer.
+ */
+function requestsWith(db: DB, trigram: string, now: number): number {
+  let c = trigramCounts.get(db);
+  if (!c) {
+    db.exec(
+      "CREATE VIRTUAL TABLE IF NOT EXISTS temp.request_search_terms USING fts5vocab(main, request_search, 'row')",
+    );
+    c = {
+      of: db.prepare('SELECT doc FROM temp.request_search_terms WHERE term = ?').pluck(),
+      seen: new Map(),
+    };
+    trigramCounts.set(db, c);
+  }
+  const kept = c.seen.get(trigram);
+  if (kept && now - kept.at < COUNT_FOR_MS) return kept.n;
+  if (c.seen.size >= COUNTS_KEPT) c.seen.clear();
+  const n = (c.of.get(trigram) as number | undefined) ?? 0;
+  c.seen.set(trigram, { n, at: now });
+  return n;
+}
+
+/**
+ * The FTS5 query for a search text of three or more characters: the text as one phrase when
+ * it has few trigrams, else its rarest trigrams, each in any order and place. The second
+ * finds more rows than the phrase (every row holding the text among them), so its rows are
+ * always held to the LIKE of the plain query: a common word then reads two short posting
+ * lists instead of all of its long ones.
+ */
+function ftsQuery(db: DB, term: string): { query: string; exact: boolean } {
+  const tris = trigramsOf(term);
+  if (tris.length <= RAREST) return { query: ftsPhrase(term), exact: true };
+  const now = Date.now();
+  const rarest = tris
+    .map((t) => ({ t, n: requestsWith(db, t, now) }))
+    .sort((a, b) => a.n - b.n)
+    .slice(0, RAREST);
+  return { query: rarest.map((r) => ftsPhrase(r.t)).join(' AND '), exact: false };
+}
 
 // Above any character of an ISO timestamp: "b" + TOP bounds every key starting with b.
 const TOP = '\uffff';
@@ -226,12 +285,16 @@ export function listPage(
     } else {
       const p = likePattern(t);
       const likes = LIKE_COLUMNS.map(() => p);
-      const seqs = (
+      const fts =
         [...t].length < 3 || listSize(db, me, list) <= searchTuning.scanAtMost
+          ? null
+          : ftsQuery(db, t);
+      const seqs = (
+        !fts
           ? s.scanned.all(me, list, ...likes)
-          : caseless(t)
-            ? s.foundExact.all(ftsPhrase(t), me, list)
-            : s.found.all(ftsPhrase(t), me, list, ...likes)
+          : fts.exact && caseless(t)
+            ? s.foundExact.all(fts.query, me, list)
+            : s.found.all(fts.query, me, list, ...likes)
       ) as number[];
       total = seqs.length;
       const rows = seqs.slice(offset, offset + PAGE_SIZE);
