@@ -43,6 +43,10 @@ export function openDatabase(file: string): DB {
   // In WAL mode a commit then syncs only at checkpoints: safe against a crash of the process
   // and never corrupt after a power cut, which can only lose the last commits before it.
   db.pragma('synchronous = NORMAL');
+  // A create or decision changes some sixty pages, many the same ones each time (list sizes,
+  // index ends): checkpointing every 16 MB instead of every 4 MB copies those once, not four
+  // times.
+  db.pragma('wal_autocheckpoint = 4000');
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;
