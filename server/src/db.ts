@@ -15,7 +15,22 @@ export const BUSY_TIMEOUT_MS = 5000;
  * when another process wrote in between; an immediate one waits its turn.
  */
 export function writeTx<T>(db: DB, fn: () => T): T {
-  return db.transaction(fn).immediate();
+  return runner(db).immediate(fn) as T;
+}
+
+/** Runs fn as one read transaction (BEGIN DEFERRED): all its statements see one snapshot. */
+export function readTx<T>(db: DB, fn: () => T): T {
+  return runner(db)(fn) as T;
+}
+
+// One transaction function per connection, made once: better-sqlite3 builds its wrappers anew
+// on every db.transaction() call.
+type Runner = Database.Transaction<(fn: () => unknown) => unknown>;
+const runners = new WeakMap<DB, Runner>();
+function runner(db: DB): Runner {
+  let r = runners.get(db);
+  if (!r) runners.set(db, (r = db.transaction((fn: () => unknown) => fn())));
+  return r;
 }
 
 const cache = new WeakMap<DB, Map<string, Statement>>();

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Statement } from 'better-sqlite3';
-import type { DB } from './db.ts';
+import { readTx, type DB } from './db.ts';
 import type { Ctx, UserRow } from './http.ts';
 import { LEVELS } from './workflow.ts';
 
@@ -275,7 +275,7 @@ export function listPage(
   const s = st(db);
   const offset = (page - 1) * PAGE_SIZE;
   // One snapshot, so the page is cut from the very list that was counted.
-  return db.transaction(() => {
+  return readTx(db, () => {
     let total: number;
     let data = NO_ROWS;
     if (!t) {
@@ -307,7 +307,7 @@ export function listPage(
         `,"last_page":${Math.ceil(total / PAGE_SIZE)},"total":${total},"current_page":${page},"per_page":${PAGE_SIZE}}`,
       ),
     ]);
-  })();
+  });
 }
 
 /** Base address for photo links: the configured public address, else how this request reached us. */
