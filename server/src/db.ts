@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import Database, { type Statement } from 'better-sqlite3';
 import { readdirSync, readFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +15,37 @@ export const BUSY_TIMEOUT_MS = 5000;
  * when another process wrote in between; an immediate one waits its turn.
  */
 export function writeTx<T>(db: DB, fn: () => T): T {
-  return db.transaction(fn).immediate();
+  return runner(db).immediate(fn) as T;
+}
+
+/** Runs fn as one read transaction (BEGIN DEFERRED): all its statements see one snapshot. */
+export function readTx<T>(db: DB, fn: () => T): T {
+  return runner(db)(fn) as T;
+}
+
+// One transaction function per connection, made once: better-sqlite3 builds its wrappers anew
+// on every db.transaction() call.
+type Runner = Database.Transaction<(fn: () => unknown) => unknown>;
+const runners = new WeakMap<DB, Runner>();
+function runner(db: DB): Runner {
+  let r = runners.get(db);
+  if (!r) runners.set(db, (r = db.transaction((fn: () => unknown) => fn())));
+  return r;
+}
+
+const cache = new WeakMap<DB, Map<string, Statement>>();
+
+/**
+ * The statement of an SQL text, prepared once per connection: preparing a write on requests
+ * compiles its list and search triggers too, which costs more than running it. Only for
+ * statements used with their default result mode (no pluck, raw or expand).
+ */
+export function prepared(db: DB, sql: string): Statement {
+  let m = cache.get(db);
+  if (!m) cache.set(db, (m = new Map()));
+  let s = m.get(sql);
+  if (!s) m.set(sql, (s = db.prepare(sql)));
+  return s;
 }
 
 /** Opens the database and applies every migration file not applied yet, in name order. */
@@ -25,6 +55,13 @@ export function openDatabase(file: string): DB {
   const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.pragma('journal_mode = WAL');
+  // In WAL mode a commit then syncs only at checkpoints: safe against a crash of the process
+  // and never corrupt after a power cut, which can only lose the last commits before it.
+  db.pragma('synchronous = NORMAL');
+  // A create or decision changes some sixty pages, many the same ones each time (list sizes,
+  // index ends): checkpointing every 16 MB instead of every 4 MB copies those once, not four
+  // times.
+  db.pragma('wal_autocheckpoint = 4000');
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;

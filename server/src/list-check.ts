@@ -1,5 +1,9 @@
 import type { DB } from './db.ts';
 import { LEVELS } from './workflow.ts';
+import { ROW_FIELDS } from './requests.ts';
+
+/** A request's list row as JSON text, made the way migration 005 keeps it. */
+const ROW_JSON = `json_object(${ROW_FIELDS.map((f) => `'${f}', r.${f}`).join(', ')})`;
 
 /**
  * Every (user, list, request) of the lists as plain SQL over the requests, written apart from
@@ -26,6 +30,8 @@ export type ListCheck = {
   missingEntries: number;
   /** Month, day and hour sizes that differ from the kept entries. */
   buckets: number;
+  /** Requests whose kept list row text is missing or differs, plus texts of no request. */
+  rowTexts: number;
   /** The search index against the requests table. */
   searchIndexOk: boolean;
   ok: boolean;
@@ -68,6 +74,10 @@ export function checkLists(db: DB): ListCheck {
     const buckets = n(
       `SELECT (SELECT COUNT(*) FROM (${bucketed} EXCEPT ${stored})) + (SELECT COUNT(*) FROM (${stored} EXCEPT ${bucketed}))`,
     );
+    const rowTexts = n(
+      `SELECT (SELECT COUNT(*) FROM requests r LEFT JOIN request_rows k ON k.seq = r.seq WHERE k.json IS NOT ${ROW_JSON}) +
+              (SELECT COUNT(*) FROM request_rows k WHERE NOT EXISTS (SELECT 1 FROM requests r WHERE r.seq = k.seq))`,
+    );
     let searchIndexOk = true;
     try {
       db.prepare(
@@ -76,12 +86,13 @@ export function checkLists(db: DB): ListCheck {
     } catch {
       searchIndexOk = false;
     }
-    const ok = !sizes.length && !extraEntries && !missingEntries && !buckets && searchIndexOk;
-    return { sizes, extraEntries, missingEntries, buckets, searchIndexOk, ok };
+    const ok =
+      !sizes.length && !extraEntries && !missingEntries && !buckets && !rowTexts && searchIndexOk;
+    return { sizes, extraEntries, missingEntries, buckets, rowTexts, searchIndexOk, ok };
   })();
 }
 
-/** Builds the kept lists, their sizes and the search index anew from the requests. */
+/** Builds the kept lists, their sizes, row texts and the search index anew from the requests. */
 export function rebuildLists(db: DB): void {
   db.transaction(() => {
     db.exec(`
@@ -90,6 +101,8 @@ export function rebuildLists(db: DB): void {
       INSERT OR IGNORE INTO list_entries (usercode, list, created_at, seq)
         SELECT who, list, created_at, seq FROM list_membership WHERE who IS NOT NULL;
       INSERT INTO request_search (request_search) VALUES ('rebuild');
+      DELETE FROM request_rows;
+      INSERT INTO request_rows (seq, json) SELECT r.seq, ${ROW_JSON} FROM requests r;
     `);
   })();
 }

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import type { DB } from './db.ts';
+import type { Statement } from 'better-sqlite3';
+import { readTx, type DB } from './db.ts';
 import type { Ctx, UserRow } from './http.ts';
 import { LEVELS } from './workflow.ts';
 
@@ -65,13 +66,72 @@ const caseless = (t: string) => t.toLowerCase() === t && t.toUpperCase() === t;
 /** FTS5 query finding a text anywhere in a column: one quoted phrase, taken literally. */
 export const ftsPhrase = (term: string) => `"${term.replace(/"/g, '""')}"`;
 
+/** Trigrams of a text as the index cuts it (by code point, letter case folded), each once. */
+export function trigramsOf(term: string): string[] {
+  const cs = [...term.toLowerCase()];
+  const out = new Set<string>();
+  for (let i = 0; i + 3 <= cs.length; i++) out.add(cs.slice(i, i + 3).join(''));
+  return [...out];
+}
+
+/** Trigrams looked up for a longer text: the rarest ones, the row check does the rest. */
+const RAREST = 2;
+const COUNT_FOR_MS = 3600_000;
+const COUNTS_KEPT = 50_000;
+type TrigramCounts = { of: Statement; seen: Map<string, { n: number; at: number }> };
+const trigramCounts = new WeakMap<DB, TrigramCounts>();
+
+/**
+ * Requests per trigram, read from the index once an hour per connection and kept in memory.
+ * They only choose which posting lists to read, so a count gone stale costs time, never a
+ * wrong answer.
+ */
+function requestsWith(db: DB, trigram: string, now: number): number {
+  let c = trigramCounts.get(db);
+  if (!c) {
+    db.exec(
+      "CREATE VIRTUAL TABLE IF NOT EXISTS temp.request_search_terms USING fts5vocab(main, request_search, 'row')",
+    );
+    c = {
+      of: db.prepare('SELECT doc FROM temp.request_search_terms WHERE term = ?').pluck(),
+      seen: new Map(),
+    };
+    trigramCounts.set(db, c);
+  }
+  const kept = c.seen.get(trigram);
+  if (kept && now - kept.at < COUNT_FOR_MS) return kept.n;
+  if (c.seen.size >= COUNTS_KEPT) c.seen.clear();
+  const n = (c.of.get(trigram) as number | undefined) ?? 0;
+  c.seen.set(trigram, { n, at: now });
+  return n;
+}
+
+/**
+ * The FTS5 query for a search text of three or more characters: the text as one phrase when
+ * it has few trigrams, else its rarest trigrams, each in any order and place. The second
+ * finds more rows than the phrase (every row holding the text among them), so its rows are
+ * always held to the LIKE of the plain query: a common word then reads two short posting
+ * lists instead of all of its long ones.
+ */
+function ftsQuery(db: DB, term: string): { query: string; exact: boolean } {
+  const tris = trigramsOf(term);
+  if (tris.length <= RAREST) return { query: ftsPhrase(term), exact: true };
+  const now = Date.now();
+  const rarest = tris
+    .map((t) => ({ t, n: requestsWith(db, t, now) }))
+    .sort((a, b) => a.n - b.n)
+    .slice(0, RAREST);
+  return { query: rarest.map((r) => ftsPhrase(r.t)).join(' AND '), exact: false };
+}
+
 // Above any character of an ISO timestamp: "b" + TOP bounds every key starting with b.
 const TOP = '\uffff';
 export const LIST_NO: Record<ListKind, number> = { pending: 0, completed: 1 };
-// A page's rows as JSON text made by SQLite: one string to hand over instead of hundreds of
-// values turned into objects and back into text, which cost three times the query itself.
+// A page's rows as JSON text: each row's text is kept in request_rows (made by SQLite's
+// json_object from ROW_FIELDS, see migration 005), so a page only joins ten of them. As bytes:
+// the UTF-8 goes out as stored, never decoded into a string and encoded again.
 const rowsJson = (order: string) =>
-  `json_group_array(json_object(${ROW_FIELDS.map((f) => `'${f}', r.${f}`).join(', ')}) ORDER BY ${order})`;
+  `CAST('[' || ifnull(group_concat(k.json, ',' ORDER BY ${order}), '') || ']' AS BLOB)`;
 // The plain query's search terms, checked on every row a search returns.
 const like = ` AND (${LIKE_COLUMNS.map((c) => `r.${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`;
 
@@ -93,7 +153,7 @@ function listStatements(db: DB) {
       .prepare(
         `SELECT ${rowsJson('p.created_at DESC, p.seq DESC')} FROM (SELECT created_at, seq FROM list_entries ` +
           'WHERE usercode = ? AND list = ? AND created_at < ? ORDER BY created_at DESC, seq DESC LIMIT ? OFFSET ?) AS p ' +
-          'JOIN requests r ON r.seq = p.seq',
+          'JOIN request_rows k ON k.seq = p.seq',
       )
       .pluck(),
     // Found by trigrams anywhere, then held to the caller's list and to the LIKE of the plain query.
@@ -124,7 +184,7 @@ function listStatements(db: DB) {
     // The rows of the given seqs (a JSON array), in that order.
     rows: db
       .prepare(
-        `SELECT ${rowsJson('j.key')} FROM json_each(?) AS j JOIN requests r ON r.seq = j.value`,
+        `SELECT ${rowsJson('j.key')} FROM json_each(?) AS j JOIN request_rows k ON k.seq = j.value`,
       )
       .pluck(),
     doc: db.prepare(`SELECT ${DOC_FIELDS.join(', ')} FROM requests WHERE documentno = ?`),
@@ -186,35 +246,38 @@ export function pageStart(
   return { upper: hi, skip };
 }
 
-function pageRows(db: DB, me: string, list: number, offset: number, n: number): string {
+function pageRows(db: DB, me: string, list: number, offset: number, n: number): Buffer {
   const at = pageStart(db, me, list, offset);
   // Out of step: still the right rows, by walking the whole offset.
   return (
     at ? st(db).page.get(me, list, at.upper, n, at.skip) : st(db).page.get(me, list, TOP, n, offset)
-  ) as string;
+  ) as Buffer;
 }
 
 export function countList(db: DB, user: UserRow, kind: ListKind): number {
   return listSize(db, user.usercode, LIST_NO[kind]);
 }
 
-/** A list page as JSON text: `data`, `last_page`, `total`, `current_page`, `per_page`. */
+const NO_ROWS: Buffer = Buffer.from('[]');
+const DATA_OPEN = Buffer.from('{"data":');
+
+/** A list page as JSON (UTF-8): `data`, `last_page`, `total`, `current_page`, `per_page`. */
 export function listPage(
   db: DB,
   user: UserRow,
   kind: ListKind,
   page: number,
   search?: string,
-): string {
+): Buffer {
   const me = user.usercode;
   const list = LIST_NO[kind];
   const t = search?.trim();
   const s = st(db);
   const offset = (page - 1) * PAGE_SIZE;
   // One snapshot, so the page is cut from the very list that was counted.
-  return db.transaction(() => {
+  return readTx(db, () => {
     let total: number;
-    let data = '[]';
+    let data = NO_ROWS;
     if (!t) {
       total = listSize(db, me, list);
       const n = Math.min(PAGE_SIZE, total - offset);
@@ -222,19 +285,29 @@ export function listPage(
     } else {
       const p = likePattern(t);
       const likes = LIKE_COLUMNS.map(() => p);
-      const seqs = (
+      const fts =
         [...t].length < 3 || listSize(db, me, list) <= searchTuning.scanAtMost
+          ? null
+          : ftsQuery(db, t);
+      const seqs = (
+        !fts
           ? s.scanned.all(me, list, ...likes)
-          : caseless(t)
-            ? s.foundExact.all(ftsPhrase(t), me, list)
-            : s.found.all(ftsPhrase(t), me, list, ...likes)
+          : fts.exact && caseless(t)
+            ? s.foundExact.all(fts.query, me, list)
+            : s.found.all(fts.query, me, list, ...likes)
       ) as number[];
       total = seqs.length;
       const rows = seqs.slice(offset, offset + PAGE_SIZE);
-      if (rows.length) data = s.rows.get(JSON.stringify(rows)) as string;
+      if (rows.length) data = s.rows.get(JSON.stringify(rows)) as Buffer;
     }
-    return `{"data":${data},"last_page":${Math.ceil(total / PAGE_SIZE)},"total":${total},"current_page":${page},"per_page":${PAGE_SIZE}}`;
-  })();
+    return Buffer.concat([
+      DATA_OPEN,
+      data,
+      Buffer.from(
+        `,"last_page":${Math.ceil(total / PAGE_SIZE)},"total":${total},"current_page":${page},"per_page":${PAGE_SIZE}}`,
+      ),
+    ]);
+  });
 }
 
 /** Base address for photo links: the configured public address, else how this request reached us. */

@@ -4,7 +4,7 @@ import type { UserRow } from './http.ts';
 import { listPage, type ListKind } from './requests.ts';
 import type { SearchAsk } from './search-worker.ts';
 
-type Pending = { worker: Worker; resolve(page: string): void; reject(e: Error): void };
+type Pending = { worker: Worker; resolve(page: Buffer): void; reject(e: Error): void };
 
 /**
  * Searches run in worker threads with their own read-only connections to the database file
@@ -23,12 +23,12 @@ export class SearchPool {
     private readonly size = 2,
   ) {}
 
-  page(user: UserRow, kind: ListKind, page: number, search: string): Promise<string> {
+  page(user: UserRow, kind: ListKind, page: number, search: string): Promise<Buffer> {
     if (this.file === ':memory:')
       return Promise.resolve(listPage(this.db, user, kind, page, search));
     const w = this.worker();
     const id = ++this.id;
-    return new Promise<string>((resolve, reject) => {
+    return new Promise<Buffer>((resolve, reject) => {
       this.waiting.set(id, { worker: w, resolve, reject });
       const ask: SearchAsk = { id, user, kind, page, search };
       w.postMessage(ask);
@@ -40,11 +40,12 @@ export class SearchPool {
       const w = new Worker(new URL('./search-worker.mjs', import.meta.url), {
         workerData: { file: this.file },
       });
-      w.on('message', (m: { id: number; page?: string; error?: string }) => {
+      w.on('message', (m: { id: number; page?: Uint8Array; error?: string }) => {
         const p = this.waiting.get(m.id);
         this.waiting.delete(m.id);
         if (m.error !== undefined) p?.reject(new Error(m.error));
-        else p?.resolve(m.page!);
+        // A Buffer crosses threads as a plain Uint8Array: wrapped again, not copied.
+        else p?.resolve(Buffer.from(m.page!.buffer, m.page!.byteOffset, m.page!.byteLength));
       });
       // A worker that dies fails what it had; the next search starts a new one.
       w.on('error', (e) => this.drop(w, e));

@@ -22,7 +22,10 @@ export type SearchAsk = {
 
 parentPort!.on('message', (m: SearchAsk) => {
   try {
-    parentPort!.postMessage({ id: m.id, page: listPage(db, m.user, m.kind, m.page, m.search) });
+    const page = listPage(db, m.user, m.kind, m.page, m.search);
+    // Its memory handed over instead of copied.
+    const bytes = new Uint8Array(page);
+    parentPort!.postMessage({ id: m.id, page: bytes }, [bytes.buffer]);
   } catch (e) {
     parentPort!.postMessage({ id: m.id, error: String((e as Error).message) });
   }

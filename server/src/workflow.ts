@@ -1,4 +1,4 @@
-import type { DB } from './db.ts';
+import { prepared, type DB } from './db.ts';
 
 export const LEVELS = [1, 2, 3, 4, 5, 6] as const;
 export type Level = (typeof LEVELS)[number];
@@ -32,12 +32,12 @@ export function deriveState(
 }
 
 export function recomputeState(db: DB, documentno: string, cancelled: boolean): void {
-  const r = db.prepare('SELECT * FROM requests WHERE documentno = ?').get(documentno) as Record<
+  const r = prepared(db, 'SELECT * FROM requests WHERE documentno = ?').get(documentno) as Record<
     string,
     unknown
   >;
   const { state, turn } = deriveState(r, cancelled);
-  db.prepare('UPDATE requests SET state = ?, turn = ? WHERE documentno = ?').run(
+  prepared(db, 'UPDATE requests SET state = ?, turn = ? WHERE documentno = ?').run(
     state,
     turn,
     documentno,
@@ -89,14 +89,13 @@ export function approvalCandidates(
   productgroup: string,
   requester?: string,
 ): Record<Level, Candidate[]> {
-  const rows = db
-    .prepare(
-      `SELECT r.level, r.usercode, u.usernamethai, r.ruvosectioncode, r.productgroup
+  const rows = prepared(
+    db,
+    `SELECT r.level, r.usercode, u.usernamethai, r.ruvosectioncode, r.productgroup
        FROM approval_rules r JOIN users u ON u.usercode = r.usercode
        WHERE r.ruvosectioncode IN (?, '*') AND r.productgroup IN (?, '*')
        ORDER BY r.level, r.position`,
-    )
-    .all(ruvosectioncode, productgroup) as {
+  ).all(ruvosectioncode, productgroup) as {
     level: Level;
     usercode: string;
     usernamethai: string;

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import type { DB } from './db.ts';
+import { prepared, type DB } from './db.ts';
 
 /** Per-user limits on writes, each over the last hour. */
 export type Limits = {
@@ -45,31 +45,28 @@ type Window = { n: number; oldest: string | null };
 
 /** Requests a user filed in the last hour. */
 export function createsInHour(db: DB, usercode: string, now: number): Window {
-  return db
-    .prepare(
-      'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM requests WHERE usercode = ? AND created_at > ?',
-    )
-    .get(usercode, hourAgo(now)) as Window;
+  return prepared(
+    db,
+    'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM requests WHERE usercode = ? AND created_at > ?',
+  ).get(usercode, hourAgo(now)) as Window;
 }
 
 /** Notifications a user sent (or had refused) in the last hour. */
 export function notificationsInHour(db: DB, sender: string, now: number): Window {
   const since = hourAgo(now);
-  return db
-    .prepare(
-      `SELECT SUM(n) AS n, MIN(oldest) AS oldest FROM (
+  return prepared(
+    db,
+    `SELECT SUM(n) AS n, MIN(oldest) AS oldest FROM (
          SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM outbox WHERE sender = ? AND created_at > ?
          UNION ALL
          SELECT COUNT(*), MIN(created_at) FROM refused_notifications WHERE sender = ? AND created_at > ?)`,
-    )
-    .get(sender, since, sender, since) as Window;
+  ).get(sender, since, sender, since) as Window;
 }
 
 /** Uploads and their bytes of a user in the last hour. */
 export function uploadsInHour(db: DB, usercode: string, now: number): Window & { bytes: number } {
-  return db
-    .prepare(
-      'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes, MIN(at) AS oldest FROM uploads WHERE usercode = ? AND at > ?',
-    )
-    .get(usercode, hourAgo(now)) as Window & { bytes: number };
+  return prepared(
+    db,
+    'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes, MIN(at) AS oldest FROM uploads WHERE usercode = ? AND at > ?',
+  ).get(usercode, hourAgo(now)) as Window & { bytes: number };
 }

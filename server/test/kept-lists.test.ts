@@ -122,6 +122,7 @@ const inStep = () => {
     extraEntries: 0,
     missingEntries: 0,
     buckets: 0,
+    rowTexts: 0,
     searchIndexOk: true,
     ok: true,
   });
@@ -283,6 +284,14 @@ describe('kept lists on a generated company', () => {
     db.prepare(
       "UPDATE requests SET campaign = 'ÄRGER ลดราคา' WHERE seq = (SELECT MIN(seq) + 1 FROM requests WHERE userapp6 = ?)",
     ).run(busiest);
+    // Every trigram of "กขคงจฉ" but not the text itself, beside a row that holds it: the
+    // index's rarest trigrams find both, the row check keeps one.
+    db.prepare(
+      "UPDATE requests SET campaign = 'กขคง ขคงจ คงจฉ' WHERE seq = (SELECT MIN(seq) + 2 FROM requests WHERE userapp6 = ?)",
+    ).run(busiest);
+    db.prepare(
+      "UPDATE requests SET customernamethai = 'ร้านกขคงจฉ' WHERE seq = (SELECT MIN(seq) + 3 FROM requests WHERE userapp6 = ?)",
+    ).run(busiest);
     const gone = db
       .prepare('SELECT documentno FROM requests WHERE userapp6 = ? ORDER BY seq LIMIT 1 OFFSET 5')
       .pluck()
@@ -294,14 +303,14 @@ describe('kept lists on a generated company', () => {
     inStep();
     const one = users.find((u) => u.usercode === demoted)!;
     one.joblevel = 'N';
-    await expectListsAsPlainQuery(['', 'ใหม่เอี่ยม', 'ärger', 'ÄRG', 'rger ล']);
+    await expectListsAsPlainQuery(['', 'ใหม่เอี่ยม', 'ärger', 'ÄRG', 'rger ล', 'กขคงจฉ', 'ขคงจ']);
     db.prepare("UPDATE users SET joblevel = '2' WHERE usercode = ?").run(demoted);
     one.joblevel = '2';
     inStep();
     await expectListsAsPlainQuery(['']);
   }, 120_000);
 
-  it('the recount finds a damaged size, entry or search index and the rebuild mends it', () => {
+  it('the recount finds a damaged size, entry, row text or search index and the rebuild mends it', () => {
     const db = api.db;
     const busiest = company.busiest;
     db.prepare(
@@ -319,8 +328,13 @@ describe('kept lists on a generated company', () => {
     db.prepare(
       "INSERT INTO request_search (request_search, rowid, documentno, campaign, customercode, customernamethai, salesmannamethai) VALUES ('delete', 1, 'x', 'x', 'x', 'x', 'x')",
     ).run();
+    // A row text gone stale, as if a name changed behind the trigger's back.
+    db.prepare(
+      "UPDATE request_rows SET json = json_set(json, '$.campaign', 'x') WHERE seq = 1",
+    ).run();
     const c = checkLists(db);
     expect(c.ok).toBe(false);
+    expect(c.rowTexts).toBe(1);
     expect(c.sizes).toEqual(
       expect.arrayContaining([expect.stringMatching(new RegExp(`^${busiest} pending: kept`))]),
     );
@@ -357,7 +371,9 @@ describe('searches on a database file, in worker threads', () => {
           ['completed', 'ruvoapprovedlistpage'],
         ] as const)
           for (const search of [c.thaiWord, c.documentno, 'RV2', 'ร้าน', 'ÄRG']) {
-            const here = JSON.parse(listPage(file.db, rows.get(u) as never, kind, 1, search));
+            const here = JSON.parse(
+              String(listPage(file.db, rows.get(u) as never, kind, 1, search)),
+            );
             expect(await ask(u, route, search), `${u} ${kind} ${search}`).toEqual(here);
           }
       file.db

@@ -15,7 +15,7 @@ import {
 } from '../workflow.ts';
 import { loadDocument, photoBase } from '../requests.ts';
 import { IMAGE_NAME, photoFolderOk } from './photos.ts';
-import { writeTx } from '../db.ts';
+import { prepared, writeTx } from '../db.ts';
 import { nextDocumentNo } from '../docnumbers.ts';
 import { createsInHour, limitsOf, secondsUntilFree, tooMany } from '../write-limits.ts';
 import { PhotoStore } from '../photo-store.ts';
@@ -185,9 +185,10 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
   const limits = limitsOf(ctx.opts);
   const photos = new PhotoStore(ctx.opts.photoDir);
   const getRequest = (documentno: string) =>
-    db.prepare('SELECT * FROM requests WHERE documentno = ?').get(documentno) as
+    prepared(db, 'SELECT * FROM requests WHERE documentno = ?').get(documentno) as
       RequestRow | undefined;
-  const sameDraft = db.prepare(
+  const sameDraft = prepared(
+    db,
     'SELECT documentno FROM create_keys WHERE usercode = ? AND body_hash = ? AND created_at > ?',
   );
 
@@ -210,14 +211,14 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
       const again = firstOf(Date.now());
       if (again) return { success: true, documentno: again };
       try {
-        const store = db
-          .prepare('SELECT * FROM stores WHERE customercode = ? AND salesmancode = ?')
-          .get(d.customercode, user.usercode) as Record<string, string> | undefined;
+        const store = prepared(
+          db,
+          'SELECT * FROM stores WHERE customercode = ? AND salesmancode = ?',
+        ).get(d.customercode, user.usercode) as Record<string, string> | undefined;
         if (!store) throw new BadDraft('the store is not one of this salesman’s stores');
-        const group = db
-          .prepare('SELECT * FROM product_sections WHERE prodsectioncode = ?')
-          .get(d.productgroupcode) as
-          { prodsectioncode: string; prodsectionname: string } | undefined;
+        const group = prepared(db, 'SELECT * FROM product_sections WHERE prodsectioncode = ?').get(
+          d.productgroupcode,
+        ) as { prodsectioncode: string; prodsectionname: string } | undefined;
         if (!group) throw new BadDraft('unknown product group');
         // A name of blanks passes the app's form: it is what the salesman typed.
         const campaign = d.campaignname.trim();
@@ -227,7 +228,8 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
           throw new BadDraft('startdate and enddate must be real ISO 8601 dates of 2000 to 2100');
         if (displayKey(to) < displayKey(from)) throw new BadDraft('enddate is before startdate');
 
-        const lineOf = db.prepare(
+        const lineOf = prepared(
+          db,
           'SELECT * FROM invoice_lines WHERE customercode = ? AND prodsection = ? AND invoiceno = ? AND productcode = ?',
         );
         let sum = 0;
@@ -290,7 +292,8 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
         if (Math.abs(satang(total) - satang(sum)) > 1)
           throw new BadDraft('productitemsamount is not the sum of the items’ price');
 
-        const productOf = db.prepare(
+        const productOf = prepared(
+          db,
           'SELECT productname FROM products WHERE productcode = ? AND prodsectioncode = ?',
         );
         const focs = d.freeitems.map((f, i) => {
@@ -376,12 +379,15 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
             row[`usernameapp${i + 1}`] = a.usernamethai;
           });
           const cols = Object.keys(row);
-          db.prepare(
+          prepared(
+            db,
             `INSERT INTO requests (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`,
           ).run(row);
-          const insItem =
-            db.prepare(`INSERT INTO request_items (documentno, position, productcode, productnamethai, expiredate, amount, qtyfull, qtypcs,
-          invoiceno, invoicedate, packingsize, netamount) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+          const insItem = prepared(
+            db,
+            `INSERT INTO request_items (documentno, position, productcode, productnamethai, expiredate, amount, qtyfull, qtypcs,
+          invoiceno, invoicedate, packingsize, netamount) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          );
           items.forEach((it, i) =>
             insItem.run(
               no,
@@ -398,21 +404,24 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
               it.netamount,
             ),
           );
-          const insFoc = db.prepare(
+          const insFoc = prepared(
+            db,
             'INSERT INTO request_focs (documentno, position, productcode, productnamethai, qtyfull, qtypcs) VALUES (?, ?, ?, ?, ?, ?)',
           );
           focs.forEach((f, i) =>
             insFoc.run(no, i, f.productcode, f.productnamethai, f.qtyfull, f.qtypcs),
           );
-          const insImg = db.prepare(
+          const insImg = prepared(
+            db,
             'INSERT INTO request_images (documentno, position, relpath) VALUES (?, ?, ?)',
           );
           images.forEach((rel, i) => insImg.run(no, i, rel));
-          db.prepare('DELETE FROM create_keys WHERE usercode = ? AND created_at <= ?').run(
+          prepared(db, 'DELETE FROM create_keys WHERE usercode = ? AND created_at <= ?').run(
             user.usercode,
             new Date(now.getTime() - SAME_DRAFT_MS).toISOString(),
           );
-          db.prepare(
+          prepared(
+            db,
             'INSERT OR REPLACE INTO create_keys (usercode, body_hash, documentno, created_at) VALUES (?, ?, ?, ?)',
           ).run(user.usercode, bodyHash, no, now.toISOString());
           return { documentno: no };
@@ -480,13 +489,16 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
         if (statusOf(r, level) !== null) return declined(`level ${level} has already decided`);
         if (level !== r.turn)
           return declined(`it is the turn of level ${r.turn}, not level ${level}`);
-        // Fixed statements per level: the client's column names only chose which one.
-        const upd = db.prepare(
-          `UPDATE requests SET statusapp${level} = ?, dateapp${level} = ?, remark${level} = ? WHERE documentno = ? AND statusapp${level} IS NULL`,
-        );
-        upd.run(b.approvestatus, new Date().toISOString(), b.approveremark, r.documentno);
+        // Fixed statements per level: the client's column names only chose which one. One
+        // UPDATE with the new state, so the list triggers run once per decision.
         const next = deriveState({ ...r, [`statusapp${level}`]: b.approvestatus }, false);
-        db.prepare('UPDATE requests SET state = ?, turn = ? WHERE documentno = ?').run(
+        prepared(
+          db,
+          `UPDATE requests SET statusapp${level} = ?, dateapp${level} = ?, remark${level} = ?, state = ?, turn = ? WHERE documentno = ? AND statusapp${level} IS NULL`,
+        ).run(
+          b.approvestatus,
+          new Date().toISOString(),
+          b.approveremark,
           next.state,
           next.turn,
           r.documentno,
@@ -539,7 +551,8 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
           finalChoice.set(a.level, c);
         }
         for (const [level, c] of finalChoice) {
-          db.prepare(
+          prepared(
+            db,
             `UPDATE requests SET userapp${level} = ?, usernameapp${level} = ?, statusapp${level} = NULL, dateapp${level} = NULL, remark${level} = NULL WHERE documentno = ?`,
           ).run(c.usercode, c.usernamethai, r.documentno);
         }
@@ -581,7 +594,8 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
           return declined(`the request is ${r.state}: it can no longer be cancelled`);
         if ([3, 4, 5, 6].some((l) => statusOf(r, l) !== null))
           return declined('level 3 has decided: the request can no longer be cancelled');
-        db.prepare(
+        prepared(
+          db,
           "UPDATE requests SET state = 'cancelled', turn = NULL, cancelled_at = ? WHERE documentno = ?",
         ).run(new Date().toISOString(), r.documentno);
         return { ok: true };
