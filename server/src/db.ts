@@ -55,9 +55,9 @@ export function openDatabase(file: string): DB {
   const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.pragma('journal_mode = WAL');
-  // In WAL mode a commit then syncs only at checkpoints: safe against a crash of the process
-  // and never corrupt after a power cut, which can only lose the last commits before it.
-  db.pragma('synchronous = NORMAL');
+  // Every commit is synced before it is answered: an acknowledged request survives a power cut
+  // too, not only a crash of the process (NORMAL would lose the last commits there).
+  db.pragma('synchronous = FULL');
   // A create or decision changes some sixty pages, many the same ones each time (list sizes,
   // index ends): checkpointing every 16 MB instead of every 4 MB copies those once, not four
   // times.
