@@ -2,6 +2,7 @@
 // tests. Provide them with providePlatformFakes() and read what they recorded.
 import { Injectable, Provider } from '@angular/core';
 import { KeyValueStore } from '../key-value-store';
+import { AppWorker } from '../app-worker';
 import { LogService } from '../log.service';
 import {
   AppControl,
@@ -20,6 +21,14 @@ import { ModalScreens, NavParamsRecord, Navigation, PageName } from '../navigati
 import { ActionSheetOptions, AlertOptions, Dialogs, WaitIndicator } from '../dialogs.service';
 import { BackKey, BackKeyHandlers } from '../back-key.service';
 import { AppLifecycle } from '../app-lifecycle';
+
+@Injectable()
+export class FakeAppWorker extends AppWorker {
+  registered = 0;
+  register() {
+    this.registered++;
+  }
+}
 
 @Injectable()
 export class FakeKeyValueStore extends KeyValueStore {
@@ -315,6 +324,7 @@ export class FakeAppLifecycle extends AppLifecycle {
 export function providePlatformFakes(): Provider[] {
   return [
     { provide: KeyValueStore, useClass: FakeKeyValueStore },
+    { provide: AppWorker, useClass: FakeAppWorker },
     { provide: LogService, useClass: FakeLog },
     { provide: AppReady, useClass: FakeAppReady },
     { provide: DeviceService, useClass: FakeDevice },

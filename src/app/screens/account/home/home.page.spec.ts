@@ -89,7 +89,6 @@ describe('HomePage', () => {
         },
       ],
     });
-    // The pull-to-refresh is a deferred block, which needs the component compiled first.
     await TestBed.compileComponents();
     http = TestBed.inject(HttpTestingController);
     store = TestBed.inject(KeyValueStore) as FakeKeyValueStore;
