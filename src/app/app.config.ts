@@ -1,8 +1,15 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import {
+  ApplicationConfig,
+  inject,
+  isDevMode,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
+import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { provideIonic } from './platform/ionic-provider';
 import { PAGE_LOADERS } from './platform/navigation.service';
 import { providePlatform } from './platform/providers';
+import { DeviceService } from './platform/device.service';
 import { NEXT, PAGES } from './screens/pages';
 import { NEXT_PAGES } from './platform/page-loading';
 import { sessionExpiryInterceptor } from './backend/session-expiry.interceptor';
@@ -22,5 +29,16 @@ export const appConfig: ApplicationConfig = {
     { provide: NEXT_PAGES, useValue: NEXT },
     ...providePlatform(),
     ...provideBackend(),
+    provideServiceWorker('ngsw-worker.js'),
+    // In a browser a repeat start takes the app's files from the worker's cache; the phone shells
+    // carry them in their package. Registered once start-up is quiet, so it never competes with
+    // the first screen's downloads; a new version is taken on the start after it is fetched.
+    {
+      provide: SwRegistrationOptions,
+      useFactory: (): SwRegistrationOptions => ({
+        enabled: !isDevMode() && !inject(DeviceService).isDevice(),
+        registrationStrategy: 'registerWhenStable:4000',
+      }),
+    },
   ],
 };

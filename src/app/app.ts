@@ -5,7 +5,6 @@ import { NavHost } from './platform/ionic-screen-kit';
 import { Startup } from './core/startup';
 import { InFlight } from './backend/in-flight';
 import { LazyOverlays } from './platform/lazy-overlays';
-import { AppWorker } from './platform/app-worker';
 import { labelSpinners } from './platform/spinner-labels';
 import { BackNavigation, NavElement } from './platform/back-navigation';
 import { DraftKeeper } from './core/draft-store';
@@ -26,7 +25,6 @@ export class App implements AfterViewInit {
     private readonly backNavigation: BackNavigation,
     private readonly drafts: DraftKeeper,
     private readonly inFlight: InFlight,
-    private readonly worker: AppWorker,
   ) {}
 
   ngAfterViewInit(): void {
@@ -36,15 +34,8 @@ export class App implements AfterViewInit {
     labelSpinners(document.body);
     // The first screens' wait indicators, toasts and alerts should not wait for a download.
     // Once the first screen's backend calls are answered: on a slow line they come first.
-    void this.startup.run().finally(() =>
-      setTimeout(
-        () =>
-          void this.inFlight.quiet().then(() => {
-            this.overlays.warm();
-            // Its downloads of the whole app come after the first screen's too.
-            this.worker.register();
-          }),
-      ),
-    );
+    void this.startup
+      .run()
+      .finally(() => setTimeout(() => void this.inFlight.quiet().then(() => this.overlays.warm())));
   }
 }

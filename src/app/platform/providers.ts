@@ -4,7 +4,6 @@ import { IonicDialogs, IonicModalScreens, IonicNavigation } from './ionic-screen
 import { ModalScreens, Navigation } from './navigation.service';
 import { ConsoleLogService, LogService } from './log.service';
 import { KeyValueStore } from './key-value-store';
-import { AppWorker, BrowserAppWorker } from './app-worker';
 import {
   AppControl,
   AppReady,
@@ -40,7 +39,6 @@ export function providePlatform(): Provider[] {
     { provide: ModalScreens, useClass: IonicModalScreens },
     { provide: Dialogs, useClass: IonicDialogs },
     { provide: KeyValueStore, useClass: CapacitorKeyValueStore },
-    { provide: AppWorker, useClass: BrowserAppWorker },
     { provide: AppReady, useClass: IonicAppReady },
     { provide: DeviceService, useClass: CapacitorDevice },
     { provide: AppControl, useClass: CapacitorAppControl },

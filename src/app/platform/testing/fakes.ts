@@ -2,7 +2,6 @@
 // tests. Provide them with providePlatformFakes() and read what they recorded.
 import { Injectable, Provider } from '@angular/core';
 import { KeyValueStore } from '../key-value-store';
-import { AppWorker } from '../app-worker';
 import { LogService } from '../log.service';
 import {
   AppControl,
@@ -21,14 +20,6 @@ import { ModalScreens, NavParamsRecord, Navigation, PageName } from '../navigati
 import { ActionSheetOptions, AlertOptions, Dialogs, WaitIndicator } from '../dialogs.service';
 import { BackKey, BackKeyHandlers } from '../back-key.service';
 import { AppLifecycle } from '../app-lifecycle';
-
-@Injectable()
-export class FakeAppWorker extends AppWorker {
-  registered = 0;
-  register() {
-    this.registered++;
-  }
-}
 
 @Injectable()
 export class FakeKeyValueStore extends KeyValueStore {
@@ -324,7 +315,6 @@ export class FakeAppLifecycle extends AppLifecycle {
 export function providePlatformFakes(): Provider[] {
   return [
     { provide: KeyValueStore, useClass: FakeKeyValueStore },
-    { provide: AppWorker, useClass: FakeAppWorker },
     { provide: LogService, useClass: FakeLog },
     { provide: AppReady, useClass: FakeAppReady },
     { provide: DeviceService, useClass: FakeDevice },
