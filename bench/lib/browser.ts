@@ -639,7 +639,7 @@ export async function taps(
     await page.waitForTimeout(DWELL_MS);
     await page.locator('page-approval ion-card.request-card button.open').first().click();
     // Either request view, by the body they share.
-    out.listToRequest = await timed('app-request-body section.header');
+    out.listToRequest = await timed('ruvo-request-body section.header');
   } catch (err) {
     out.error = String((err as Error).message).split('\n')[0];
   } finally {

@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { InFlight } from '../../../backend/in-flight';
 import { RUVO_SETTINGS } from '../../../backend/ruvo-settings';
 import { AppControl, DeviceService } from '../../../platform/device.service';
 import { Dialogs } from '../../../platform/dialogs.service';
@@ -89,7 +90,6 @@ describe('HomePage', () => {
         },
       ],
     });
-    // The pull-to-refresh is a deferred block, which needs the component compiled first.
     await TestBed.compileComponents();
     http = TestBed.inject(HttpTestingController);
     store = TestBed.inject(KeyValueStore) as FakeKeyValueStore;
@@ -180,6 +180,32 @@ describe('HomePage', () => {
     await fixture.whenStable();
     expect(badges(fixture)).toEqual(['4', '6']);
     expect(log.errors).toHaveLength(2);
+  });
+
+  it("adds the pull-to-refresh to the content's fixed slot only once the counts are answered; a pull reloads", async () => {
+    // The counts' calls as the app's interceptor counts them.
+    const inFlight = TestBed.inject(InFlight);
+    inFlight.started();
+    const fixture = await open();
+    const refresher = (): HTMLElement | null =>
+      fixture.nativeElement.querySelector('ion-content > ion-refresher[slot="fixed"]');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(refresher()).toBeNull();
+    answerCounts(1, 1);
+    inFlight.ended();
+    await vi.waitFor(() => expect(refresher()).not.toBeNull());
+    expect(refresher()!.querySelector('ion-refresher-content')).not.toBeNull();
+    const complete = vi.fn();
+    Object.assign(refresher()!, { complete });
+    vi.useFakeTimers();
+    refresher()!.dispatchEvent(new CustomEvent('ionRefresh'));
+    vi.advanceTimersByTime(REFRESH_PAUSE_MS);
+    expect(complete).toHaveBeenCalledTimes(1);
+    answerCounts(7, 3);
+    vi.useRealTimers();
+    await fixture.whenStable();
+    expect(badges(fixture)).toEqual(['7', '3']);
+    expect(fixture.nativeElement.querySelectorAll('ion-refresher')).toHaveLength(1);
   });
 
   it('pull-to-refresh waits 2000 ms, reloads, and ends the spinner without waiting for answers', async () => {

@@ -1,26 +1,27 @@
-import { Component, Inject, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  Inject,
+  OnInit,
+  ViewChild,
+  ViewContainerRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { DraftKeeper } from '../../../core/draft-store';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import {
-  addCircle,
-  arrowDown,
-  documentText,
-  exitOutline,
-  list,
-  people,
-  personCircle,
-} from 'ionicons/icons';
+import { HomeIcon } from './home-icon.component';
+import type { RefreshControl } from './home-refresher.component';
+import { InFlight } from '../../../backend/in-flight';
+import { whenIdle } from '../../../platform/page-loading';
 import { RUVO_SETTINGS, RuvoSettings } from '../../../backend/ruvo-settings';
 import { RuvoService, VersionAnswer } from '../../../backend/ruvo.service';
 import { toCount } from '../../../core/count';
@@ -107,10 +108,6 @@ export function homeEntries(user: Pick<UserRecord, 'userclass' | 'joblevel'>): H
   return entries;
 }
 
-interface RefreshControl {
-  complete(): unknown;
-}
-
 @Component({
   selector: 'page-home',
   imports: [
@@ -118,11 +115,9 @@ interface RefreshControl {
     IonToolbar,
     IonTitle,
     IonContent,
-    IonRefresher,
-    IonRefresherContent,
     IonCard,
     IonItem,
-    IonIcon,
+    HomeIcon,
     IonLabel,
     IonBadge,
   ],
@@ -132,6 +127,10 @@ interface RefreshControl {
 export class HomePage implements OnInit {
   protected readonly texts = ACCOUNT_TEXTS;
   private readonly drafts = inject(DraftKeeper);
+  private readonly inFlight = inject(InFlight);
+  private destroyed = false;
+  @ViewChild('refresher', { read: ViewContainerRef, static: true })
+  private readonly refresherSlot?: ViewContainerRef;
   readonly user = signal<UserRecord | null>(null);
   readonly listCount = signal<number | undefined>(undefined);
   readonly completeCount = signal<number>(0);
@@ -152,7 +151,7 @@ export class HomePage implements OnInit {
     private readonly log: LogService,
     @Inject(RUVO_SETTINGS) private readonly settings: RuvoSettings,
   ) {
-    addIcons({ addCircle, arrowDown, list, documentText, people, exitOutline, personCircle });
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
   }
 
   private readonly taps = new OneAtATime();
@@ -174,6 +173,23 @@ export class HomePage implements OnInit {
     void this.drafts.resume(user);
     this.loadData();
     this.checkVersion();
+    // Nobody pulls before the counts are on screen; their answers come first on a slow line.
+    void this.inFlight.quiet().then(() => whenIdle(() => void this.addRefresher()));
+  }
+
+  private async addRefresher(): Promise<void> {
+    const slot = this.refresherSlot;
+    if (!slot || this.destroyed || slot.length) return;
+    try {
+      const { HomeRefresher } = await import('./home-refresher.component');
+      if (this.destroyed || slot.length) return;
+      slot
+        .createComponent(HomeRefresher)
+        .instance.pulled.subscribe((control) => this.doRefresh(control));
+    } catch (error) {
+      // Without it home still works; the next visit tries again.
+      this.log.error('Pull-to-refresh code failed', error);
+    }
   }
 
   loadData(): void {
