@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Backend, DEMO_PASSWORD, expect, signIn, snap, test } from './support/fixtures';
+import { CAMPAIGN, field, fillHeader } from './support/wizard-steps';
 
 const THAI_MONTHS = [
   'ม.ค.',
@@ -18,7 +19,6 @@ const THAI_MONTHS = [
   'พ.ย.',
   'ธ.ค.',
 ];
-const CAMPAIGN = 'ล้างสต็อกปลายปี';
 const money = (n: number) =>
   n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
@@ -92,10 +92,6 @@ async function pickDay(
   await page.locator('ruvo-date-wheels').getByRole('button', { name: 'ตกลง' }).click();
 }
 
-/** A field by its label, not the disabled copy Ionic lays over it while it scrolls into view. */
-const field = (scope: Locator, label: string) =>
-  scope.getByLabel(label).and(scope.locator('input:not(.cloned-input)'));
-
 async function typeQuantity(card: Locator, label: string, value: string) {
   const input = field(card, label);
   await input.fill(value);
@@ -157,23 +153,7 @@ test('a salesman files a whole request; its approver finds it with its photos', 
 
   await test.step('header: store by search, group, campaign from the list, period', async () => {
     await signIn(app, '501');
-    await app.getByText('ขออนุมัติจัดรายการ สินค้าใกล้หมดอายุ').click();
-    const create = app.locator('page-create');
-    await create.getByRole('button', { name: 'ค้นหาร้านค้า' }).click();
-    const stores = app.locator('page-customer');
-    await stores.getByRole('searchbox').fill('สมศรี');
-    await stores.getByRole('searchbox').press('Enter');
-    await stores.getByText('10001 ร้านสมศรีการค้า').click();
-
-    await create.getByRole('button', { name: 'ค้นหากลุ่มสินค้า' }).click();
-    const groups = app.locator('page-productsection');
-    await groups.getByRole('searchbox').fill('01');
-    await groups.getByRole('searchbox').press('Enter');
-    await groups.getByText('เครื่องดื่ม').click();
-
-    await create.getByRole('button', { name: 'เลือกชื่อรายการ' }).click();
-    await app.locator('page-campaign').getByText(CAMPAIGN).click();
-    await expect(create.getByLabel('ชื่อรายการ', { exact: true })).toHaveValue(CAMPAIGN);
+    const create = await fillHeader(app);
 
     await create.getByRole('button', { name: /ถึงวันที่/ }).click();
     await pickDay(app, endDay, bangkokDay(0));

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 import { flatBlockJpeg } from '../src/jpeg.ts';
+import type { DB } from '../src/db.ts';
+import { likePattern, ROW_FIELDS } from '../src/requests.ts';
 
 export const PASSWORD = 'test-pass-1';
 
@@ -263,4 +265,33 @@ export async function draftFor501(
     ],
     approves,
   };
+}
+
+/** A user's list as one plain query over the whole table, the way it reads in words. */
+export function plainList(
+  db: DB,
+  usercode: string,
+  joblevel: string,
+  kind: 'pending' | 'completed',
+  search: string,
+) {
+  const mine =
+    kind === 'pending'
+      ? "(usercode = @me AND state = 'pending')"
+      : "(usercode = @me AND state <> 'pending')";
+  const levels = [1, 2, 3, 4, 5, 6].map((l) =>
+    kind === 'pending'
+      ? `(state = 'pending' AND turn = ${l} AND userapp${l} = @me)`
+      : `(userapp${l} = @me AND statusapp${l} IS NOT NULL)`,
+  );
+  const who = joblevel === 'N' ? mine : `(${[mine, ...levels].join(' OR ')})`;
+  const cols = ['documentno', 'campaign', 'customercode', 'customernamethai', 'salesmannamethai'];
+  const found = search.trim()
+    ? `(${cols.map((c) => `${c} LIKE @p ESCAPE '\\'`).join(' OR ')})`
+    : '1 = 1';
+  return db
+    .prepare(
+      `SELECT ${ROW_FIELDS.join(', ')} FROM requests NOT INDEXED WHERE ${who} AND ${found} ORDER BY created_at DESC, seq DESC`,
+    )
+    .all({ me: usercode, p: likePattern(search.trim()) });
 }

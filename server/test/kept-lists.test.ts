@@ -1,17 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { draftFor501, JPEG, PASSWORD, startServer, upload, type Api } from './helpers.ts';
+import {
+  draftFor501,
+  JPEG,
+  PASSWORD,
+  plainList,
+  startServer,
+  upload,
+  type Api,
+} from './helpers.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  LIST_NO,
-  likePattern,
-  listPage,
-  PAGE_SIZE,
-  pageStart,
-  ROW_FIELDS,
-  searchTuning,
-} from '../src/requests.ts';
+import { LIST_NO, listPage, PAGE_SIZE, pageStart, searchTuning } from '../src/requests.ts';
 import { checkLists, rebuildLists } from '../src/list-check.ts';
 import { generateCompany, type Company } from '../../bench/lib/company.ts';
 
@@ -27,34 +27,6 @@ async function cookieOf(usercode: string) {
   let c = cookies.get(usercode);
   if (!c) cookies.set(usercode, (c = await api.login(usercode, PASSWORD)));
   return c;
-}
-
-/** The list as one plain query over the whole table, as the lists read in words. */
-function expectedList(
-  usercode: string,
-  joblevel: string,
-  kind: 'pending' | 'completed',
-  search: string,
-) {
-  const mine =
-    kind === 'pending'
-      ? "(usercode = @me AND state = 'pending')"
-      : "(usercode = @me AND state <> 'pending')";
-  const levels = [1, 2, 3, 4, 5, 6].map((l) =>
-    kind === 'pending'
-      ? `(state = 'pending' AND turn = ${l} AND userapp${l} = @me)`
-      : `(userapp${l} = @me AND statusapp${l} IS NOT NULL)`,
-  );
-  const who = joblevel === 'N' ? mine : `(${[mine, ...levels].join(' OR ')})`;
-  const cols = ['documentno', 'campaign', 'customercode', 'customernamethai', 'salesmannamethai'];
-  const found = search.trim()
-    ? `(${cols.map((c) => `${c} LIKE @p ESCAPE '\\'`).join(' OR ')})`
-    : '1 = 1';
-  return api.db
-    .prepare(
-      `SELECT ${ROW_FIELDS.join(', ')} FROM requests NOT INDEXED WHERE ${who} AND ${found} ORDER BY created_at DESC, seq DESC`,
-    )
-    .all({ me: usercode, p: likePattern(search.trim()) });
 }
 
 const ROUTES = [
@@ -87,10 +59,10 @@ async function expectListsOnce(searches: string[]) {
         userlevel: u.joblevel,
       });
       expect(count.json, `${u.usercode} ${kind} count`).toBe(
-        expectedList(u.usercode, u.joblevel, kind, '').length,
+        plainList(api.db, u.usercode, u.joblevel, kind, '').length,
       );
       for (const search of searches) {
-        const expected = expectedList(u.usercode, u.joblevel, kind, search);
+        const expected = plainList(api.db, u.usercode, u.joblevel, kind, search);
         const last = Math.ceil(expected.length / PAGE_SIZE);
         const pages = new Set([
           1,

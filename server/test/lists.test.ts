@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type Api } from './helpers.ts';
-import { likePattern, PAGE_SIZE, ROW_FIELDS } from '../src/requests.ts';
+import { plainList, startServer, type Api } from './helpers.ts';
+import { PAGE_SIZE } from '../src/requests.ts';
 
 let api: Api;
 const users: { usercode: string; joblevel: string; cookie: string }[] = [];
@@ -61,34 +61,6 @@ function addOverlappingRequests() {
   }
 }
 
-/** The list as one plain query over the whole table, the way it reads in words. */
-function expectedList(
-  usercode: string,
-  joblevel: string,
-  kind: 'pending' | 'completed',
-  search: string,
-) {
-  const mine =
-    kind === 'pending'
-      ? "(usercode = @me AND state = 'pending')"
-      : "(usercode = @me AND state <> 'pending')";
-  const levels = [1, 2, 3, 4, 5, 6].map((l) =>
-    kind === 'pending'
-      ? `(state = 'pending' AND turn = ${l} AND userapp${l} = @me)`
-      : `(userapp${l} = @me AND statusapp${l} IS NOT NULL)`,
-  );
-  const who = joblevel === 'N' ? mine : `(${[mine, ...levels].join(' OR ')})`;
-  const cols = ['documentno', 'campaign', 'customercode', 'customernamethai', 'salesmannamethai'];
-  const found = search.trim()
-    ? `(${cols.map((c) => `${c} LIKE @p ESCAPE '\\'`).join(' OR ')})`
-    : '1 = 1';
-  return api.db
-    .prepare(
-      `SELECT ${ROW_FIELDS.join(', ')} FROM requests NOT INDEXED WHERE ${who} AND ${found} ORDER BY created_at DESC, seq DESC`,
-    )
-    .all({ me: usercode, p: likePattern(search.trim()) });
-}
-
 beforeAll(async () => {
   api = await startServer();
   addOverlappingRequests();
@@ -116,10 +88,10 @@ describe('pending and completed lists', () => {
           })
         ).json;
         expect(count, `${u.usercode} count`).toBe(
-          expectedList(u.usercode, u.joblevel, kind, '').length,
+          plainList(api.db, u.usercode, u.joblevel, kind, '').length,
         );
         for (const search of searches) {
-          const expected = expectedList(u.usercode, u.joblevel, kind, search);
+          const expected = plainList(api.db, u.usercode, u.joblevel, kind, search);
           const lastPage = Math.ceil(expected.length / PAGE_SIZE);
           // One page past the end too: it is empty, with the same total.
           for (let page = 1; page <= lastPage + 1; page++) {
