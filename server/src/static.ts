@@ -43,11 +43,13 @@ export async function registerApp(
   if (hasApp) {
     // The file server sets Vary on the raw response; CORS sets its own on the reply, which
     // would replace it when the headers are written.
-    app.addHook('onSend', async (_req, reply) => {
+    // A callback hook, as the root's others: it runs on every answer, API ones included.
+    app.addHook('onSend', (_req, reply, payload, done) => {
       const raw = reply.raw.getHeader('vary');
       const own = reply.getHeader('vary');
       if (raw && own && !String(own).toLowerCase().includes('accept-encoding'))
         reply.header('vary', `${String(own)}, ${String(raw)}`);
+      done(null, payload);
     });
     await app.register(fastifyStatic, {
       root,

@@ -187,9 +187,8 @@ export async function imageRoutes(app: Router, { db, opts }: Ctx) {
       mayView.get(rel, me.userclass === 'I0' ? 1 : 0, me.usercode) !== undefined;
     const fh = may ? await store.open(rel) : null;
     if (!fh) return refuse(reply, 404, 'not found');
-    reply
-      .header('cache-control', 'private, max-age=3600')
-      .header('x-content-type-options', 'nosniff');
+    // nosniff comes with every answer (the root onSend hook).
+    reply.header('cache-control', 'private, max-age=3600');
     return reply.type('image/jpeg').send(fh.createReadStream());
   });
 }
