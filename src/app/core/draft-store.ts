@@ -190,8 +190,7 @@ export class DraftKeeper {
 
   private remove(usercode: string): Promise<void> {
     this.writes = this.writes
-      // The store has no removal of one key; an empty value reads as no draft.
-      .then(() => this.store.set(draftKey(usercode), ''))
+      .then(() => this.store.remove(draftKey(usercode)))
       .catch((error) => this.log.error('Kept draft not removed', error));
     return this.writes;
   }

@@ -4,12 +4,18 @@ import { Preferences } from '@capacitor/preferences';
 import { CapacitorKeyValueStore } from './capacitor-store.service';
 
 describe('Capacitor services in a browser', () => {
-  it('the store keeps text across instances and clears all', async () => {
+  it('the store keeps text across instances, removes one key and clears all', async () => {
     const store = new CapacitorKeyValueStore();
     await store.set('user', '{"usercode":"501"}');
     await store.set('mobileappid', 'REG');
     expect(await new CapacitorKeyValueStore().get('user')).toBe('{"usercode":"501"}');
     expect(await store.get('missing')).toBeNull();
+    await store.remove('mobileappid');
+    expect([await store.get('user'), await store.get('mobileappid')]).toEqual([
+      '{"usercode":"501"}',
+      null,
+    ]);
+    await store.set('mobileappid', 'REG');
     await store.clear();
     expect([await store.get('user'), await store.get('mobileappid')]).toEqual([null, null]);
   });

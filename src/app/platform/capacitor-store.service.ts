@@ -16,6 +16,10 @@ class NativePreferences extends KeyValueStore {
     await Preferences.set({ key, value });
   }
 
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+
   async clear(): Promise<void> {
     await Preferences.clear();
   }
@@ -36,6 +40,10 @@ export class WebPreferences extends KeyValueStore {
 
   async set(key: string, value: string): Promise<void> {
     this.storage.setItem(WEB_PREFERENCES_PREFIX + key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(WEB_PREFERENCES_PREFIX + key);
   }
 
   async clear(): Promise<void> {
@@ -61,6 +69,10 @@ export class CapacitorKeyValueStore extends KeyValueStore {
 
   set(key: string, value: string): Promise<void> {
     return this.impl.set(key, value);
+  }
+
+  remove(key: string): Promise<void> {
+    return this.impl.remove(key);
   }
 
   clear(): Promise<void> {

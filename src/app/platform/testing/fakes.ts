@@ -30,6 +30,9 @@ export class FakeKeyValueStore extends KeyValueStore {
   async set(key: string, value: string) {
     this.data.set(key, value);
   }
+  async remove(key: string) {
+    this.data.delete(key);
+  }
   async clear() {
     this.data.clear();
   }
