@@ -1,4 +1,4 @@
-// npm run bench [-- --only=sizes,start,list,backend,photo | --only=front] [--runs=3] [--rows=2000] [--requests=100000] [--million]
+// npm run bench [-- --only=sizes,start,list,lighthouse,backend,photo | --only=front] [--runs=3] [--rows=2000] [--requests=100000] [--million]
 //
 // Measures the app beside its baselines and prints one table. A benchmark, not a
 // test: it never fails on a figure; a part that cannot run prints n/a and why.
@@ -39,8 +39,9 @@ import {
   type StoredSession,
 } from './lib/browser.ts';
 import { backendFigures } from './lib/backend.ts';
+import { findLighthouse, lighthouse } from './lib/lighthouse.ts';
 
-const PARTS = ['sizes', 'start', 'list', 'backend', 'photo'] as const;
+const PARTS = ['sizes', 'start', 'list', 'lighthouse', 'backend', 'photo'] as const;
 type Part = (typeof PARTS)[number];
 
 function option(name: string): string | undefined {
@@ -51,8 +52,9 @@ function option(name: string): string | undefined {
 // "front": what the app's start and screens cost on the phone, without the backend's load test.
 const only = option('only')
   ?.split(',')
-  .flatMap((s) => (s.trim() === 'front' ? ['sizes', 'start', 'list'] : [s.trim()])) as
-  Part[] | undefined;
+  .flatMap((s) =>
+    s.trim() === 'front' ? ['sizes', 'start', 'list', 'lighthouse'] : [s.trim()],
+  ) as Part[] | undefined;
 const wanted = (p: Part) => !only || only.includes(p);
 // A misspelt part would otherwise measure nothing and still end well.
 const unknownParts = only?.filter((p) => !PARTS.includes(p)) ?? [];
@@ -348,6 +350,8 @@ async function startAndList(browser: Browser, app: Built, baseline: Built) {
     }
   }
 
+  if (wanted('lighthouse')) await lighthouseFigures(app.ok ? backend.url + '/' : null);
+
   if (wanted('list')) {
     if (!appFront) {
       notes.push('pending list: no app build');
@@ -383,6 +387,40 @@ async function startAndList(browser: Browser, app: Built, baseline: Built) {
       });
     }
   }
+}
+
+// Optional: only where a Lighthouse command is at hand (nothing is installed at run time).
+async function lighthouseFigures(url: string | null) {
+  const cli = findLighthouse();
+  const why = !url
+    ? 'no app build'
+    : !cli
+      ? 'no lighthouse command (npm i -g lighthouse, or set LIGHTHOUSE_PATH)'
+      : null;
+  const goals = { performance: 95, accessibility: 100, 'best-practices': 100 } as const;
+  let scores: Awaited<ReturnType<typeof lighthouse>> | null = null;
+  let error = why;
+  if (!why) {
+    log('lighthouse (mobile) on the app served by the reference backend…');
+    const dir = tempDir('lighthouse');
+    cleanups.push(() => removeDir(dir));
+    try {
+      scores = await lighthouse(cli!, url!, dir);
+      details['lighthouse'] = scores;
+    } catch (err) {
+      error = String((err as Error).message).split('\n')[0];
+    }
+  }
+  for (const [name, goal] of Object.entries(goals) as [keyof typeof goals, number][])
+    add({
+      section: 'Lighthouse (mobile, sign-in)',
+      name,
+      value: scores?.[name] ?? null,
+      unit: 'count',
+      baselineName: 'goal',
+      baseline: goal,
+      note: name === 'performance' ? (error ?? undefined) : undefined,
+    });
 }
 
 async function backend() {
@@ -453,11 +491,11 @@ async function main() {
   const info = { ...machine(), chromium: null as string | null, when: new Date().toISOString() };
   let browser: Browser | null = null;
   try {
-    const needBuild = wanted('sizes') || wanted('start') || wanted('list');
+    const needBuild = wanted('sizes') || wanted('start') || wanted('list') || wanted('lighthouse');
     const builds = needBuild ? await buildBoth() : null;
     if (builds && wanted('sizes')) sizeFigures(builds.app, builds.baseline);
 
-    if (wanted('start') || wanted('list') || wanted('photo')) {
+    if (wanted('start') || wanted('list') || wanted('lighthouse') || wanted('photo')) {
       browser = await launch();
       if (!browser)
         notes.push(
@@ -465,7 +503,7 @@ async function main() {
         );
       else info.chromium = browser.version();
     }
-    if (browser && builds && (wanted('start') || wanted('list'))) {
+    if (browser && builds && (wanted('start') || wanted('list') || wanted('lighthouse'))) {
       try {
         await startAndList(browser, builds.app, builds.baseline);
       } catch (err) {
