@@ -11,6 +11,14 @@ export class RuvoLoader {
   private readonly injector = inject(Injector);
   private readonly load = retryingImport(() => import('./ruvo.service'));
 
+  /** Downloads the code without using it yet; a failure is tried again when it is needed. */
+  prefetch(): Promise<void> {
+    return this.load().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   async service(): Promise<RuvoService> {
     const { RuvoService } = await this.load();
     return this.injector.get(RuvoService);

@@ -12,6 +12,7 @@ import { Dialogs, WaitIndicator } from '../../../platform/dialogs.service';
 import { KeyValueStore } from '../../../platform/key-value-store';
 import { LogService } from '../../../platform/log.service';
 import { Navigation } from '../../../platform/navigation.service';
+import { whenIdle } from '../../../platform/page-loading';
 import { ACCOUNT_TEXTS } from '../account.texts';
 import { OneAtATime } from '../../../shared/one-at-a-time';
 
@@ -37,6 +38,12 @@ export class LoginPage {
     private readonly dialogs: Dialogs,
     private readonly log: LogService,
   ) {}
+
+  /** Ionic's hook once the screen is on view. */
+  ionViewDidEnter(): void {
+    // Fetched behind the screen like home's code, so the tap makes no extra round trip for it.
+    whenIdle(() => void this.backend.prefetch());
+  }
 
   /** One sign-in (and one device update) until its answer has been dealt with. */
   login(): Promise<void> {
