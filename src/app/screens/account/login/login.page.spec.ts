@@ -175,4 +175,26 @@ describe('LoginPage', () => {
     http.expectOne(base + 'updatedevice').flush({ success: true });
     expect(nav.calls).toEqual([{ action: 'setRoot', page: 'page-home', params: undefined }]);
   });
+
+  it('the sign-in leaves while the wait indicator is still appearing, and home comes after it closed', async () => {
+    let shown!: () => void;
+    const appearing = new Promise<void>((resolve) => (shown = resolve));
+    const wait = dialogs.wait.bind(dialogs);
+    vi.spyOn(dialogs, 'wait').mockImplementation(async (message) => {
+      const indicator = await wait(message);
+      await appearing;
+      return indicator;
+    });
+    page.user.setValue({ empcode: '501', password: 'pw' });
+    const done = page.login();
+    await settle();
+    http.expectOne(base + 'login').flush({ success: true, users: record });
+    await settle();
+    expect(nav.calls).toEqual([]);
+    shown();
+    await done;
+    http.expectOne(base + 'updatedevice').flush({ success: true });
+    expect(dialogs.waiting).toBe(false);
+    expect(nav.calls).toEqual([{ action: 'setRoot', page: 'page-home', params: undefined }]);
+  });
 });

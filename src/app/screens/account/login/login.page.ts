@@ -48,7 +48,8 @@ export class LoginPage {
   /** One sign-in (and one device update) until its answer has been dealt with. */
   login(): Promise<void> {
     return this.taps.run(async () => {
-      const wait = await this.dialogs.wait('Please wait ...');
+      // The call leaves while the indicator's entry animation runs, not after it.
+      const waiting = this.dialogs.wait('Please wait ...');
       let answer: LoginAnswer;
       let ruvoService: RuvoService;
       try {
@@ -57,10 +58,10 @@ export class LoginPage {
       } catch (error) {
         // The error holds the address and status only, never the password.
         this.log.error('Sign-in failed', error);
-        await wait.close();
+        await (await waiting).close();
         return;
       }
-      await this.answered(answer, wait, ruvoService);
+      await this.answered(answer, await waiting, ruvoService);
     });
   }
 
