@@ -1,22 +1,21 @@
-import { AfterViewInit, Component, ElementRef, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, ViewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { NavHost } from './platform/ionic-screen-kit';
+import { AppNav } from './platform/ionic-nav';
 import { Startup } from './core/startup';
 import { InFlight } from './backend/in-flight';
 import { LazyOverlays } from './platform/lazy-overlays';
 import { labelSpinners } from './platform/spinner-labels';
-import { BackNavigation, NavElement } from './platform/back-navigation';
+import { BackNavigation } from './platform/back-navigation';
 import { DraftKeeper } from './core/draft-store';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav #nav></ion-nav></ion-app>`,
+  imports: [IonApp, AppNav],
+  template: `<ion-app><ion-nav></ion-nav></ion-app>`,
 })
 export class App implements AfterViewInit {
-  @ViewChild('nav', { static: true }) private nav!: IonNav;
-  @ViewChild('nav', { static: true, read: ElementRef }) private navElement!: ElementRef<NavElement>;
+  @ViewChild(AppNav, { static: true }) private nav!: AppNav;
 
   constructor(
     private readonly host: NavHost,
@@ -28,8 +27,8 @@ export class App implements AfterViewInit {
   ) {}
 
   ngAfterViewInit(): void {
-    this.host.nav = this.nav;
-    this.backNavigation.start(this.navElement.nativeElement);
+    this.host.nav = this.nav.el;
+    this.backNavigation.start(this.nav.el);
     this.drafts.start();
     labelSpinners(document.body);
     // The first screens' wait indicators, toasts and alerts should not wait for a download.

@@ -9,6 +9,7 @@ import { LogService } from '../platform/log.service';
 import { RUVO_SETTINGS, RuvoSettings } from './ruvo-settings';
 import { RuvoService } from './ruvo.service';
 import { settle } from '../testing/settle';
+import { BACKEND_HTTP_FROM_ROOT } from './testing/root-http';
 
 const settings: RuvoSettings = {
   backendBaseUrl: 'https://api.test/ruvo/',
@@ -34,6 +35,7 @@ function setup(httpFeatures: Parameters<typeof provideHttpClient> = []) {
     providers: [
       ...providePlatformFakes(),
       provideHttpClient(...httpFeatures),
+      BACKEND_HTTP_FROM_ROOT,
       ...(httpFeatures.length ? [] : [provideHttpClientTesting()]),
       { provide: RUVO_SETTINGS, useValue: settings },
     ],

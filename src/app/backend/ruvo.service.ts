@@ -1,5 +1,5 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { Inject, Injectable } from '@angular/core';
+import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Inject, inject, Injectable } from '@angular/core';
 import { Observable, catchError, throwError } from 'rxjs';
 import {
   Answer,
@@ -27,6 +27,7 @@ import {
   RuvoSettings,
 } from './ruvo-settings';
 import { isMarkedSessionEnd } from './session-end';
+import { BACKEND_HTTP } from './backend-http';
 
 export interface LoginCredentials {
   empcode: string;
@@ -109,9 +110,9 @@ function asFailure(error: unknown): BackendFailure {
 @Injectable({ providedIn: 'root' })
 export class RuvoService {
   private readonly json = new HttpHeaders({ 'Content-Type': 'application/json' });
+  private readonly http = inject(BACKEND_HTTP);
 
   constructor(
-    private readonly http: HttpClient,
     @Inject(RUVO_SETTINGS) private readonly settings: RuvoSettings,
     private readonly files: FileService,
     private readonly log: LogService,

@@ -15,6 +15,7 @@ import { RUVO_SETTINGS } from './ruvo-settings';
 import { RuvoService, endsSession } from './ruvo.service';
 import { sessionExpiryInterceptor } from './session-expiry.interceptor';
 import { settle } from '../testing/settle';
+import { BACKEND_HTTP_FROM_ROOT } from './testing/root-http';
 
 const base = 'https://api.test/ruvo/';
 const registry = 'https://api.test/b2b/v1/App/get';
@@ -31,6 +32,7 @@ describe('session expiry', () => {
       providers: [
         ...providePlatformFakes(),
         provideHttpClient(withInterceptors([sessionExpiryInterceptor])),
+        BACKEND_HTTP_FROM_ROOT,
         provideHttpClientTesting(),
         {
           provide: RUVO_SETTINGS,

@@ -1,13 +1,13 @@
 import { Injectable, Provider, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { from, Observable, switchMap } from 'rxjs';
 import { StartupBackend } from '../core/startup';
 import { APP_NAME, RUVO_SETTINGS } from './ruvo-settings';
-import { RuvoService } from './ruvo.service';
+import { RuvoLoader } from './ruvo-loader';
 
 /** Start-up's needs met by the RUVO backend. */
 @Injectable()
 export class RuvoStartupBackend extends StartupBackend {
-  private readonly ruvoService = inject(RuvoService);
+  private readonly ruvo = inject(RuvoLoader);
   private readonly settings = inject(RUVO_SETTINGS);
 
   pushSenderId(): string {
@@ -15,7 +15,9 @@ export class RuvoStartupBackend extends StartupBackend {
   }
 
   registerDevice(usercode: string, deviceId: string, registrationId: string): Observable<unknown> {
-    return this.ruvoService.setDeviceid(usercode, deviceId, APP_NAME, registrationId);
+    return from(this.ruvo.service()).pipe(
+      switchMap((service) => service.setDeviceid(usercode, deviceId, APP_NAME, registrationId)),
+    );
   }
 }
 

@@ -25,6 +25,8 @@ import {
 } from '../platform/testing/fakes';
 import { Startup } from './startup';
 import { settle } from '../testing/settle';
+import { RuvoLoader } from '../backend/ruvo-loader';
+import { BACKEND_HTTP_FROM_ROOT } from '../backend/testing/root-http';
 
 const base = 'https://api.test/ruvo/';
 
@@ -45,6 +47,7 @@ describe('Startup', () => {
       providers: [
         ...providePlatformFakes(),
         provideHttpClient(),
+        BACKEND_HTTP_FROM_ROOT,
         provideHttpClientTesting(),
         ...provideBackend(),
         { provide: AppReady, useValue: { ready: () => readyPromise } },
@@ -151,6 +154,8 @@ describe('Startup', () => {
       device.device = true;
       device.name = 'android';
       device.id = 'DEVICE-9';
+      // The backend's code already downloaded, as once the first screen has shown.
+      await TestBed.inject(RuvoLoader).service();
       await start();
     });
 

@@ -5,12 +5,14 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { AngularDelegate } from 'ionic-angular-common/providers/angular-delegate';
+import { ConfigToken } from 'ionic-angular-common/providers/config';
 import { initialize, IonicConfig } from '@ionic/core/components';
 
 /**
  * Ionic's setup without the router bindings and popovers the app never
- * uses, which would otherwise ride along in the first download.
+ * uses, which would otherwise ride along in the first download. Taken from
+ * their own files: the package index also leads to the forms code.
  */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { IonNav } from '@ionic/angular/ion-nav';
+import type { IonNavElement } from './ionic-nav';
 import { LazyOverlays } from './lazy-overlays';
 import { ActionSheetOptions, AlertOptions, Dialogs, WaitIndicator } from './dialogs.service';
 import { ModalScreens, NavParamsRecord, Navigation, PageName } from './navigation.service';
@@ -8,7 +8,7 @@ import { PageCode } from './page-loading';
 /** Holds the app's one ion-nav once the root component has it. */
 @Injectable({ providedIn: 'root' })
 export class NavHost {
-  nav?: IonNav;
+  nav?: IonNavElement;
 }
 
 @Injectable()
@@ -20,7 +20,7 @@ export class IonicNavigation extends Navigation {
     super();
   }
 
-  private get nav(): IonNav {
+  private get nav(): IonNavElement {
     if (!this.host.nav) throw new Error('Navigation used before the app shell is ready');
     return this.host.nav;
   }

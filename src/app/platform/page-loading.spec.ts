@@ -7,6 +7,7 @@ import {
   PAGE_LOAD_FAILED,
   PageLoadError,
   prefetchPages,
+  retryingImport,
   retryingLoader,
 } from './page-loading';
 import { FakeDialogs } from './testing/fakes';
@@ -63,6 +64,17 @@ describe('retryingLoader', () => {
     const [a, b] = await Promise.all([loader(), loader()]);
     expect([a, b]).toEqual([ImagesPage, ImagesPage]);
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('a module import fails with the browser’s own error and is retried at a fresh address', async () => {
+    const load = vi.fn().mockRejectedValue(offline());
+    const module = { RuvoService: class {} };
+    const importer = vi.fn().mockRejectedValueOnce(offline()).mockResolvedValue(module);
+    const loaded = retryingImport(load, importer);
+    await expect(loaded()).rejects.toBeInstanceOf(TypeError);
+    await expect(loaded()).rejects.toBeInstanceOf(TypeError);
+    await expect(loaded()).resolves.toBe(module);
+    expect(importer.mock.calls).toEqual([[`${CHUNK}?retry=1`], [`${CHUNK}?retry=2`]]);
   });
 
   it('finds the screen by its selector among the exports, or says it is missing', () => {

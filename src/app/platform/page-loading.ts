@@ -35,31 +35,54 @@ export function componentIn(module: Record<string, unknown>, page: PageName): Ty
 }
 
 /**
- * Loads a screen, and after a failed download tries again on the next call. A browser keeps a
+ * Runs an import, and after a failed download tries again on the next call. A browser keeps a
  * failed dynamic import as failed for the whole page life, so the retry asks for the same
  * address with a query of its own, which the browser treats as a new module.
  */
-export function retryingLoader(
-  page: PageName,
-  load: PageLoader,
-  importer: ModuleImporter = importByUrl,
-): PageLoader {
-  let pending: Promise<Type<unknown>> | undefined;
+function retrying<T>(
+  load: () => Promise<T>,
+  reload: (url: string) => Promise<T>,
+  failure: (error: unknown) => unknown,
+): () => Promise<T> {
+  let pending: Promise<T> | undefined;
   let failedUrl: string | undefined;
   let attempt = 0;
   return () => {
     if (pending) return pending;
     const url = failedUrl;
-    const loading = url
-      ? importer(`${url}?retry=${++attempt}`).then((m) => componentIn(m, page))
-      : load();
+    const loading = url ? reload(`${url}?retry=${++attempt}`) : load();
     pending = loading.catch((error: unknown) => {
       pending = undefined;
       failedUrl = failedModuleUrl(error) ?? failedUrl;
-      throw new PageLoadError(page, error);
+      throw failure(error);
     });
     return pending;
   };
+}
+
+/** Loads a screen; a failed download is tried again on the next call. */
+export function retryingLoader(
+  page: PageName,
+  load: PageLoader,
+  importer: ModuleImporter = importByUrl,
+): PageLoader {
+  return retrying(
+    load,
+    (url) => importer(url).then((m) => componentIn(m, page)),
+    (error) => new PageLoadError(page, error),
+  );
+}
+
+/** A module loaded on first use; a failed download is tried again on the next call. */
+export function retryingImport<M>(
+  load: () => Promise<M>,
+  importer: ModuleImporter = importByUrl,
+): () => Promise<M> {
+  return retrying(
+    load,
+    (url) => importer(url) as Promise<M>,
+    (error) => error,
+  );
 }
 
 /** Every loader made retrying. */

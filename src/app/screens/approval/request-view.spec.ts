@@ -20,6 +20,7 @@ import { ApproverViewPage } from './approver-view/approver-view.page';
 import { makeDoc, makeUser, signInAs } from './testing/fake-ruvo';
 import { settleView } from '../../testing/settle';
 import { APPROVAL_TEXTS as T } from './approval.texts';
+import { BACKEND_HTTP_FROM_ROOT } from '../../backend/testing/root-http';
 
 const approver = makeUser({ usercode: '1001', joblevel: '1' });
 const requester = makeUser({ usercode: '501', joblevel: 'N', userclass: 'S9' });
@@ -31,7 +32,12 @@ async function open<T>(
   pushedUser: UserRecord = user,
 ) {
   TestBed.configureTestingModule({
-    providers: [providePlatformFakes(), provideHttpClient(), provideHttpClientTesting()],
+    providers: [
+      providePlatformFakes(),
+      provideHttpClient(),
+      BACKEND_HTTP_FROM_ROOT,
+      provideHttpClientTesting(),
+    ],
   });
   await signInAs(TestBed.inject(KeyValueStore), user);
   const fixture = TestBed.createComponent(page);

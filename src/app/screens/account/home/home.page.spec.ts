@@ -20,6 +20,7 @@ import {
 import { HomePage, homeEntries, REFRESH_PAUSE_MS } from './home.page';
 import { settle } from '../../../testing/settle';
 import { ACCOUNT_TEXTS as T } from '../account.texts';
+import { BACKEND_HTTP_FROM_ROOT } from '../../../backend/testing/root-http';
 
 const base = 'https://api.test/ruvo/';
 const registry = 'https://api.test/b2b/v1/App/get';
@@ -77,6 +78,7 @@ describe('HomePage', () => {
       providers: [
         ...providePlatformFakes(),
         provideHttpClient(),
+        BACKEND_HTTP_FROM_ROOT,
         provideHttpClientTesting(),
         {
           provide: RUVO_SETTINGS,

@@ -16,6 +16,8 @@ import {
 import { LoginPage } from './login.page';
 import { settle } from '../../../testing/settle';
 import { ACCOUNT_TEXTS as T } from '../account.texts';
+import { RuvoLoader } from '../../../backend/ruvo-loader';
+import { BACKEND_HTTP_FROM_ROOT } from '../../../backend/testing/root-http';
 
 const base = 'https://api.test/ruvo/';
 const record = {
@@ -34,11 +36,12 @@ describe('LoginPage', () => {
   let log: FakeLog;
   let page: LoginPage;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     TestBed.configureTestingModule({
       providers: [
         ...providePlatformFakes(),
         provideHttpClient(),
+        BACKEND_HTTP_FROM_ROOT,
         provideHttpClientTesting(),
         {
           provide: RUVO_SETTINGS,
@@ -60,6 +63,8 @@ describe('LoginPage', () => {
     const fixture = TestBed.createComponent(LoginPage);
     fixture.detectChanges();
     page = fixture.componentInstance;
+    // The backend's code already downloaded, as once home's code is fetched behind this screen.
+    await TestBed.inject(RuvoLoader).service();
   });
   afterEach(() => http.verify());
 
@@ -148,5 +153,48 @@ describe('LoginPage', () => {
     expect(nav.calls).toEqual([]);
     expect(log.errors).toHaveLength(1);
     expect(JSON.stringify([log.lines, log.errors])).not.toContain('S3cret-pw');
+  });
+
+  it('backend code that cannot be downloaded is logged and the wait closed; the next tap signs in', async () => {
+    const loader = TestBed.inject(RuvoLoader);
+    const ready = loader.service.bind(loader);
+    vi.spyOn(loader, 'service')
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockImplementation(ready);
+    page.user.setValue({ empcode: '501', password: 'S3cret-pw' });
+    await page.login();
+    expect(dialogs.waiting).toBe(false);
+    expect(dialogs.toasts).toEqual([]);
+    expect(log.errors).toHaveLength(1);
+    expect(JSON.stringify([log.lines, log.errors])).not.toContain('S3cret-pw');
+    http.expectNone(base + 'login');
+    void page.login();
+    await settle();
+    http.expectOne(base + 'login').flush({ success: true, users: record });
+    await settle();
+    http.expectOne(base + 'updatedevice').flush({ success: true });
+    expect(nav.calls).toEqual([{ action: 'setRoot', page: 'page-home', params: undefined }]);
+  });
+
+  it('the sign-in leaves while the wait indicator is still appearing, and home comes after it closed', async () => {
+    let shown!: () => void;
+    const appearing = new Promise<void>((resolve) => (shown = resolve));
+    const wait = dialogs.wait.bind(dialogs);
+    vi.spyOn(dialogs, 'wait').mockImplementation(async (message) => {
+      const indicator = await wait(message);
+      await appearing;
+      return indicator;
+    });
+    page.user.setValue({ empcode: '501', password: 'pw' });
+    const done = page.login();
+    await settle();
+    http.expectOne(base + 'login').flush({ success: true, users: record });
+    await settle();
+    expect(nav.calls).toEqual([]);
+    shown();
+    await done;
+    http.expectOne(base + 'updatedevice').flush({ success: true });
+    expect(dialogs.waiting).toBe(false);
+    expect(nav.calls).toEqual([{ action: 'setRoot', page: 'page-home', params: undefined }]);
   });
 });

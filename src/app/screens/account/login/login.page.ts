@@ -5,12 +5,14 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { APP_NAME } from '../../../backend/ruvo-settings';
-import { LoginAnswer, RuvoService } from '../../../backend/ruvo.service';
+import type { LoginAnswer, RuvoService } from '../../../backend/ruvo.service';
+import { RuvoLoader } from '../../../backend/ruvo-loader';
 import { StoreKey } from '../../../core/sign-in-state';
 import { Dialogs, WaitIndicator } from '../../../platform/dialogs.service';
 import { KeyValueStore } from '../../../platform/key-value-store';
 import { LogService } from '../../../platform/log.service';
 import { Navigation } from '../../../platform/navigation.service';
+import { whenIdle } from '../../../platform/page-loading';
 import { ACCOUNT_TEXTS } from '../account.texts';
 import { OneAtATime } from '../../../shared/one-at-a-time';
 
@@ -30,31 +32,44 @@ export class LoginPage {
   private readonly taps = new OneAtATime();
 
   constructor(
-    private readonly ruvoService: RuvoService,
+    private readonly backend: RuvoLoader,
     private readonly store: KeyValueStore,
     private readonly navigation: Navigation,
     private readonly dialogs: Dialogs,
     private readonly log: LogService,
   ) {}
 
+  /** Ionic's hook once the screen is on view. */
+  ionViewDidEnter(): void {
+    // Fetched behind the screen like home's code, so the tap makes no extra round trip for it.
+    whenIdle(() => void this.backend.prefetch());
+  }
+
   /** One sign-in (and one device update) until its answer has been dealt with. */
   login(): Promise<void> {
     return this.taps.run(async () => {
-      const wait = await this.dialogs.wait('Please wait ...');
+      // The call leaves while the indicator's entry animation runs, not after it.
+      const waiting = this.dialogs.wait('Please wait ...');
       let answer: LoginAnswer;
+      let ruvoService: RuvoService;
       try {
-        answer = await firstValueFrom(this.ruvoService.login(this.user.getRawValue()));
+        ruvoService = await this.backend.service();
+        answer = await firstValueFrom(ruvoService.login(this.user.getRawValue()));
       } catch (error) {
         // The error holds the address and status only, never the password.
         this.log.error('Sign-in failed', error);
-        await wait.close();
+        await (await waiting).close();
         return;
       }
-      await this.answered(answer, wait);
+      await this.answered(answer, await waiting, ruvoService);
     });
   }
 
-  private async answered(answer: LoginAnswer, wait: WaitIndicator): Promise<void> {
+  private async answered(
+    answer: LoginAnswer,
+    wait: WaitIndicator,
+    ruvoService: RuvoService,
+  ): Promise<void> {
     this.users.set(answer);
     if (answer?.success !== true || !answer.users) {
       await wait.close();
@@ -66,7 +81,7 @@ export class LoginPage {
     await this.store.set(StoreKey.User, JSON.stringify(record));
     const mobileappid = await this.store.get(StoreKey.MobileAppId);
     const deviceid = await this.store.get(StoreKey.DeviceId);
-    this.ruvoService.setDeviceid(record.usercode, deviceid, APP_NAME, mobileappid).subscribe({
+    ruvoService.setDeviceid(record.usercode, deviceid, APP_NAME, mobileappid).subscribe({
       next: (result) => this.log.info('Device update', result),
       error: (error) => this.log.error('Device update failed', error),
     });

@@ -16,6 +16,7 @@ import {
 import { LoginasPage } from './loginas.page';
 import { settle } from '../../../testing/settle';
 import { ACCOUNT_TEXTS as T } from '../account.texts';
+import { BACKEND_HTTP_FROM_ROOT } from '../../../backend/testing/root-http';
 
 const base = 'https://api.test/ruvo/';
 const admin = JSON.stringify({ usercode: '9001', userclass: 'I0' });
@@ -33,6 +34,7 @@ describe('LoginasPage', () => {
       providers: [
         ...providePlatformFakes(),
         provideHttpClient(),
+        BACKEND_HTTP_FROM_ROOT,
         provideHttpClientTesting(),
         {
           provide: RUVO_SETTINGS,

@@ -20,6 +20,7 @@ import { CREATE_TEXTS } from '../create.texts';
 import { createScreen } from '../../../testing/screens';
 import { settle } from '../../../testing/settle';
 import { CREATE_TEXTS as T } from '../create.texts';
+import { BACKEND_HTTP_FROM_ROOT } from '../../../backend/testing/root-http';
 
 const settings: RuvoSettings = {
   backendBaseUrl: 'https://api.test/ruvo/',
@@ -66,6 +67,7 @@ function setup(ruvo = draft()) {
     providers: [
       ...providePlatformFakes(),
       provideHttpClient(),
+      BACKEND_HTTP_FROM_ROOT,
       provideHttpClientTesting(),
       { provide: RUVO_SETTINGS, useValue: settings },
     ],

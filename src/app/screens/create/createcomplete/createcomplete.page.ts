@@ -1,4 +1,4 @@
-import { DatePipe, DecimalPipe } from '@angular/common';
+import { DayPipe, NumberPipe } from '../../../shared/number-date-pipes';
 import { Component, Input, inject } from '@angular/core';
 import { DraftKeeper } from '../../../core/draft-store';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -49,8 +49,8 @@ const SESSION_ENDED = 'session-ended';
 @Component({
   selector: 'page-createcomplete',
   imports: [
-    DatePipe,
-    DecimalPipe,
+    DayPipe,
+    NumberPipe,
     IonToolbar,
     WizardHeader,
     IonContent,
