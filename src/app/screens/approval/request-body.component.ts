@@ -1,4 +1,4 @@
-import { NumberPipe } from '../../shared/number-date-pipes';
+import { DecimalPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -7,7 +7,7 @@ import { documentMoney } from '../../core/money';
 import { APPROVER_LEVELS, RequestDocument, levelOf } from '../../core/records';
 import { APPROVAL_TEXTS } from './approval.texts';
 
-/** A finite number for the number pipe, or null (which it shows as nothing). */
+/** A finite number for DecimalPipe, or null (which it shows as nothing). */
 export function asAmount(value: unknown): number | null {
   if (value === null || value === undefined || value === '') return null;
   const n = Number(value);
@@ -37,7 +37,7 @@ export function quantityText(label: string, item: { qtyfull?: unknown; qtypcs?: 
  */
 @Component({
   selector: 'ruvo-request-body',
-  imports: [NumberPipe, IonIcon],
+  imports: [DecimalPipe, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @let d = ruvo();

@@ -1,4 +1,4 @@
-import { DayPipe, NumberPipe } from '../../../shared/number-date-pipes';
+import { DatePipe, DecimalPipe } from '@angular/common';
 import { Component, Input, inject } from '@angular/core';
 import { DraftKeeper } from '../../../core/draft-store';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -49,8 +49,8 @@ const SESSION_ENDED = 'session-ended';
 @Component({
   selector: 'page-createcomplete',
   imports: [
-    DayPipe,
-    NumberPipe,
+    DatePipe,
+    DecimalPipe,
     IonToolbar,
     WizardHeader,
     IonContent,

@@ -1,4 +1,4 @@
-import { NumberPipe } from '../../../shared/number-date-pipes';
+import { DecimalPipe } from '@angular/common';
 import { Component, Input, OnDestroy, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -37,7 +37,7 @@ export function casesAndPieces(
 @Component({
   selector: 'page-productinvoice',
   imports: [
-    NumberPipe,
+    DecimalPipe,
     IonHeader,
     IonToolbar,
     IonTitle,

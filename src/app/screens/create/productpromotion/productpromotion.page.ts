@@ -1,4 +1,4 @@
-import { NumberPipe } from '../../../shared/number-date-pipes';
+import { DecimalPipe } from '@angular/common';
 import { Component, Input, OnInit, computed, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -30,7 +30,7 @@ const REFUSAL_TEXT: Record<CostRefusal, string> = {
 @Component({
   selector: 'page-productpromotion',
   imports: [
-    NumberPipe,
+    DecimalPipe,
     IonToolbar,
     WizardHeader,
     IonContent,
