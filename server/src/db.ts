@@ -23,6 +23,88 @@ export function readTx<T>(db: DB, fn: () => T): T {
   return runner(db)(fn) as T;
 }
 
+type Queued = { fn: () => unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void };
+type WriteQueue = { waiting: Queued[]; scheduled: boolean };
+const queues = new WeakMap<DB, WriteQueue>();
+
+/** Most writes one commit holds: a flood of writes still lets the server answer in between. */
+export const GROUP_MAX = 100;
+
+/**
+ * Runs fn as a write of the next group commit and resolves with its result once the COMMIT
+ * holding it has returned. Every commit is synced, and a sync costs more than a write, so the
+ * writes that arrive together (all handed in before the queue is drained on setImmediate)
+ * share one transaction and one sync, each in its own SAVEPOINT: a write that throws undoes
+ * only its own changes and rejects with its own error; a failing COMMIT rejects every write
+ * of the group. fn runs synchronously inside the transaction and sees the writes queued
+ * before it.
+ */
+export function queuedWrite<T>(db: DB, fn: () => T): Promise<T> {
+  let q = queues.get(db);
+  if (!q) queues.set(db, (q = { waiting: [], scheduled: false }));
+  const queue = q;
+  return new Promise<T>((resolve, reject) => {
+    queue.waiting.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+    if (!queue.scheduled) {
+      queue.scheduled = true;
+      setImmediate(() => drain(db, queue));
+    }
+  });
+}
+
+function drain(db: DB, q: WriteQueue): void {
+  const group = q.waiting.splice(0, GROUP_MAX);
+  if (q.waiting.length) setImmediate(() => drain(db, q));
+  else q.scheduled = false;
+  // Ran in this transaction, answered only after its COMMIT.
+  let held: { w: Queued; ok: boolean; value: unknown }[] = [];
+  const settle = (commitError?: unknown) => {
+    for (const h of held)
+      if (h.ok && commitError === undefined) h.w.resolve(h.value);
+      else h.w.reject(h.ok ? commitError : h.value);
+    held = [];
+  };
+  const run = (sql: string) => prepared(db, sql).run();
+  let i = 0;
+  try {
+    run('BEGIN IMMEDIATE');
+    for (; i < group.length; i++) {
+      const w = group[i];
+      run('SAVEPOINT write');
+      try {
+        held.push({ w, ok: true, value: w.fn() });
+        run('RELEASE write');
+      } catch (e) {
+        if (held.at(-1)?.w === w) held.pop();
+        held.push({ w, ok: false, value: e });
+        if (db.inTransaction) {
+          run('ROLLBACK TO write');
+          run('RELEASE write');
+        } else {
+          // SQLite rolled the whole transaction back (a full disk, an I/O error): the writes
+          // before this one are gone too. The rest of the group goes on in a new one.
+          settle(e);
+          run('BEGIN IMMEDIATE');
+        }
+      }
+    }
+    run('COMMIT');
+    settle();
+  } catch (e) {
+    // BEGIN, a savepoint or COMMIT failed: nothing of this transaction is stored.
+    if (db.open && db.inTransaction) {
+      try {
+        run('ROLLBACK');
+      } catch {
+        // Gone already.
+      }
+    }
+    settle(e);
+    // Those not reached yet; rejecting one already settled does nothing.
+    for (const w of group.slice(i)) w.reject(e);
+  }
+}
+
 // One transaction function per connection, made once: better-sqlite3 builds its wrappers anew
 // on every db.transaction() call.
 type Runner = Database.Transaction<(fn: () => unknown) => unknown>;

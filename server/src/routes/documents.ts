@@ -15,7 +15,7 @@ import {
 } from '../workflow.ts';
 import { loadDocument, photoBase } from '../requests.ts';
 import { IMAGE_NAME, photoFolderOk } from './photos.ts';
-import { prepared, writeTx } from '../db.ts';
+import { prepared, queuedWrite } from '../db.ts';
 import { nextDocumentNo } from '../docnumbers.ts';
 import { createsInHour, limitsOf, secondsUntilFree, tooMany } from '../write-limits.ts';
 import { PhotoStore } from '../photo-store.ts';
@@ -338,7 +338,7 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
 
         const now = new Date();
         const prefix = `RV${yymm(now)}`;
-        const done = writeTx(db, (): { documentno: string } | { wait: number } => {
+        const done = await queuedWrite(db, (): { documentno: string } | { wait: number } => {
           // Another process may have stored the same draft meanwhile.
           const first = firstOf(now.getTime());
           if (first) return { documentno: first };
@@ -473,7 +473,7 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
             'the decision columns must be STATUSAPPn, DATEAPPn and REMARKn of one level, or all empty',
           ),
         );
-      const outcome = writeTx(db, (): Outcome => {
+      const outcome = await queuedWrite(db, (): Outcome => {
         const r = getRequest(b.documentno);
         if (!r) return declined('ไม่พบเอกสาร (no such request)');
         const held = LEVELS.filter((l) => approverOf(r, l) === me);
@@ -532,7 +532,7 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
     async (req, reply) => {
       const b = req.body;
       const me = req.user!.usercode;
-      const outcome = writeTx(db, (): Outcome => {
+      const outcome = await queuedWrite(db, (): Outcome => {
         const r = getRequest(b.documentno);
         if (!r) return declined('ไม่พบเอกสาร (no such request)');
         if (r.userapp1 !== me)
@@ -579,7 +579,7 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
       const b = req.body;
       if (b.referenceno !== b.documentno)
         return answer(reply, declined('referenceno must repeat documentno'));
-      const outcome = writeTx(db, (): Outcome => {
+      const outcome = await queuedWrite(db, (): Outcome => {
         const r = getRequest(b.documentno);
         if (!r) return declined('ไม่พบเอกสาร (no such request)');
         if (r.usercode !== req.user!.usercode)
