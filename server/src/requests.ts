@@ -40,6 +40,20 @@ export const DOC_FIELDS = [
   ...LEVELS.flatMap((l) => [`remark${l}`, `dateapp${l}`]),
 ];
 
+const ITEM_FIELDS = [
+  'productcode',
+  'productnamethai',
+  'expiredate',
+  'amount',
+  'qtyfull',
+  'qtypcs',
+  'invoiceno',
+  'invoicedate',
+  'packingsize',
+  'netamount',
+];
+const FOC_FIELDS = ['productcode', 'productnamethai', 'qtyfull', 'qtypcs'];
+
 export const PAGE_SIZE = 10;
 
 export type ListKind = 'pending' | 'completed';
@@ -143,16 +157,27 @@ function listStatements(db: DB) {
         "SELECT n FROM list_counts WHERE usercode = ? AND list = ? AND level = 0 AND bucket = ''",
       )
       .pluck(),
+    // The sizes of one level's buckets between two keys as "bucket=n,…", in no set order: one
+    // short text costs less than a row per bucket.
     buckets: db
       .prepare(
-        'SELECT bucket, n FROM list_counts WHERE usercode = ? AND list = ? AND level = ? AND bucket >= ? AND bucket < ? ORDER BY bucket DESC',
+        "SELECT group_concat(bucket || '=' || n) FROM list_counts WHERE usercode = ? AND list = ? AND level = ? AND bucket >= ? AND bucket < ?",
       )
-      .raw(),
-    // Rows from the newest entry below `upper` on, skipping `offset`: the walk stays in one hour.
-    page: db
+      .pluck(),
+    // A page's rows from the newest entry below a key on, or from the oldest entry at or above
+    // it on, after skipping some. Never a bare ? as LIMIT: SQLite plans the statement again
+    // for a bound LIMIT on every run, which cost more than reading the page.
+    pageDown: db
       .prepare(
         `SELECT ${rowsJson('p.created_at DESC, p.seq DESC')} FROM (SELECT created_at, seq FROM list_entries ` +
-          'WHERE usercode = ? AND list = ? AND created_at < ? ORDER BY created_at DESC, seq DESC LIMIT ? OFFSET ?) AS p ' +
+          'WHERE usercode = ? AND list = ? AND created_at < ? ORDER BY created_at DESC, seq DESC LIMIT ?+0 OFFSET ?) AS p ' +
+          'JOIN request_rows k ON k.seq = p.seq',
+      )
+      .pluck(),
+    pageUp: db
+      .prepare(
+        `SELECT ${rowsJson('p.created_at DESC, p.seq DESC')} FROM (SELECT created_at, seq FROM list_entries ` +
+          'WHERE usercode = ? AND list = ? AND created_at >= ? ORDER BY created_at, seq LIMIT ?+0 OFFSET ?) AS p ' +
           'JOIN request_rows k ON k.seq = p.seq',
       )
       .pluck(),
@@ -187,17 +212,18 @@ function listStatements(db: DB) {
         `SELECT ${rowsJson('j.key')} FROM json_each(?) AS j JOIN request_rows k ON k.seq = j.value`,
       )
       .pluck(),
-    doc: db.prepare(`SELECT ${DOC_FIELDS.join(', ')} FROM requests WHERE documentno = ?`),
-    items: db.prepare(
-      `SELECT productcode, productnamethai, expiredate, amount, qtyfull, qtypcs, invoiceno, invoicedate, packingsize, netamount
-       FROM request_items WHERE documentno = ? ORDER BY position`,
-    ),
-    focs: db.prepare(
-      'SELECT productcode, productnamethai, qtyfull, qtypcs FROM request_focs WHERE documentno = ? ORDER BY position',
-    ),
-    images: db
-      .prepare('SELECT relpath FROM request_images WHERE documentno = ? ORDER BY position')
-      .pluck(),
+    // A whole document in one statement: its items, free goods and photos as JSON arrays of
+    // value arrays, each led by its position and id to be put in order here (cheaper than
+    // SQLite's sorter). A REAL's JSON text reads back as the very same number.
+    doc: db
+      .prepare(
+        `SELECT ${DOC_FIELDS.join(', ')}, ` +
+          `(SELECT json_group_array(json_array(position, id, ${ITEM_FIELDS.join(', ')})) FROM request_items i WHERE i.documentno = r.documentno), ` +
+          `(SELECT json_group_array(json_array(position, id, ${FOC_FIELDS.join(', ')})) FROM request_focs f WHERE f.documentno = r.documentno), ` +
+          '(SELECT json_group_array(json_array(position, id, relpath)) FROM request_images m WHERE m.documentno = r.documentno) ' +
+          'FROM requests r WHERE documentno = ?',
+      )
+      .raw(),
   };
 }
 
@@ -212,46 +238,61 @@ function listSize(db: DB, me: string, list: number): number {
   return (st(db).size.get(me, list) as number | undefined) ?? 0;
 }
 
+/** Entries stepped over one by one, at most, before the kept sizes are used instead. */
+export const pageTuning = { stepAtMost: 300 };
+
+/** Where a page starts: `skip` entries after `bound`, newest first below it or oldest first from it. */
+export type PageStart = { newestFirst: boolean; bound: string; skip: number };
+
 /**
- * Where row `offset` of a list (newest first) is: below `upper`, after `skip` more entries.
- * The kept sizes per month, day and hour lead down to the hour holding it, so only entries of
- * that hour are walked. Null when the sizes are out of step with the entries (never, unless
- * the tables were edited by hand).
+ * Where the page of `n` rows from row `offset` (newest first) of a list of `total` starts,
+ * counted from the nearer end of the list. The kept sizes per month, day and hour lead
+ * towards it until at most `stepAtMost` entries are left to step over (stepping over a few
+ * hundred costs less than a statement). Null when the sizes are out of step with the entries
+ * (never, unless the tables were edited by hand).
  */
 export function pageStart(
   db: DB,
   me: string,
   list: number,
   offset: number,
-): { upper: string; skip: number } | null {
+  n: number,
+  total: number,
+): PageStart | null {
   const s = st(db);
+  const newestFirst = offset <= total - offset - n;
   let lo = '';
   let hi = TOP;
-  let skip = offset;
-  for (let level = 1; level <= 3; level++) {
-    let found = false;
-    for (const [bucket, n] of s.buckets.iterate(me, list, level, lo, hi) as IterableIterator<
-      [string, number]
-    >) {
-      if (skip < n) {
-        lo = bucket;
-        hi = bucket + TOP;
-        found = true;
+  let skip = newestFirst ? offset : total - offset - n;
+  for (let level = 1; level <= 3 && skip > pageTuning.stepAtMost; level++) {
+    const text = s.buckets.get(me, list, level, lo, hi) as string | null;
+    const sizes = (text ? text.split(',') : []).map((b) => {
+      const i = b.lastIndexOf('=');
+      return { bucket: b.slice(0, i), size: Number(b.slice(i + 1)) };
+    });
+    // Nearest the list's end the page is counted from first.
+    sizes.sort((a, b) => (a.bucket < b.bucket ? 1 : -1) * (newestFirst ? 1 : -1));
+    let at: (typeof sizes)[number] | undefined;
+    for (const b of sizes) {
+      if (skip < b.size) {
+        at = b;
         break;
       }
-      skip -= n;
+      skip -= b.size;
     }
-    if (!found) return null;
+    if (!at) return null;
+    lo = at.bucket;
+    hi = at.bucket + TOP;
   }
-  return { upper: hi, skip };
+  return { newestFirst, bound: newestFirst ? hi : lo, skip };
 }
 
-function pageRows(db: DB, me: string, list: number, offset: number, n: number): Buffer {
-  const at = pageStart(db, me, list, offset);
+function pageRows(db: DB, me: string, list: number, offset: number, n: number, total: number) {
+  const s = st(db);
+  const at = pageStart(db, me, list, offset, n, total);
   // Out of step: still the right rows, by walking the whole offset.
-  return (
-    at ? st(db).page.get(me, list, at.upper, n, at.skip) : st(db).page.get(me, list, TOP, n, offset)
-  ) as Buffer;
+  if (!at) return s.pageDown.get(me, list, TOP, n, offset) as Buffer;
+  return (at.newestFirst ? s.pageDown : s.pageUp).get(me, list, at.bound, n, at.skip) as Buffer;
 }
 
 export function countList(db: DB, user: UserRow, kind: ListKind): number {
@@ -281,7 +322,7 @@ export function listPage(
     if (!t) {
       total = listSize(db, me, list);
       const n = Math.min(PAGE_SIZE, total - offset);
-      if (n > 0) data = pageRows(db, me, list, offset, n);
+      if (n > 0) data = pageRows(db, me, list, offset, n, total);
     } else {
       const p = likePattern(t);
       const likes = LIKE_COLUMNS.map(() => p);
@@ -317,14 +358,28 @@ export function photoBase(req: FastifyRequest, ctx: Ctx): string {
   return `${req.protocol}://${host}/images/`;
 }
 
+type Kept = [number, number, ...unknown[]];
+const inOrder = (a: Kept, b: Kept) => a[0] - b[0] || a[1] - b[1];
+
+/** Objects of the given fields from value arrays led by position and id, in that order. */
+function rowsOf(json: string, fields: string[]): Record<string, unknown>[] {
+  return (JSON.parse(json) as Kept[]).sort(inOrder).map((v) => {
+    const o: Record<string, unknown> = {};
+    for (let i = 0; i < fields.length; i++) o[fields[i]] = v[i + 2];
+    return o;
+  });
+}
+
 export function loadDocument(db: DB, documentno: string, base: string) {
-  const s = st(db);
-  const doc = s.doc.get(documentno) as Record<string, unknown> | undefined;
-  if (!doc) return undefined;
-  const productitems = s.items.all(documentno);
-  const productfocs = s.focs.all(documentno);
-  const images = (s.images.all(documentno) as string[]).map((relpath) => ({
-    pathname: base + relpath,
-  }));
-  return { ...doc, productitems, productfocs, images };
+  const row = st(db).doc.get(documentno) as unknown[] | undefined;
+  if (!row) return undefined;
+  const doc: Record<string, unknown> = {};
+  for (let i = 0; i < DOC_FIELDS.length; i++) doc[DOC_FIELDS[i]] = row[i];
+  const [items, focs, images] = row.slice(DOC_FIELDS.length) as string[];
+  doc.productitems = rowsOf(items, ITEM_FIELDS);
+  doc.productfocs = rowsOf(focs, FOC_FIELDS);
+  doc.images = (JSON.parse(images) as Kept[])
+    .sort(inOrder)
+    .map((v) => ({ pathname: base + (v[2] as string) }));
+  return doc;
 }
