@@ -181,6 +181,16 @@ function listStatements(db: DB) {
           'JOIN request_rows k ON k.seq = p.seq',
       )
       .pluck(),
+    // The size and the first rows after a short offset in one statement, one snapshot: no
+    // walk and no transaction around it.
+    nearTop: db
+      .prepare(
+        `SELECT ifnull((SELECT n FROM list_counts WHERE usercode = @me AND list = @list AND level = 0 AND bucket = ''), 0), ${rowsJson('p.created_at DESC, p.seq DESC')} FROM (SELECT created_at, seq ` +
+          'FROM list_entries WHERE usercode = @me AND list = @list ORDER BY created_at DESC, seq DESC ' +
+          `LIMIT ifnull((SELECT max(0, min(${PAGE_SIZE}, n - @offset)) FROM list_counts WHERE usercode = @me AND list = @list AND level = 0 AND bucket = ''), 0) ` +
+          'OFFSET @offset) AS p JOIN request_rows k ON k.seq = p.seq',
+      )
+      .raw(),
     // Found by trigrams anywhere, then held to the caller's list and to the LIKE of the plain query.
     found: db
       .prepare(
@@ -302,6 +312,15 @@ export function countList(db: DB, user: UserRow, kind: ListKind): number {
 const NO_ROWS: Buffer = Buffer.from('[]');
 const DATA_OPEN = Buffer.from('{"data":');
 
+const pageAnswer = (data: Buffer, total: number, page: number) =>
+  Buffer.concat([
+    DATA_OPEN,
+    data,
+    Buffer.from(
+      `,"last_page":${Math.ceil(total / PAGE_SIZE)},"total":${total},"current_page":${page},"per_page":${PAGE_SIZE}}`,
+    ),
+  ]);
+
 /** A list page as JSON (UTF-8): `data`, `last_page`, `total`, `current_page`, `per_page`. */
 export function listPage(
   db: DB,
@@ -315,6 +334,10 @@ export function listPage(
   const t = search?.trim();
   const s = st(db);
   const offset = (page - 1) * PAGE_SIZE;
+  if (!t && offset <= pageTuning.stepAtMost) {
+    const [total, data] = s.nearTop.get({ me, list, offset }) as [number, Buffer];
+    return pageAnswer(data, total, page);
+  }
   // One snapshot, so the page is cut from the very list that was counted.
   return readTx(db, () => {
     let total: number;
@@ -341,13 +364,7 @@ export function listPage(
       const rows = seqs.slice(offset, offset + PAGE_SIZE);
       if (rows.length) data = s.rows.get(JSON.stringify(rows)) as Buffer;
     }
-    return Buffer.concat([
-      DATA_OPEN,
-      data,
-      Buffer.from(
-        `,"last_page":${Math.ceil(total / PAGE_SIZE)},"total":${total},"current_page":${page},"per_page":${PAGE_SIZE}}`,
-      ),
-    ]);
+    return pageAnswer(data, total, page);
   });
 }
 
