@@ -53,6 +53,10 @@ const ITEM_FIELDS = [
   'netamount',
 ];
 const FOC_FIELDS = ['productcode', 'productnamethai', 'qtyfull', 'qtypcs'];
+// The document's one REAL column, written by JavaScript between the two JSON texts of the rest.
+const DOC_BEFORE_AMOUNT = DOC_FIELDS.slice(0, DOC_FIELDS.indexOf('amount'));
+const DOC_AFTER_AMOUNT = DOC_FIELDS.slice(DOC_FIELDS.indexOf('amount') + 1);
+const jsonPairs = (fields: string[]) => fields.map((f) => `'${f}', ${f}`).join(', ');
 
 export const PAGE_SIZE = 10;
 
@@ -222,14 +226,18 @@ function listStatements(db: DB) {
         `SELECT ${rowsJson('j.key')} FROM json_each(?) AS j JOIN request_rows k ON k.seq = j.value`,
       )
       .pluck(),
-    // A whole document in one statement: its items, free goods and photos as JSON arrays of
-    // value arrays, each led by its position and id to be put in order here (cheaper than
-    // SQLite's sorter). A REAL's JSON text reads back as the very same number.
+    // A whole document in one statement, made JSON by SQLite (its texts come out as
+    // JSON.stringify writes them) except for the REAL numbers, which JavaScript writes
+    // (SQLite writes 100.0 or 1.0e+21). Items, free goods and photos come as arrays led by
+    // position and id, put in order here (cheaper than SQLite's sorter); a REAL's JSON text
+    // reads back as the very same number.
     doc: db
       .prepare(
-        `SELECT ${DOC_FIELDS.join(', ')}, ` +
-          `(SELECT json_group_array(json_array(position, id, ${ITEM_FIELDS.join(', ')})) FROM request_items i WHERE i.documentno = r.documentno), ` +
-          `(SELECT json_group_array(json_array(position, id, ${FOC_FIELDS.join(', ')})) FROM request_focs f WHERE f.documentno = r.documentno), ` +
+        `SELECT usercode, ${LEVELS.map((l) => `userapp${l}`).join(', ')}, ` +
+          `CAST(json_object(${jsonPairs(DOC_BEFORE_AMOUNT)}) AS BLOB), amount, ` +
+          `CAST(json_object(${jsonPairs(DOC_AFTER_AMOUNT)}) AS BLOB), ` +
+          `(SELECT json_group_array(json_array(position, id, json_object(${jsonPairs(ITEM_FIELDS)}))) FROM request_items i WHERE i.documentno = r.documentno), ` +
+          `(SELECT json_group_array(json_array(position, id, json_object(${jsonPairs(FOC_FIELDS)}))) FROM request_focs f WHERE f.documentno = r.documentno), ` +
           '(SELECT json_group_array(json_array(position, id, relpath)) FROM request_images m WHERE m.documentno = r.documentno) ' +
           'FROM requests r WHERE documentno = ?',
       )
@@ -375,28 +383,47 @@ export function photoBase(req: FastifyRequest, ctx: Ctx): string {
   return `${req.protocol}://${host}/images/`;
 }
 
-type Kept = [number, number, ...unknown[]];
-const inOrder = (a: Kept, b: Kept) => a[0] - b[0] || a[1] - b[1];
+type Kept = [number, number, unknown];
+/** The values of a JSON array of [position, id, value], in that order. */
+const inOrder = (json: string) =>
+  (JSON.parse(json) as Kept[]).sort((a, b) => a[0] - b[0] || a[1] - b[1]).map((v) => v[2]);
 
-/** Objects of the given fields from value arrays led by position and id, in that order. */
-function rowsOf(json: string, fields: string[]): Record<string, unknown>[] {
-  return (JSON.parse(json) as Kept[]).sort(inOrder).map((v) => {
-    const o: Record<string, unknown> = {};
-    for (let i = 0; i < fields.length; i++) o[fields[i]] = v[i + 2];
-    return o;
-  });
-}
+/** Whose a document is: its salesman and its approvers, for the read check. */
+export type DocumentPeople = { usercode: string } & Record<string, unknown>;
 
-export function loadDocument(db: DB, documentno: string, base: string) {
+const DOC_OPEN = Buffer.from('{"success":true,"result":');
+
+/** A document's answer as JSON (UTF-8) and whose it is, or undefined when there is none. */
+export function loadDocument(
+  db: DB,
+  documentno: string,
+  base: string,
+): { people: DocumentPeople; json: Buffer } | undefined {
   const row = st(db).doc.get(documentno) as unknown[] | undefined;
   if (!row) return undefined;
-  const doc: Record<string, unknown> = {};
-  for (let i = 0; i < DOC_FIELDS.length; i++) doc[DOC_FIELDS[i]] = row[i];
-  const [items, focs, images] = row.slice(DOC_FIELDS.length) as string[];
-  doc.productitems = rowsOf(items, ITEM_FIELDS);
-  doc.productfocs = rowsOf(focs, FOC_FIELDS);
-  doc.images = (JSON.parse(images) as Kept[])
-    .sort(inOrder)
-    .map((v) => ({ pathname: base + (v[2] as string) }));
-  return doc;
+  const people: DocumentPeople = { usercode: row[0] as string };
+  for (const l of LEVELS) people[`userapp${l}`] = row[l];
+  const [before, amount, after, items, focs, images] = row.slice(1 + LEVELS.length) as [
+    Buffer,
+    unknown,
+    Buffer,
+    string,
+    string,
+    string,
+  ];
+  const rest = JSON.stringify({
+    productitems: inOrder(items),
+    productfocs: inOrder(focs),
+    images: inOrder(images).map((p) => ({ pathname: base + (p as string) })),
+  });
+  return {
+    people,
+    json: Buffer.concat([
+      DOC_OPEN,
+      before.subarray(0, -1),
+      Buffer.from(`,"amount":${JSON.stringify(amount)},`),
+      after.subarray(1, -1),
+      Buffer.from(`,${rest.slice(1)}}`),
+    ]),
+  };
 }
