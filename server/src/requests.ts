@@ -148,6 +148,12 @@ export const LIST_NO: Record<ListKind, number> = { pending: 0, completed: 1 };
 // A page's rows as JSON text: each row's text is kept in request_rows (made by SQLite's
 // json_object from ROW_FIELDS, see migration 005), so a page only joins ten of them. As bytes:
 // the UTF-8 goes out as stored, never decoded into a string and encoded again.
+// A page of list entries p: their keys as fed ("created_at seq,…"), the byte length of each
+// row text and the texts joined by commas. The aggregates see the rows in one order, and
+// rowsInOrder puts them newest first (they come so already): cheaper than SQLite's sorter,
+// which took half of the statement's time.
+const PAGE_ROWS =
+  "group_concat(p.created_at || ' ' || p.seq), group_concat(octet_length(k.json)), CAST(group_concat(k.json, ',') AS BLOB)";
 const rowsJson = (order: string) =>
   `CAST('[' || ifnull(group_concat(k.json, ',' ORDER BY ${order}), '') || ']' AS BLOB)`;
 // The plain query's search terms, checked on every row a search returns.
@@ -173,11 +179,11 @@ function listStatements(db: DB) {
     // for a bound LIMIT on every run, which cost more than reading the page.
     pageDown: db
       .prepare(
-        `SELECT ${rowsJson('p.created_at DESC, p.seq DESC')} FROM (SELECT created_at, seq FROM list_entries ` +
+        `SELECT ${PAGE_ROWS} FROM (SELECT created_at, seq FROM list_entries ` +
           'WHERE usercode = ? AND list = ? AND created_at < ? ORDER BY created_at DESC, seq DESC LIMIT ?+0 OFFSET ?) AS p ' +
           'JOIN request_rows k ON k.seq = p.seq',
       )
-      .pluck(),
+      .raw(),
     pageUp: db
       .prepare(
         `SELECT ${rowsJson('p.created_at DESC, p.seq DESC')} FROM (SELECT created_at, seq FROM list_entries ` +
@@ -189,7 +195,7 @@ function listStatements(db: DB) {
     // walk and no transaction around it.
     nearTop: db
       .prepare(
-        `SELECT ifnull((SELECT n FROM list_counts WHERE usercode = @me AND list = @list AND level = 0 AND bucket = ''), 0), ${rowsJson('p.created_at DESC, p.seq DESC')} FROM (SELECT created_at, seq ` +
+        `SELECT ifnull((SELECT n FROM list_counts WHERE usercode = @me AND list = @list AND level = 0 AND bucket = ''), 0), ${PAGE_ROWS} FROM (SELECT created_at, seq ` +
           'FROM list_entries WHERE usercode = @me AND list = @list ORDER BY created_at DESC, seq DESC ' +
           `LIMIT ifnull((SELECT max(0, min(${PAGE_SIZE}, n - @offset)) FROM list_counts WHERE usercode = @me AND list = @list AND level = 0 AND bucket = ''), 0) ` +
           'OFFSET @offset) AS p JOIN request_rows k ON k.seq = p.seq',
@@ -305,12 +311,43 @@ export function pageStart(
   return { newestFirst, bound: newestFirst ? hi : lo, skip };
 }
 
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
+type PageRows = [keys: string | null, lengths: string | null, texts: Buffer | null];
+
+/** The row texts of a page (see PAGE_ROWS) as the parts of one JSON array, newest entry first. */
+export function rowsInOrder([keys, lengths, texts]: PageRows): Buffer[] {
+  if (keys === null || lengths === null || texts === null) return [NO_ROWS];
+  const rows = keys.split(',').map((k) => {
+    const at = k.lastIndexOf(' ');
+    return { createdAt: k.slice(0, at), seq: Number(k.slice(at + 1)) };
+  });
+  const newer = (a: (typeof rows)[number], b: (typeof rows)[number]) =>
+    a.createdAt === b.createdAt ? b.seq - a.seq : a.createdAt < b.createdAt ? 1 : -1;
+  if (rows.every((r, i) => i === 0 || newer(rows[i - 1], r) < 0)) return [OPEN, texts, CLOSE];
+  const parts: { row: (typeof rows)[number]; text: Buffer }[] = [];
+  let from = 0;
+  lengths.split(',').forEach((n, i) => {
+    parts.push({ row: rows[i], text: texts.subarray(from, from + Number(n)) });
+    from += Number(n) + 1;
+  });
+  parts.sort((a, b) => newer(a.row, b.row));
+  return [OPEN, ...parts.flatMap((p, i) => (i ? [COMMA, p.text] : [p.text])), CLOSE];
+}
+
 function pageRows(db: DB, me: string, list: number, offset: number, n: number, total: number) {
   const s = st(db);
   const at = pageStart(db, me, list, offset, n, total);
+  // From the old end the rows come oldest first: there SQLite sorts them.
+  if (at && !at.newestFirst) return s.pageUp.get(me, list, at.bound, n, at.skip) as Buffer;
   // Out of step: still the right rows, by walking the whole offset.
-  if (!at) return s.pageDown.get(me, list, TOP, n, offset) as Buffer;
-  return (at.newestFirst ? s.pageDown : s.pageUp).get(me, list, at.bound, n, at.skip) as Buffer;
+  return rowsInOrder(
+    (at
+      ? s.pageDown.get(me, list, at.bound, n, at.skip)
+      : s.pageDown.get(me, list, TOP, n, offset)) as PageRows,
+  );
 }
 
 export function countList(db: DB, user: UserRow, kind: ListKind): number {
@@ -320,10 +357,10 @@ export function countList(db: DB, user: UserRow, kind: ListKind): number {
 const NO_ROWS: Buffer = Buffer.from('[]');
 const DATA_OPEN = Buffer.from('{"data":');
 
-const pageAnswer = (data: Buffer, total: number, page: number) =>
+const pageAnswer = (data: Buffer | Buffer[], total: number, page: number) =>
   Buffer.concat([
     DATA_OPEN,
-    data,
+    ...(Array.isArray(data) ? data : [data]),
     Buffer.from(
       `,"last_page":${Math.ceil(total / PAGE_SIZE)},"total":${total},"current_page":${page},"per_page":${PAGE_SIZE}}`,
     ),
@@ -343,13 +380,13 @@ export function listPage(
   const s = st(db);
   const offset = (page - 1) * PAGE_SIZE;
   if (!t && offset <= pageTuning.stepAtMost) {
-    const [total, data] = s.nearTop.get({ me, list, offset }) as [number, Buffer];
-    return pageAnswer(data, total, page);
+    const [total, ...rows] = s.nearTop.get({ me, list, offset }) as [number, ...PageRows];
+    return pageAnswer(rowsInOrder(rows), total, page);
   }
   // One snapshot, so the page is cut from the very list that was counted.
   return readTx(db, () => {
     let total: number;
-    let data = NO_ROWS;
+    let data: Buffer | Buffer[] = NO_ROWS;
     if (!t) {
       total = listSize(db, me, list);
       const n = Math.min(PAGE_SIZE, total - offset);

@@ -17,6 +17,7 @@ import {
   PAGE_SIZE,
   pageStart,
   pageTuning,
+  rowsInOrder,
   searchTuning,
   DOC_FIELDS,
 } from '../src/requests.ts';
@@ -208,6 +209,31 @@ describe('kept lists on a generated company', () => {
     } finally {
       pageTuning.stepAtMost = stepAtMost;
     }
+  });
+
+  it('a page’s row texts are put newest first in whatever order SQLite hands them over', () => {
+    // Texts with commas and Thai (several bytes a character); two entries of one instant.
+    const rows = [
+      { key: '2026-05-02T10:00:00.000Z 7', json: '{"a":"ร้าน, ศรี"}' },
+      { key: '2026-05-02T10:00:00.000Z 3', json: '{"a":"x,y"}' },
+      { key: '2026-05-01T09:00:00.000Z 9', json: '{"a":"ก"}' },
+    ];
+    const expected = `[${rows.map((r) => r.json).join(',')}]`;
+    for (const order of [
+      [0, 1, 2],
+      [2, 1, 0],
+      [1, 2, 0],
+      [2, 0, 1],
+    ]) {
+      const fed = order.map((i) => rows[i]);
+      const parts = rowsInOrder([
+        fed.map((r) => r.key).join(','),
+        fed.map((r) => Buffer.byteLength(r.json)).join(','),
+        Buffer.from(fed.map((r) => r.json).join(',')),
+      ]);
+      expect(Buffer.concat(parts).toString(), `fed ${order}`).toBe(expected);
+    }
+    expect(Buffer.concat(rowsInOrder([null, null, null])).toString()).toBe('[]');
   });
 
   it('a document answers as its tables read one at a time would, byte for byte', async () => {
