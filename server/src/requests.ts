@@ -175,8 +175,8 @@ function listStatements(db: DB) {
       )
       .pluck(),
     // A page's rows from the newest entry below a key on, or from the oldest entry at or above
-    // it on, after skipping some. Never a bare ? as LIMIT: SQLite plans the statement again
-    // for a bound LIMIT on every run, which cost more than reading the page.
+    // it on, after skipping some. Never a bare ? as LIMIT: with a bound LIMIT every run cost
+    // about what preparing the statement again costs, more than reading the page.
     pageDown: db
       .prepare(
         `SELECT ${PAGE_ROWS} FROM (SELECT created_at, seq FROM list_entries ` +
