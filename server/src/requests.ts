@@ -40,6 +40,24 @@ export const DOC_FIELDS = [
   ...LEVELS.flatMap((l) => [`remark${l}`, `dateapp${l}`]),
 ];
 
+const ITEM_FIELDS = [
+  'productcode',
+  'productnamethai',
+  'expiredate',
+  'amount',
+  'qtyfull',
+  'qtypcs',
+  'invoiceno',
+  'invoicedate',
+  'packingsize',
+  'netamount',
+];
+const FOC_FIELDS = ['productcode', 'productnamethai', 'qtyfull', 'qtypcs'];
+// The document's one REAL column, written by JavaScript between the two JSON texts of the rest.
+const DOC_BEFORE_AMOUNT = DOC_FIELDS.slice(0, DOC_FIELDS.indexOf('amount'));
+const DOC_AFTER_AMOUNT = DOC_FIELDS.slice(DOC_FIELDS.indexOf('amount') + 1);
+const jsonPairs = (fields: string[]) => fields.map((f) => `'${f}', ${f}`).join(', ');
+
 export const PAGE_SIZE = 10;
 
 export type ListKind = 'pending' | 'completed';
@@ -130,6 +148,12 @@ export const LIST_NO: Record<ListKind, number> = { pending: 0, completed: 1 };
 // A page's rows as JSON text: each row's text is kept in request_rows (made by SQLite's
 // json_object from ROW_FIELDS, see migration 005), so a page only joins ten of them. As bytes:
 // the UTF-8 goes out as stored, never decoded into a string and encoded again.
+// A page of list entries p: their keys as fed ("created_at seq,…"), the byte length of each
+// row text and the texts joined by commas. The aggregates see the rows in one order, and
+// rowsInOrder puts them newest first (they come so already): cheaper than SQLite's sorter,
+// which took half of the statement's time.
+const PAGE_ROWS =
+  "group_concat(p.created_at || ' ' || p.seq), group_concat(octet_length(k.json)), CAST(group_concat(k.json, ',') AS BLOB)";
 const rowsJson = (order: string) =>
   `CAST('[' || ifnull(group_concat(k.json, ',' ORDER BY ${order}), '') || ']' AS BLOB)`;
 // The plain query's search terms, checked on every row a search returns.
@@ -143,19 +167,40 @@ function listStatements(db: DB) {
         "SELECT n FROM list_counts WHERE usercode = ? AND list = ? AND level = 0 AND bucket = ''",
       )
       .pluck(),
+    // The sizes of one level's buckets between two keys as "bucket=n,…", in no set order: one
+    // short text costs less than a row per bucket.
     buckets: db
       .prepare(
-        'SELECT bucket, n FROM list_counts WHERE usercode = ? AND list = ? AND level = ? AND bucket >= ? AND bucket < ? ORDER BY bucket DESC',
+        "SELECT group_concat(bucket || '=' || n) FROM list_counts WHERE usercode = ? AND list = ? AND level = ? AND bucket >= ? AND bucket < ?",
+      )
+      .pluck(),
+    // A page's rows from the newest entry below a key on, or from the oldest entry at or above
+    // it on, after skipping some. Never a bare ? as LIMIT: with a bound LIMIT every run cost
+    // about what preparing the statement again costs, more than reading the page.
+    pageDown: db
+      .prepare(
+        `SELECT ${PAGE_ROWS} FROM (SELECT created_at, seq FROM list_entries ` +
+          'WHERE usercode = ? AND list = ? AND created_at < ? ORDER BY created_at DESC, seq DESC LIMIT ?+0 OFFSET ?) AS p ' +
+          'JOIN request_rows k ON k.seq = p.seq',
       )
       .raw(),
-    // Rows from the newest entry below `upper` on, skipping `offset`: the walk stays in one hour.
-    page: db
+    pageUp: db
       .prepare(
         `SELECT ${rowsJson('p.created_at DESC, p.seq DESC')} FROM (SELECT created_at, seq FROM list_entries ` +
-          'WHERE usercode = ? AND list = ? AND created_at < ? ORDER BY created_at DESC, seq DESC LIMIT ? OFFSET ?) AS p ' +
+          'WHERE usercode = ? AND list = ? AND created_at >= ? ORDER BY created_at, seq LIMIT ?+0 OFFSET ?) AS p ' +
           'JOIN request_rows k ON k.seq = p.seq',
       )
       .pluck(),
+    // The size and the first rows after a short offset in one statement, one snapshot: no
+    // walk and no transaction around it.
+    nearTop: db
+      .prepare(
+        `SELECT ifnull((SELECT n FROM list_counts WHERE usercode = @me AND list = @list AND level = 0 AND bucket = ''), 0), ${PAGE_ROWS} FROM (SELECT created_at, seq ` +
+          'FROM list_entries WHERE usercode = @me AND list = @list ORDER BY created_at DESC, seq DESC ' +
+          `LIMIT ifnull((SELECT max(0, min(${PAGE_SIZE}, n - @offset)) FROM list_counts WHERE usercode = @me AND list = @list AND level = 0 AND bucket = ''), 0) ` +
+          'OFFSET @offset) AS p JOIN request_rows k ON k.seq = p.seq',
+      )
+      .raw(),
     // Found by trigrams anywhere, then held to the caller's list and to the LIKE of the plain query.
     found: db
       .prepare(
@@ -187,17 +232,22 @@ function listStatements(db: DB) {
         `SELECT ${rowsJson('j.key')} FROM json_each(?) AS j JOIN request_rows k ON k.seq = j.value`,
       )
       .pluck(),
-    doc: db.prepare(`SELECT ${DOC_FIELDS.join(', ')} FROM requests WHERE documentno = ?`),
-    items: db.prepare(
-      `SELECT productcode, productnamethai, expiredate, amount, qtyfull, qtypcs, invoiceno, invoicedate, packingsize, netamount
-       FROM request_items WHERE documentno = ? ORDER BY position`,
-    ),
-    focs: db.prepare(
-      'SELECT productcode, productnamethai, qtyfull, qtypcs FROM request_focs WHERE documentno = ? ORDER BY position',
-    ),
-    images: db
-      .prepare('SELECT relpath FROM request_images WHERE documentno = ? ORDER BY position')
-      .pluck(),
+    // A whole document in one statement, made JSON by SQLite (its texts come out as
+    // JSON.stringify writes them) except for the REAL numbers, which JavaScript writes
+    // (SQLite writes 100.0 or 1.0e+21). Items, free goods and photos come as arrays led by
+    // position and id, put in order here (cheaper than SQLite's sorter); a REAL's JSON text
+    // reads back as the very same number.
+    doc: db
+      .prepare(
+        `SELECT usercode, ${LEVELS.map((l) => `userapp${l}`).join(', ')}, ` +
+          `CAST(json_object(${jsonPairs(DOC_BEFORE_AMOUNT)}) AS BLOB), amount, ` +
+          `CAST(json_object(${jsonPairs(DOC_AFTER_AMOUNT)}) AS BLOB), ` +
+          `(SELECT json_group_array(json_array(position, id, json_object(${jsonPairs(ITEM_FIELDS)}))) FROM request_items i WHERE i.documentno = r.documentno), ` +
+          `(SELECT json_group_array(json_array(position, id, json_object(${jsonPairs(FOC_FIELDS)}))) FROM request_focs f WHERE f.documentno = r.documentno), ` +
+          '(SELECT json_group_array(json_array(position, id, relpath)) FROM request_images m WHERE m.documentno = r.documentno) ' +
+          'FROM requests r WHERE documentno = ?',
+      )
+      .raw(),
   };
 }
 
@@ -212,46 +262,92 @@ function listSize(db: DB, me: string, list: number): number {
   return (st(db).size.get(me, list) as number | undefined) ?? 0;
 }
 
+/** Entries stepped over one by one, at most, before the kept sizes are used instead. */
+export const pageTuning = { stepAtMost: 300 };
+
+/** Where a page starts: `skip` entries after `bound`, newest first below it or oldest first from it. */
+export type PageStart = { newestFirst: boolean; bound: string; skip: number };
+
 /**
- * Where row `offset` of a list (newest first) is: below `upper`, after `skip` more entries.
- * The kept sizes per month, day and hour lead down to the hour holding it, so only entries of
- * that hour are walked. Null when the sizes are out of step with the entries (never, unless
- * the tables were edited by hand).
+ * Where the page of `n` rows from row `offset` (newest first) of a list of `total` starts,
+ * counted from the nearer end of the list. The kept sizes per month, day and hour lead
+ * towards it until at most `stepAtMost` entries are left to step over (stepping over a few
+ * hundred costs less than a statement). Null when the sizes are out of step with the entries
+ * (never, unless the tables were edited by hand).
  */
 export function pageStart(
   db: DB,
   me: string,
   list: number,
   offset: number,
-): { upper: string; skip: number } | null {
+  n: number,
+  total: number,
+): PageStart | null {
   const s = st(db);
+  const newestFirst = offset <= total - offset - n;
   let lo = '';
   let hi = TOP;
-  let skip = offset;
-  for (let level = 1; level <= 3; level++) {
-    let found = false;
-    for (const [bucket, n] of s.buckets.iterate(me, list, level, lo, hi) as IterableIterator<
-      [string, number]
-    >) {
-      if (skip < n) {
-        lo = bucket;
-        hi = bucket + TOP;
-        found = true;
+  let skip = newestFirst ? offset : total - offset - n;
+  for (let level = 1; level <= 3 && skip > pageTuning.stepAtMost; level++) {
+    const text = s.buckets.get(me, list, level, lo, hi) as string | null;
+    const sizes = (text ? text.split(',') : []).map((b) => {
+      const i = b.lastIndexOf('=');
+      return { bucket: b.slice(0, i), size: Number(b.slice(i + 1)) };
+    });
+    // Nearest the list's end the page is counted from first.
+    sizes.sort((a, b) => (a.bucket < b.bucket ? 1 : -1) * (newestFirst ? 1 : -1));
+    let at: (typeof sizes)[number] | undefined;
+    for (const b of sizes) {
+      if (skip < b.size) {
+        at = b;
         break;
       }
-      skip -= n;
+      skip -= b.size;
     }
-    if (!found) return null;
+    if (!at) return null;
+    lo = at.bucket;
+    hi = at.bucket + TOP;
   }
-  return { upper: hi, skip };
+  return { newestFirst, bound: newestFirst ? hi : lo, skip };
 }
 
-function pageRows(db: DB, me: string, list: number, offset: number, n: number): Buffer {
-  const at = pageStart(db, me, list, offset);
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
+type PageRows = [keys: string | null, lengths: string | null, texts: Buffer | null];
+
+/** The row texts of a page (see PAGE_ROWS) as the parts of one JSON array, newest entry first. */
+export function rowsInOrder([keys, lengths, texts]: PageRows): Buffer[] {
+  if (keys === null || lengths === null || texts === null) return [NO_ROWS];
+  const rows = keys.split(',').map((k) => {
+    const at = k.lastIndexOf(' ');
+    return { createdAt: k.slice(0, at), seq: Number(k.slice(at + 1)) };
+  });
+  const newer = (a: (typeof rows)[number], b: (typeof rows)[number]) =>
+    a.createdAt === b.createdAt ? b.seq - a.seq : a.createdAt < b.createdAt ? 1 : -1;
+  if (rows.every((r, i) => i === 0 || newer(rows[i - 1], r) < 0)) return [OPEN, texts, CLOSE];
+  const parts: { row: (typeof rows)[number]; text: Buffer }[] = [];
+  let from = 0;
+  lengths.split(',').forEach((n, i) => {
+    parts.push({ row: rows[i], text: texts.subarray(from, from + Number(n)) });
+    from += Number(n) + 1;
+  });
+  parts.sort((a, b) => newer(a.row, b.row));
+  return [OPEN, ...parts.flatMap((p, i) => (i ? [COMMA, p.text] : [p.text])), CLOSE];
+}
+
+function pageRows(db: DB, me: string, list: number, offset: number, n: number, total: number) {
+  const s = st(db);
+  const at = pageStart(db, me, list, offset, n, total);
+  // From the old end the rows come oldest first: there SQLite sorts them.
+  if (at && !at.newestFirst) return s.pageUp.get(me, list, at.bound, n, at.skip) as Buffer;
   // Out of step: still the right rows, by walking the whole offset.
-  return (
-    at ? st(db).page.get(me, list, at.upper, n, at.skip) : st(db).page.get(me, list, TOP, n, offset)
-  ) as Buffer;
+  return rowsInOrder(
+    (at
+      ? s.pageDown.get(me, list, at.bound, n, at.skip)
+      : s.pageDown.get(me, list, TOP, n, offset)) as PageRows,
+  );
 }
 
 export function countList(db: DB, user: UserRow, kind: ListKind): number {
@@ -260,6 +356,15 @@ export function countList(db: DB, user: UserRow, kind: ListKind): number {
 
 const NO_ROWS: Buffer = Buffer.from('[]');
 const DATA_OPEN = Buffer.from('{"data":');
+
+const pageAnswer = (data: Buffer | Buffer[], total: number, page: number) =>
+  Buffer.concat([
+    DATA_OPEN,
+    ...(Array.isArray(data) ? data : [data]),
+    Buffer.from(
+      `,"last_page":${Math.ceil(total / PAGE_SIZE)},"total":${total},"current_page":${page},"per_page":${PAGE_SIZE}}`,
+    ),
+  ]);
 
 /** A list page as JSON (UTF-8): `data`, `last_page`, `total`, `current_page`, `per_page`. */
 export function listPage(
@@ -274,14 +379,18 @@ export function listPage(
   const t = search?.trim();
   const s = st(db);
   const offset = (page - 1) * PAGE_SIZE;
+  if (!t && offset <= pageTuning.stepAtMost) {
+    const [total, ...rows] = s.nearTop.get({ me, list, offset }) as [number, ...PageRows];
+    return pageAnswer(rowsInOrder(rows), total, page);
+  }
   // One snapshot, so the page is cut from the very list that was counted.
   return readTx(db, () => {
     let total: number;
-    let data = NO_ROWS;
+    let data: Buffer | Buffer[] = NO_ROWS;
     if (!t) {
       total = listSize(db, me, list);
       const n = Math.min(PAGE_SIZE, total - offset);
-      if (n > 0) data = pageRows(db, me, list, offset, n);
+      if (n > 0) data = pageRows(db, me, list, offset, n, total);
     } else {
       const p = likePattern(t);
       const likes = LIKE_COLUMNS.map(() => p);
@@ -300,13 +409,7 @@ export function listPage(
       const rows = seqs.slice(offset, offset + PAGE_SIZE);
       if (rows.length) data = s.rows.get(JSON.stringify(rows)) as Buffer;
     }
-    return Buffer.concat([
-      DATA_OPEN,
-      data,
-      Buffer.from(
-        `,"last_page":${Math.ceil(total / PAGE_SIZE)},"total":${total},"current_page":${page},"per_page":${PAGE_SIZE}}`,
-      ),
-    ]);
+    return pageAnswer(data, total, page);
   });
 }
 
@@ -317,14 +420,47 @@ export function photoBase(req: FastifyRequest, ctx: Ctx): string {
   return `${req.protocol}://${host}/images/`;
 }
 
-export function loadDocument(db: DB, documentno: string, base: string) {
-  const s = st(db);
-  const doc = s.doc.get(documentno) as Record<string, unknown> | undefined;
-  if (!doc) return undefined;
-  const productitems = s.items.all(documentno);
-  const productfocs = s.focs.all(documentno);
-  const images = (s.images.all(documentno) as string[]).map((relpath) => ({
-    pathname: base + relpath,
-  }));
-  return { ...doc, productitems, productfocs, images };
+type Kept = [number, number, unknown];
+/** The values of a JSON array of [position, id, value], in that order. */
+const inOrder = (json: string) =>
+  (JSON.parse(json) as Kept[]).sort((a, b) => a[0] - b[0] || a[1] - b[1]).map((v) => v[2]);
+
+/** Whose a document is: its salesman and its approvers, for the read check. */
+export type DocumentPeople = { usercode: string } & Record<string, unknown>;
+
+const DOC_OPEN = Buffer.from('{"success":true,"result":');
+
+/** A document's answer as JSON (UTF-8) and whose it is, or undefined when there is none. */
+export function loadDocument(
+  db: DB,
+  documentno: string,
+  base: string,
+): { people: DocumentPeople; json: Buffer } | undefined {
+  const row = st(db).doc.get(documentno) as unknown[] | undefined;
+  if (!row) return undefined;
+  const people: DocumentPeople = { usercode: row[0] as string };
+  for (const l of LEVELS) people[`userapp${l}`] = row[l];
+  const [before, amount, after, items, focs, images] = row.slice(1 + LEVELS.length) as [
+    Buffer,
+    unknown,
+    Buffer,
+    string,
+    string,
+    string,
+  ];
+  const rest = JSON.stringify({
+    productitems: inOrder(items),
+    productfocs: inOrder(focs),
+    images: inOrder(images).map((p) => ({ pathname: base + (p as string) })),
+  });
+  return {
+    people,
+    json: Buffer.concat([
+      DOC_OPEN,
+      before.subarray(0, -1),
+      Buffer.from(`,"amount":${JSON.stringify(amount)},`),
+      after.subarray(1, -1),
+      Buffer.from(`,${rest.slice(1)}}`),
+    ]),
+  };
 }

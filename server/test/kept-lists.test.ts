@@ -11,7 +11,16 @@ import {
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { LIST_NO, listPage, PAGE_SIZE, pageStart, searchTuning } from '../src/requests.ts';
+import {
+  LIST_NO,
+  listPage,
+  PAGE_SIZE,
+  pageStart,
+  pageTuning,
+  rowsInOrder,
+  searchTuning,
+  DOC_FIELDS,
+} from '../src/requests.ts';
 import { checkLists, rebuildLists } from '../src/list-check.ts';
 import { generateCompany, type Company } from '../../bench/lib/company.ts';
 
@@ -39,14 +48,21 @@ const ROUTES = [
  * searches read row by row and through the trigram index.
  */
 async function expectListsAsPlainQuery(searches: string[]) {
-  const scanAtMost = searchTuning.scanAtMost;
+  const { scanAtMost } = searchTuning;
+  const { stepAtMost } = pageTuning;
   try {
-    for (const scan of [scanAtMost, 0]) {
+    // Then every search through the index and every page through the kept sizes.
+    for (const [scan, step] of [
+      [scanAtMost, stepAtMost],
+      [0, 0],
+    ]) {
       searchTuning.scanAtMost = scan;
+      pageTuning.stepAtMost = step;
       await expectListsOnce(searches);
     }
   } finally {
     searchTuning.scanAtMost = scanAtMost;
+    pageTuning.stepAtMost = stepAtMost;
   }
 }
 
@@ -149,28 +165,129 @@ describe('kept lists on a generated company', () => {
     await expectListsAsPlainQuery(SEARCHES());
   }, 120_000);
 
-  it('a page is found through the kept sizes, walking one hour’s entries at most', () => {
-    for (const who of [company.busiest, company.salesman]) {
-      for (const list of Object.values(LIST_NO)) {
-        const size = api.db
-          .prepare('SELECT COUNT(*) FROM list_entries WHERE usercode = ? AND list = ?')
-          .pluck()
-          .get(who, list) as number;
-        expect(size).toBeGreaterThan(PAGE_SIZE);
-        for (let offset = 0; offset < size; offset += 7) {
-          const at = pageStart(api.db, who, list, offset);
-          expect(at, `${who} ${list} ${offset}`).not.toBeNull();
-          const hour = at!.upper.slice(0, 13);
-          expect(at!.upper).toBe(`${hour}\uffff`);
-          const inHour = api.db
-            .prepare(
-              'SELECT COUNT(*) FROM list_entries WHERE usercode = ? AND list = ? AND substr(created_at, 1, 13) = ?',
-            )
-            .pluck()
-            .get(who, list, hour) as number;
-          expect(at!.skip).toBeLessThan(inHour);
+  it('every page is found from the nearer end, through the kept sizes down to an hour at most', () => {
+    const { stepAtMost } = pageTuning;
+    const inHour = api.db
+      .prepare(
+        'SELECT COUNT(*) FROM list_entries WHERE usercode = ? AND list = ? AND substr(created_at, 1, 13) = ?',
+      )
+      .pluck();
+    try {
+      for (const step of [0, 5, stepAtMost])
+        for (const who of [company.busiest, company.salesman]) {
+          const user = api.db.prepare('SELECT * FROM users WHERE usercode = ?').get(who) as {
+            joblevel: string;
+          };
+          for (const [kind, list] of Object.entries(LIST_NO) as [
+            'pending' | 'completed',
+            number,
+          ][]) {
+            pageTuning.stepAtMost = step;
+            const expected = plainList(api.db, who, user.joblevel, kind, '');
+            const total = expected.length;
+            expect(total).toBeGreaterThan(3 * PAGE_SIZE);
+            for (let page = 1; (page - 1) * PAGE_SIZE < total; page++) {
+              const offset = (page - 1) * PAGE_SIZE;
+              const n = Math.min(PAGE_SIZE, total - offset);
+              const at = pageStart(api.db, who, list, offset, n, total);
+              const where = `${who} ${kind} page ${page}, stepping ${step} at most`;
+              expect(at, where).not.toBeNull();
+              expect(at!.newestFirst, where).toBe(offset <= total - offset - n);
+              if (at!.skip > step) {
+                // Stepped inside one hour only, when that hour alone holds more than allowed.
+                const hour = at!.bound.slice(0, 13);
+                expect(at!.bound, where).toBe(at!.newestFirst ? `${hour}\uffff` : hour);
+                expect(at!.skip, where).toBeLessThan(inHour.get(who, list, hour) as number);
+              }
+              expect(
+                JSON.parse(String(listPage(api.db, user as never, kind, page))).data,
+                where,
+              ).toEqual(expected.slice(offset, offset + PAGE_SIZE));
+            }
+          }
         }
-      }
+    } finally {
+      pageTuning.stepAtMost = stepAtMost;
+    }
+  });
+
+  it('a page’s row texts are put newest first in whatever order SQLite hands them over', () => {
+    // Texts with commas and Thai (several bytes a character); two entries of one instant.
+    const rows = [
+      { key: '2026-05-02T10:00:00.000Z 7', json: '{"a":"ร้าน, ศรี"}' },
+      { key: '2026-05-02T10:00:00.000Z 3', json: '{"a":"x,y"}' },
+      { key: '2026-05-01T09:00:00.000Z 9', json: '{"a":"ก"}' },
+    ];
+    const expected = `[${rows.map((r) => r.json).join(',')}]`;
+    for (const order of [
+      [0, 1, 2],
+      [2, 1, 0],
+      [1, 2, 0],
+      [2, 0, 1],
+    ]) {
+      const fed = order.map((i) => rows[i]);
+      const parts = rowsInOrder([
+        fed.map((r) => r.key).join(','),
+        fed.map((r) => Buffer.byteLength(r.json)).join(','),
+        Buffer.from(fed.map((r) => r.json).join(',')),
+      ]);
+      expect(Buffer.concat(parts).toString(), `fed ${order}`).toBe(expected);
+    }
+    expect(Buffer.concat(rowsInOrder([null, null, null])).toString()).toBe('[]');
+  });
+
+  it('a document answers as its tables read one at a time would, byte for byte', async () => {
+    const db = api.db;
+    const d = db
+      .prepare(
+        `SELECT documentno FROM requests r WHERE (SELECT COUNT(*) FROM request_items i WHERE i.documentno = r.documentno) > 1
+         AND (SELECT COUNT(*) FROM request_images m WHERE m.documentno = r.documentno) > 1 LIMIT 1`,
+      )
+      .pluck()
+      .get() as string;
+    db.prepare(
+      "INSERT INTO request_focs (documentno, position, productcode, productnamethai, qtyfull, qtypcs) VALUES (?, 7, 'P1', 'ก', 1, 0), (?, 7, 'P2', 'ข', 2, 0)",
+    ).run(d, d);
+    // Rows whose positions run against their ids, a tie, and amounts that need every digit.
+    db.prepare(
+      'UPDATE request_items SET position = -position, amount = ? WHERE documentno = ?',
+    ).run(0.1 + 0.2, d);
+    db.prepare(
+      'UPDATE request_items SET netamount = ? WHERE id = (SELECT max(id) FROM request_items WHERE documentno = ?)',
+    ).run(1e21, d);
+    db.prepare('UPDATE request_focs SET position = 7 WHERE documentno = ?').run(d);
+    db.prepare('UPDATE request_images SET position = -position WHERE documentno = ?').run(d);
+    const docs = [
+      d,
+      ...(db
+        .prepare('SELECT documentno FROM requests WHERE seq % 97 = 0 LIMIT 12')
+        .pluck()
+        .all() as string[]),
+    ];
+    for (const documentno of docs) {
+      const doc = db
+        .prepare(`SELECT ${DOC_FIELDS.join(', ')} FROM requests WHERE documentno = ?`)
+        .get(documentno) as Record<string, unknown>;
+      const of = (sql: string) => db.prepare(`${sql} WHERE documentno = ? ORDER BY position, id`);
+      const plain = {
+        ...doc,
+        productitems: of(
+          'SELECT productcode, productnamethai, expiredate, amount, qtyfull, qtypcs, invoiceno, invoicedate, packingsize, netamount FROM request_items',
+        ).all(documentno),
+        productfocs: of(
+          'SELECT productcode, productnamethai, qtyfull, qtypcs FROM request_focs',
+        ).all(documentno),
+        images: (of('SELECT relpath FROM request_images').pluck().all(documentno) as string[]).map(
+          (p) => ({ pathname: `http://localhost:80/images/${p}` }),
+        ),
+      };
+      const res = await api.app.inject({
+        method: 'POST',
+        url: '/ruvo/ruvodocument',
+        payload: { documentno },
+        headers: { cookie: await cookieOf(doc.usercode as string) },
+      });
+      expect(res.body, documentno).toBe(JSON.stringify({ success: true, result: plain }));
     }
   });
 

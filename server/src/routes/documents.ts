@@ -442,8 +442,10 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
       const { documentno } = req.body;
       const doc = loadDocument(db, documentno, photoBase(req, ctx));
       if (!doc) return refuse(reply, 404, 'ไม่พบเอกสาร (no such request)');
-      if (!mayRead(req.user!, doc)) return refuse(reply, 403, 'this request is not yours to read');
-      return { success: true, result: doc };
+      if (!mayRead(req.user!, doc.people))
+        return refuse(reply, 403, 'this request is not yours to read');
+      // Already JSON, made mostly by SQLite.
+      return reply.type('application/json; charset=utf-8').send(doc.json);
     },
   );
 
