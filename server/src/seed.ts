@@ -485,11 +485,30 @@ const round2 = (n: number) => Math.round(n * 100) / 100;
 export const SEED_START = Date.UTC(2026, 9, 1, 2, 0, 0); // 1 Oct 2026, 09:00 in Bangkok
 
 /** Files of the seeded photos, relative to the photo folder, with their content. */
+/**
+ * The seed's own photos: the rows up to the last one the seed wrote. A photo somebody uploaded
+ * is never among them, so a lost upload is never replaced by a drawn picture, and a start does
+ * not look at every photo of a large database. Files seeded before that mark was kept: the
+ * rows that no upload accounts for.
+ */
 export function seededPhotos(db: DB): { relpath: string; variant: number }[] {
-  const rows = db
-    .prepare("SELECT relpath FROM request_images WHERE relpath LIKE '%.jpg' ORDER BY id")
-    .all() as { relpath: string }[];
-  return rows.map((r, i) => ({ relpath: r.relpath, variant: i }));
+  const upto = db
+    .prepare("SELECT value FROM settings WHERE key = 'seed_photos_upto'")
+    .pluck()
+    .get();
+  const rows = (
+    upto === undefined
+      ? db.prepare(
+          `SELECT relpath FROM request_images i WHERE relpath LIKE '%.jpg'
+           AND NOT EXISTS (SELECT 1 FROM uploads u WHERE u.relpath = i.relpath) ORDER BY id`,
+        )
+      : db.prepare(
+          "SELECT relpath FROM request_images WHERE id <= ? AND relpath LIKE '%.jpg' ORDER BY id",
+        )
+  )
+    .pluck()
+    .all(...(upto === undefined ? [] : [Number(upto)])) as string[];
+  return rows.map((relpath, i) => ({ relpath, variant: i }));
 }
 
 export function ensureSeedPhotos(db: DB, photoDir: string): void {
@@ -768,4 +787,7 @@ function seedData(db: DB, hashes: string[]): void {
   db.prepare("INSERT INTO settings (key, value) VALUES ('seeded', ?)").run(
     new Date().toISOString(),
   );
+  db.prepare(
+    "INSERT INTO settings (key, value) SELECT 'seed_photos_upto', ifnull(max(id), 0) FROM request_images",
+  ).run();
 }

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -75,6 +75,39 @@ describe('seeded data', () => {
     expect(res.statusCode).toBe(200);
     expect([...res.rawPayload.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     expect([...res.rawPayload.subarray(-2)]).toEqual([0xff, 0xd9]);
+  });
+
+  // A lost upload must stay lost (404), never come back as a drawn picture.
+  it.each([
+    ['kept by the seed', false],
+    ['seeded before that mark', true],
+  ])('draws again only its own missing photos on a start (%s)', async (_, oldDatabase) => {
+    const dir = mkdtempSync(join(tmpdir(), 'ruvo-db-'));
+    const dbFile = join(dir, 'ruvo.db');
+    const photoDir = join(dir, 'images');
+    const first = await startServer({ dbFile, photoDir });
+    const seedPhoto = first.db
+      .prepare('SELECT relpath FROM request_images ORDER BY id LIMIT 1')
+      .pluck()
+      .get() as string;
+    const uploaded = '501/202612/1766500000000.jpg';
+    first.db
+      .prepare(
+        "INSERT INTO request_images (documentno, position, relpath) VALUES ('RV26100001', 9, ?)",
+      )
+      .run(uploaded);
+    first.db
+      .prepare(
+        "INSERT INTO uploads (usercode, relpath, bytes, outcome, at) VALUES ('501', ?, 9, 'stored', '2026-12-24')",
+      )
+      .run(uploaded);
+    if (oldDatabase) first.db.prepare("DELETE FROM settings WHERE key = 'seed_photos_upto'").run();
+    await first.close();
+    rmSync(join(photoDir, seedPhoto));
+
+    await (await startServer({ dbFile, photoDir })).close();
+    expect(existsSync(join(photoDir, seedPhoto))).toBe(true);
+    expect(existsSync(join(photoDir, uploaded))).toBe(false);
   });
 
   it('follows a changed DEMO_PASSWORD on the next start of the same database', async () => {
