@@ -278,9 +278,10 @@ function searchList(db: DB, me: string, list: number, t: string): ArrayLike<numb
   const s = st(db);
   let k = kept.get(db);
   if (!k) kept.set(db, (k = new KeptSearches(() => searchTuning.keptBytes)));
+  const keep = searchTuning.keptBytes > 0;
   const key = JSON.stringify([me, list, t]);
   const version = (s.version.get(me, list) as number | undefined) ?? 0;
-  const hit = k.get(key, version);
+  const hit = keep ? k.get(key, version) : undefined;
   if (hit) return hit;
   const p = likePattern(t);
   const likes = LIKE_COLUMNS.map(() => p);
@@ -293,7 +294,7 @@ function searchList(db: DB, me: string, list: number, t: string): ArrayLike<numb
         ? s.foundExact.all(me, list, fts.query)
         : s.found.all(me, list, fts.query, ...likes)
   ) as number[];
-  k.set(key, version, seqs);
+  if (keep) k.set(key, version, seqs);
   return seqs;
 }
 
