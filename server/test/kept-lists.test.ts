@@ -462,8 +462,8 @@ describe('searches on a database file, in worker threads', () => {
       const found = await ask(c.salesman, 'ruvoapprovedlistpage', 'คำค้นใหม่');
       const pending = await ask(c.salesman, 'ruvoapprovallistpage', 'คำค้นใหม่');
       expect(found.total + pending.total).toBe(1);
-      // Kept in each worker (they take turns), then a row of the list changed by the server's
-      // connection: every worker sees the new version and searches again.
+      // Kept by its worker, then a row of the list changed by the server's connection: the
+      // worker sees the new version and searches again.
       const seen = () =>
         Promise.all([1, 2, 3, 4].map(() => ask(c.salesman, 'ruvoapprovedlistpage', c.thaiWord)));
       const before = (await seen())[0];
