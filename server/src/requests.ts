@@ -113,14 +113,17 @@ function requestsWith(db: DB, trigram: string, now: number): number {
 
 /**
  * The FTS5 query for a search text of three or more characters: the text as one phrase when
- * it has few trigrams, else its rarest trigrams, each in any order and place. The second
- * finds more rows than the phrase (every row holding the text among them), so its rows are
- * always held to the LIKE of the plain query: a common word then reads two short posting
- * lists instead of all of its long ones.
+ * it has few trigrams or no letter case, else its rarest trigrams, each in any order and
+ * place. The second finds more rows than the phrase (every row holding the text among them),
+ * so its rows are always held to the LIKE of the plain query: a common word then reads two
+ * short posting lists instead of all of its long ones. A text without case (Thai, digits) is
+ * found exactly by its phrase, which needs no request read and no trigram counted: reading
+ * each found request from all over the table cost more than the longer lists (2 ms against
+ * 3 to 20 ms a first search of a store's name at 100,000 requests).
  */
 function ftsQuery(db: DB, term: string): { query: string; exact: boolean } {
   const tris = trigramsOf(term);
-  if (tris.length <= RAREST) return { query: ftsPhrase(term), exact: true };
+  if (tris.length <= RAREST || caseless(term)) return { query: ftsPhrase(term), exact: true };
   const now = Date.now();
   const rarest = tris
     .map((t) => ({ t, n: requestsWith(db, t, now) }))

@@ -262,13 +262,19 @@ describe('kept lists on a generated company', () => {
     db.prepare(
       "UPDATE requests SET campaign = 'ÄRGER ลดราคา' WHERE seq = (SELECT MIN(seq) + 1 FROM requests WHERE userapp6 = ?)",
     ).run(busiest);
-    // Every trigram of "กขคงจฉ" but not the text itself, beside a row that holds it: the
-    // index's rarest trigrams find both, the row check keeps one.
+    // Every trigram of "กขคงจฉ" (and of "abcdef") but not the text itself, beside a row that
+    // holds it: trigrams taken apart find both, the answer holds one.
     db.prepare(
       "UPDATE requests SET campaign = 'กขคง ขคงจ คงจฉ' WHERE seq = (SELECT MIN(seq) + 2 FROM requests WHERE userapp6 = ?)",
     ).run(busiest);
     db.prepare(
       "UPDATE requests SET customernamethai = 'ร้านกขคงจฉ' WHERE seq = (SELECT MIN(seq) + 3 FROM requests WHERE userapp6 = ?)",
+    ).run(busiest);
+    db.prepare(
+      "UPDATE requests SET campaign = 'abcd bcde cdef' WHERE seq = (SELECT MIN(seq) + 6 FROM requests WHERE userapp6 = ?)",
+    ).run(busiest);
+    db.prepare(
+      "UPDATE requests SET campaign = 'xAbCdEfx' WHERE seq = (SELECT MIN(seq) + 7 FROM requests WHERE userapp6 = ?)",
     ).run(busiest);
     const gone = db
       .prepare('SELECT documentno FROM requests WHERE userapp6 = ? ORDER BY seq LIMIT 1 OFFSET 5')
@@ -281,7 +287,17 @@ describe('kept lists on a generated company', () => {
     inStep();
     const one = users.find((u) => u.usercode === demoted)!;
     one.joblevel = 'N';
-    await expectListsAsPlainQuery(['', 'ใหม่เอี่ยม', 'ärger', 'ÄRG', 'rger ล', 'กขคงจฉ', 'ขคงจ']);
+    await expectListsAsPlainQuery([
+      '',
+      'ใหม่เอี่ยม',
+      'ärger',
+      'ÄRG',
+      'rger ล',
+      'กขคงจฉ',
+      'ขคงจ',
+      'ABCDEF',
+      'bcde',
+    ]);
     db.prepare("UPDATE users SET joblevel = '2' WHERE usercode = ?").run(demoted);
     one.joblevel = '2';
     inStep();
