@@ -12,7 +12,7 @@ type Pending = { worker: Worker; resolve(page: Buffer): void; reject(e: Error): 
  * that answers everything else. A database in memory is searched in this thread.
  */
 export class SearchPool {
-  // One slot per worker, started on first use; a search always goes to the same slot.
+  // One slot per worker; one that died is started again by the next search of its slot.
   private workers: (Worker | undefined)[] = [];
   private id = 0;
   private waiting = new Map<number, Pending>();
