@@ -6,7 +6,7 @@ import { seedIfEmpty } from '../../server/src/seed.ts';
 import { approvalCandidates } from '../../server/src/workflow.ts';
 import { flatBlockJpeg } from '../../server/src/jpeg.ts';
 import { DEMO_PASSWORD, type Figure, log, percentile, signIn, startBackend } from './common.ts';
-import { generateCompany, type Company } from './company.ts';
+import { generateCompany, STORE_WORDS, type Company } from './company.ts';
 
 /**
  * A database file made by the server's own migrations and demo seed, plus a generated company
@@ -41,7 +41,8 @@ export interface LoadResult {
 
 export interface Target {
   method: 'GET' | 'POST';
-  url: string;
+  /** A fixed address, or one per request (the n-th sent, warm-up included). */
+  url: string | ((n: number) => string);
   cookie?: string;
   /** A fixed body, or one per request (the n-th sent, warm-up included). */
   body?: unknown | ((n: number) => unknown);
@@ -58,8 +59,12 @@ export async function load(
   target: Target,
   opts: { concurrency: number; maxRequests: number; maxSeconds: number; warmup: number },
 ): Promise<LoadResult> {
-  const url = new URL(target.url);
-  if (url.hostname !== '127.0.0.1') throw new Error('load goes to 127.0.0.1 only');
+  const urlOf = (n: number) => {
+    const url = new URL(typeof target.url === 'function' ? target.url(n) : target.url);
+    if (url.hostname !== '127.0.0.1') throw new Error('load goes to 127.0.0.1 only');
+    return url;
+  };
+  urlOf(0);
   const agent = new http.Agent({ keepAlive: true, maxSockets: opts.concurrency });
   const fixed =
     target.body === undefined || typeof target.body === 'function'
@@ -80,7 +85,7 @@ export async function load(
         ...(target.cookie ? { cookie: `ruvo_session=${target.cookie}` } : {}),
       };
       const t0 = performance.now();
-      const req = http.request(url, { method: target.method, agent, headers }, (res) => {
+      const req = http.request(urlOf(n), { method: target.method, agent, headers }, (res) => {
         const chunks: Buffer[] = [];
         if (target.answer) res.on('data', (c: Buffer) => chunks.push(c));
         else res.resume();
@@ -172,8 +177,11 @@ const READS = [
   'ruvodocument',
   'search Thai word',
   'search document no.',
+  'search, each word once',
 ] as const;
 type Read = (typeof READS)[number];
+// Each of the other store words in both lists.
+const ONCE = (STORE_WORDS.length - 1) * 2;
 
 /** The read routes of one user, with the page numbers and documents they need. */
 async function readTargets(url: string, who: Who, thaiWord: string) {
@@ -190,6 +198,7 @@ async function readTargets(url: string, who: Who, thaiWord: string) {
   const documentno = doneRows[0]?.documentno ?? '';
   const countBody = { usercode: who.usercode, userlevel: who.joblevel };
   const get = (u: string) => ({ method: 'GET' as const, url: u, cookie: who.cookie });
+  const fresh = STORE_WORDS.filter((w) => w !== thaiWord);
   const targets: Record<Read, Target> = {
     'pending page 1': get(list('ruvoapprovallistpage', 1)),
     'pending middle page': get(list('ruvoapprovallistpage', middle(pending))),
@@ -217,8 +226,16 @@ async function readTargets(url: string, who: Who, thaiWord: string) {
     },
     'search Thai word': get(list('ruvoapprovedlistpage', 1, thaiWord)),
     'search document no.': get(list('ruvoapprovedlistpage', 1, documentno)),
+    // Searches the server has not seen before: every other store word in both lists, once.
+    'search, each word once': {
+      ...get(''),
+      url: (n: number) =>
+        list(n % 2 ? 'ruvoapprovallistpage' : 'ruvoapprovedlistpage', 1, fresh[n >> 1]),
+    },
   };
-  const searchTotal = Number((await getJson(targets['search Thai word'].url, who.cookie)).total);
+  const searchTotal = Number(
+    (await getJson(list('ruvoapprovedlistpage', 1, thaiWord), who.cookie)).total,
+  );
   return { targets, pages: { pending, completed }, documentno, searchTotal };
 }
 
@@ -274,7 +291,12 @@ async function readFigures(run: Run, requests: number, load1: LoadOptions) {
     const { targets, ...shape } = await readTargets(backend.url, who, company.thaiWord);
     shapes[role] = { usercode: who.usercode, ...shape };
     results[role] = {} as Record<Read, LoadResult>;
-    for (const k of READS) results[role][k] = await measure(`${role} ${k}`, targets[k]);
+    for (const k of READS)
+      results[role][k] = await measure(
+        `${role} ${k}`,
+        targets[k],
+        k === 'search, each word once' ? { ...load1, warmup: 0, maxRequests: ONCE } : load1,
+      );
     registryRuns.push(await measure('registry', registry));
   }
   const byRps = [...registryRuns].sort((a, b) => a.rps - b.rps);

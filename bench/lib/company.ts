@@ -42,6 +42,8 @@ function rng(seed: number) {
 
 const FIRST = ['สม', 'เจริญ', 'รุ่ง', 'ศรี', 'มั่น', 'ทอง', 'บุญ', 'ชัย', 'แสง', 'พร'];
 const SECOND = ['ศักดิ์', 'พาณิชย์', 'โชค', 'ทรัพย์', 'สุข', 'มงคล', 'เรือง', 'วัฒนา', 'ประเสริฐ', 'กิจ'];
+/** Every store's name word (a first and a second part), each in about one request in a hundred. */
+export const STORE_WORDS = FIRST.flatMap((f) => SECOND.map((s) => `${f}${s}`));
 const PREFIX = ['ร้าน', 'มินิมาร์ท', 'ร้านค้าส่ง', 'ซูเปอร์มาร์เก็ต', 'ร้านโชห่วย', 'หจก.'];
 const GIVEN = ['สมชาย', 'วิชัย', 'สุดา', 'มาลี', 'ประยุทธ', 'อรุณี', 'กิตติ', 'นภา', 'ธนา', 'พิมพ์'];
 const FAMILY = ['ใจดี', 'รักไทย', 'มีสุข', 'ทองคำ', 'ศรีสวัสดิ์', 'บุญมา', 'แก้วใส', 'สายทอง'];

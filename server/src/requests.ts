@@ -3,6 +3,7 @@ import type { Statement } from 'better-sqlite3';
 import { readTx, type DB } from './db.ts';
 import type { Ctx, UserRow } from './http.ts';
 import { LEVELS } from './workflow.ts';
+import { KeptSearches } from './kept-searches.ts';
 
 const LEVEL_FIELDS = LEVELS.flatMap((l) => [`userapp${l}`, `usernameapp${l}`, `statusapp${l}`]);
 
@@ -75,8 +76,12 @@ export function likePattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** Lists up to this long are searched row by row: cheaper than a common word’s posting lists. */
-export const searchTuning = { scanAtMost: 4000 };
+export const searchTuning = {
+  /** Lists up to this long are searched row by row: cheaper than a common word’s posting lists. */
+  scanAtMost: 4000,
+  /** Memory for kept search results, per connection. */
+  keptBytes: 16 * 1024 * 1024,
+};
 
 /** No character of the text has an upper or lower case form. */
 const caseless = (t: string) => t.toLowerCase() === t && t.toUpperCase() === t;
@@ -126,14 +131,17 @@ function requestsWith(db: DB, trigram: string, now: number): number {
 
 /**
  * The FTS5 query for a search text of three or more characters: the text as one phrase when
- * it has few trigrams, else its rarest trigrams, each in any order and place. The second
- * finds more rows than the phrase (every row holding the text among them), so its rows are
- * always held to the LIKE of the plain query: a common word then reads two short posting
- * lists instead of all of its long ones.
+ * it has few trigrams or no letter case, else its rarest trigrams, each in any order and
+ * place. The second finds more rows than the phrase (every row holding the text among them),
+ * so its rows are always held to the LIKE of the plain query: a common word then reads two
+ * short posting lists instead of all of its long ones. A text without case (Thai, digits) is
+ * found exactly by its phrase, which needs no request read and no trigram counted: reading
+ * each found request from all over the table cost more than the longer lists (2 ms against
+ * 3 to 20 ms a first search of a store's name at 100,000 requests).
  */
 function ftsQuery(db: DB, term: string): { query: string; exact: boolean } {
   const tris = trigramsOf(term);
-  if (tris.length <= RAREST) return { query: ftsPhrase(term), exact: true };
+  if (tris.length <= RAREST || caseless(term)) return { query: ftsPhrase(term), exact: true };
   const now = Date.now();
   const rarest = tris
     .map((t) => ({ t, n: requestsWith(db, t, now) }))
@@ -201,21 +209,22 @@ function listStatements(db: DB) {
           'OFFSET @offset) AS p JOIN request_rows k ON k.seq = p.seq',
       )
       .raw(),
-    // Found by trigrams anywhere, then held to the caller's list and to the LIKE of the plain query.
+    // Found by trigrams anywhere, held to the caller's list through the entries by seq (which
+    // hold created_at for the order), then to the LIKE of the plain query.
     found: db
       .prepare(
-        'SELECT r.seq FROM request_search f JOIN requests r ON r.seq = f.rowid WHERE request_search MATCH ? ' +
-          'AND EXISTS (SELECT 1 FROM list_entries e WHERE e.usercode = ? AND e.list = ? AND e.created_at = r.created_at AND e.seq = r.seq)' +
-          `${like} ORDER BY r.created_at DESC, r.seq DESC`,
+        'SELECT e.seq FROM request_search f JOIN list_entries e INDEXED BY list_entries_seq ' +
+          'ON e.seq = f.rowid AND e.usercode = ? AND e.list = ? JOIN requests r ON r.seq = e.seq ' +
+          `WHERE request_search MATCH ?${like} ORDER BY e.created_at DESC, e.seq DESC`,
       )
       .pluck(),
-    // The same for a text without upper or lower case (Thai, digits): there the index's case
-    // folding finds exactly what LIKE finds, so the rows need no second look.
+    // The same for a text without upper or lower case (Thai, digits) taken as one phrase: there
+    // the index finds exactly what LIKE finds, so the requests themselves are not read.
     foundExact: db
       .prepare(
-        'SELECT r.seq FROM request_search f JOIN requests r ON r.seq = f.rowid WHERE request_search MATCH ? ' +
-          'AND EXISTS (SELECT 1 FROM list_entries e WHERE e.usercode = ? AND e.list = ? AND e.created_at = r.created_at AND e.seq = r.seq) ' +
-          'ORDER BY r.created_at DESC, r.seq DESC',
+        'SELECT e.seq FROM request_search f JOIN list_entries e INDEXED BY list_entries_seq ' +
+          'ON e.seq = f.rowid AND e.usercode = ? AND e.list = ? ' +
+          'WHERE request_search MATCH ? ORDER BY e.created_at DESC, e.seq DESC',
       )
       .pluck(),
     // One or two characters make no trigram, and a short list is read faster than the index:
@@ -231,6 +240,9 @@ function listStatements(db: DB) {
       .prepare(
         `SELECT ${rowsJson('j.key')} FROM json_each(?) AS j JOIN request_rows k ON k.seq = j.value`,
       )
+      .pluck(),
+    version: db
+      .prepare('SELECT version FROM list_versions WHERE usercode = ? AND list = ?')
       .pluck(),
     // A whole document in one statement, made JSON by SQLite (its texts come out as
     // JSON.stringify writes them) except for the REAL numbers, which JavaScript writes
@@ -354,6 +366,37 @@ export function countList(db: DB, user: UserRow, kind: ListKind): number {
   return listSize(db, user.usercode, LIST_NO[kind]);
 }
 
+const kept = new WeakMap<DB, KeptSearches>();
+
+/**
+ * The seqs of the caller's list holding the text, in list order. Kept per connection under the
+ * list's version, so the next pages and a repeated search read no index at all. Run inside the
+ * read transaction of the page, so version, seqs and rows come from one snapshot.
+ */
+function searchList(db: DB, me: string, list: number, t: string): ArrayLike<number> {
+  const s = st(db);
+  let k = kept.get(db);
+  if (!k) kept.set(db, (k = new KeptSearches(() => searchTuning.keptBytes)));
+  const keep = searchTuning.keptBytes > 0;
+  const key = JSON.stringify([me, list, t]);
+  const version = (s.version.get(me, list) as number | undefined) ?? 0;
+  const hit = keep ? k.get(key, version) : undefined;
+  if (hit) return hit;
+  const p = likePattern(t);
+  const likes = LIKE_COLUMNS.map(() => p);
+  const fts =
+    [...t].length < 3 || listSize(db, me, list) <= searchTuning.scanAtMost ? null : ftsQuery(db, t);
+  const seqs = (
+    !fts
+      ? s.scanned.all(me, list, ...likes)
+      : fts.exact && caseless(t)
+        ? s.foundExact.all(me, list, fts.query)
+        : s.found.all(me, list, fts.query, ...likes)
+  ) as number[];
+  if (keep) k.set(key, version, seqs);
+  return seqs;
+}
+
 const NO_ROWS: Buffer = Buffer.from('[]');
 const DATA_OPEN = Buffer.from('{"data":');
 
@@ -392,21 +435,10 @@ export function listPage(
       const n = Math.min(PAGE_SIZE, total - offset);
       if (n > 0) data = pageRows(db, me, list, offset, n, total);
     } else {
-      const p = likePattern(t);
-      const likes = LIKE_COLUMNS.map(() => p);
-      const fts =
-        [...t].length < 3 || listSize(db, me, list) <= searchTuning.scanAtMost
-          ? null
-          : ftsQuery(db, t);
-      const seqs = (
-        !fts
-          ? s.scanned.all(me, list, ...likes)
-          : fts.exact && caseless(t)
-            ? s.foundExact.all(fts.query, me, list)
-            : s.found.all(fts.query, me, list, ...likes)
-      ) as number[];
+      const seqs = searchList(db, me, list, t);
       total = seqs.length;
-      const rows = seqs.slice(offset, offset + PAGE_SIZE);
+      // A plain array even from a kept Int32Array, which JSON would write as an object.
+      const rows = Array.prototype.slice.call(seqs, offset, offset + PAGE_SIZE) as number[];
       if (rows.length) data = s.rows.get(JSON.stringify(rows)) as Buffer;
     }
     return pageAnswer(data, total, page);

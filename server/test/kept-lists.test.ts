@@ -48,20 +48,23 @@ const ROUTES = [
  * searches read row by row and through the trigram index.
  */
 async function expectListsAsPlainQuery(searches: string[]) {
-  const { scanAtMost } = searchTuning;
+  const { scanAtMost, keptBytes } = searchTuning;
   const { stepAtMost } = pageTuning;
   try {
-    // Then every search through the index and every page through the kept sizes.
-    for (const [scan, step] of [
-      [scanAtMost, stepAtMost],
-      [0, 0],
+    // Every search through the index afresh and every page through the kept sizes; then row
+    // by row with the results kept: later pages, and the searches kept by the test before
+    // (since changed), are slices if their version allows.
+    for (const [scan, kept, step] of [
+      [0, 0, 0],
+      [scanAtMost, keptBytes, stepAtMost],
     ]) {
       searchTuning.scanAtMost = scan;
+      searchTuning.keptBytes = kept;
       pageTuning.stepAtMost = step;
       await expectListsOnce(searches);
     }
   } finally {
-    searchTuning.scanAtMost = scanAtMost;
+    Object.assign(searchTuning, { scanAtMost, keptBytes });
     pageTuning.stepAtMost = stepAtMost;
   }
 }
@@ -373,13 +376,19 @@ describe('kept lists on a generated company', () => {
     db.prepare(
       "UPDATE requests SET campaign = 'ÄRGER ลดราคา' WHERE seq = (SELECT MIN(seq) + 1 FROM requests WHERE userapp6 = ?)",
     ).run(busiest);
-    // Every trigram of "กขคงจฉ" but not the text itself, beside a row that holds it: the
-    // index's rarest trigrams find both, the row check keeps one.
+    // Every trigram of "กขคงจฉ" (and of "abcdef") but not the text itself, beside a row that
+    // holds it: trigrams taken apart find both, the answer holds one.
     db.prepare(
       "UPDATE requests SET campaign = 'กขคง ขคงจ คงจฉ' WHERE seq = (SELECT MIN(seq) + 2 FROM requests WHERE userapp6 = ?)",
     ).run(busiest);
     db.prepare(
       "UPDATE requests SET customernamethai = 'ร้านกขคงจฉ' WHERE seq = (SELECT MIN(seq) + 3 FROM requests WHERE userapp6 = ?)",
+    ).run(busiest);
+    db.prepare(
+      "UPDATE requests SET campaign = 'abcd bcde cdef' WHERE seq = (SELECT MIN(seq) + 6 FROM requests WHERE userapp6 = ?)",
+    ).run(busiest);
+    db.prepare(
+      "UPDATE requests SET campaign = 'xAbCdEfx' WHERE seq = (SELECT MIN(seq) + 7 FROM requests WHERE userapp6 = ?)",
     ).run(busiest);
     const gone = db
       .prepare('SELECT documentno FROM requests WHERE userapp6 = ? ORDER BY seq LIMIT 1 OFFSET 5')
@@ -392,12 +401,124 @@ describe('kept lists on a generated company', () => {
     inStep();
     const one = users.find((u) => u.usercode === demoted)!;
     one.joblevel = 'N';
-    await expectListsAsPlainQuery(['', 'ใหม่เอี่ยม', 'ärger', 'ÄRG', 'rger ล', 'กขคงจฉ', 'ขคงจ']);
+    await expectListsAsPlainQuery([
+      '',
+      'ใหม่เอี่ยม',
+      'ärger',
+      'ÄRG',
+      'rger ล',
+      'กขคงจฉ',
+      'ขคงจ',
+      'ABCDEF',
+      'bcde',
+    ]);
     db.prepare("UPDATE users SET joblevel = '2' WHERE usercode = ?").run(demoted);
     one.joblevel = '2';
     inStep();
     await expectListsAsPlainQuery(['']);
   }, 120_000);
+
+  it('kept searches follow every change of what they would find', () => {
+    const db = api.db;
+    const who = [company.busiest, company.salesman].map((u) =>
+      users.find((x) => x.usercode === u)!,
+    );
+    const terms = [company.thaiWord, 'มงคล', 'ศร', 'xyzเก่า'];
+    // Each round changes other requests.
+    let round = 0;
+    const inList = (usercode: string, k: number) =>
+      db
+        .prepare(
+          'SELECT seq FROM list_entries WHERE usercode = ? AND list = ? ORDER BY seq LIMIT 1 OFFSET ?',
+        )
+        .pluck()
+        .get(usercode, 1, k + 10 * round) as number;
+    const changes: [string, () => void][] = [
+      [
+        'a store renamed to hold the word',
+        () =>
+          db
+            .prepare('UPDATE requests SET customernamethai = ? WHERE seq = ?')
+            .run(`ร้าน${company.thaiWord}`, inList(company.salesman, 0)),
+      ],
+      [
+        'a store renamed so it no longer holds it',
+        () =>
+          db
+            .prepare(
+              "UPDATE requests SET customernamethai = 'xyzเก่า', campaign = 'ลด' WHERE seq = (SELECT e.seq FROM list_entries e JOIN requests r ON r.seq = e.seq WHERE e.usercode = ? AND e.list = 1 AND r.customernamethai LIKE ? LIMIT 1)",
+            )
+            .run(company.busiest, `%${company.thaiWord}%`),
+      ],
+      [
+        'a document number changed',
+        () =>
+          db
+            .prepare("UPDATE requests SET campaign = 'ลดศรมงคล' WHERE seq = ?")
+            .run(inList(company.busiest, 3)),
+      ],
+      [
+        'a list without a version row (kept before there were any) renamed',
+        () => {
+          db.prepare('DELETE FROM list_versions WHERE usercode IN (?, ?)').run(
+            company.busiest,
+            company.salesman,
+          );
+          db.prepare("UPDATE requests SET salesmannamethai = 'xyzเก่า' WHERE seq = ?").run(
+            inList(company.salesman, 1),
+          );
+        },
+      ],
+      [
+        'a request removed',
+        () => {
+          const seq = inList(company.busiest, 5);
+          for (const t of ['request_items', 'request_focs', 'request_images'])
+            db.prepare(
+              `DELETE FROM ${t} WHERE documentno = (SELECT documentno FROM requests WHERE seq = ?)`,
+            ).run(seq);
+          db.prepare('DELETE FROM requests WHERE seq = ?').run(seq);
+        },
+      ],
+      ['the lists rebuilt', () => rebuildLists(db)],
+    ];
+    const { scanAtMost } = searchTuning;
+    try {
+      for (const [i, scan] of [scanAtMost, 0].entries()) {
+        round = i;
+        searchTuning.scanAtMost = scan;
+        for (const [name, change] of changes) {
+          const answers = () =>
+            who.flatMap((u) =>
+              (['pending', 'completed'] as const).flatMap((kind) =>
+                terms.map((t) => {
+                  const page = JSON.parse(String(listPage(db, u as never, kind, 1, t)));
+                  return `${u.usercode} ${kind} ${t}: ${page.total} ${page.data.map((r: { documentno: string }) => r.documentno).join(' ')}`;
+                }),
+              ),
+            );
+          const expected = () =>
+            who.flatMap((u) =>
+              (['pending', 'completed'] as const).flatMap((kind) =>
+                terms.map((t) => {
+                  const rows = plainList(db, u.usercode, u.joblevel, kind, t);
+                  return `${u.usercode} ${kind} ${t}: ${rows.length} ${rows
+                    .slice(0, PAGE_SIZE)
+                    .map((r) => (r as { documentno: string }).documentno)
+                    .join(' ')}`;
+                }),
+              ),
+            );
+          answers(); // kept now
+          change();
+          expect(answers(), `${name}, scanAtMost ${scan}`).toEqual(expected());
+        }
+      }
+    } finally {
+      searchTuning.scanAtMost = scanAtMost;
+    }
+    inStep();
+  });
 
   it('the recount finds a damaged size, entry, row text or search index and the rebuild mends it', () => {
     const db = api.db;
@@ -471,6 +592,17 @@ describe('searches on a database file, in worker threads', () => {
       const found = await ask(c.salesman, 'ruvoapprovedlistpage', 'คำค้นใหม่');
       const pending = await ask(c.salesman, 'ruvoapprovallistpage', 'คำค้นใหม่');
       expect(found.total + pending.total).toBe(1);
+      // Kept by its worker, then a row of the list changed by the server's connection: the
+      // worker sees the new version and searches again.
+      const seen = () =>
+        Promise.all([1, 2, 3, 4].map(() => ask(c.salesman, 'ruvoapprovedlistpage', c.thaiWord)));
+      const before = (await seen())[0];
+      file.db
+        .prepare(
+          'UPDATE requests SET customernamethai = ? WHERE seq = (SELECT seq FROM list_entries WHERE usercode = ? AND list = 1 AND seq NOT IN (SELECT seq FROM requests WHERE customernamethai LIKE ?) LIMIT 1)',
+        )
+        .run(`ร้าน${c.thaiWord}`, c.salesman, `%${c.thaiWord}%`);
+      for (const page of await seen()) expect(page.total).toBe(before.total + 1);
     } finally {
       await file.close();
       rmSync(dir, { recursive: true, force: true });
