@@ -5,24 +5,11 @@ import { hashPassword, verifyPassword } from './auth.ts';
 import { flatBlockJpeg } from './jpeg.ts';
 import { displayDate, yymm } from './dates.ts';
 import { LEVELS, recomputeState } from './workflow.ts';
-
-type UserSeed = {
-  usercode: string;
-  usernamethai: string;
-  divisioncode: string;
-  sectioncode: string;
-  sectionnamethai: string;
-  dependon: string;
-  ruvosectioncode: string;
-  joblevel: string;
-  userclass: string;
-  mobileno: string;
-  thaisection: string;
-};
+import type { UserRow } from './http.ts';
 
 const HQ = { divisioncode: 'D10', thaisection: 'ภาคกลาง' };
 
-export const DEMO_USERS: UserSeed[] = [
+export const DEMO_USERS: UserRow[] = [
   {
     usercode: '501',
     usernamethai: 'นายสมชาย รักษ์ดี',
@@ -498,16 +485,20 @@ export function seededPhotos(db: DB): { relpath: string; variant: number }[] {
     .get();
   const rows = (
     upto === undefined
-      ? db.prepare(
-          `SELECT relpath FROM request_images i WHERE relpath LIKE '%.jpg'
-           AND NOT EXISTS (SELECT 1 FROM uploads u WHERE u.relpath = i.relpath) ORDER BY id`,
-        )
-      : db.prepare(
-          "SELECT relpath FROM request_images WHERE id <= ? AND relpath LIKE '%.jpg' ORDER BY id",
-        )
-  )
-    .pluck()
-    .all(...(upto === undefined ? [] : [Number(upto)])) as string[];
+      ? db
+          .prepare(
+            `SELECT relpath FROM request_images i WHERE relpath LIKE '%.jpg'
+             AND NOT EXISTS (SELECT 1 FROM uploads u WHERE u.relpath = i.relpath) ORDER BY id`,
+          )
+          .pluck()
+          .all()
+      : db
+          .prepare(
+            "SELECT relpath FROM request_images WHERE id <= ? AND relpath LIKE '%.jpg' ORDER BY id",
+          )
+          .pluck()
+          .all(Number(upto))
+  ) as string[];
   return rows.map((relpath, i) => ({ relpath, variant: i }));
 }
 
