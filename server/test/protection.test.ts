@@ -1,22 +1,15 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { connect } from 'node:net';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
-import { startServer, type Api } from './helpers.ts';
+import { type Api } from './helpers.ts';
+import { serversClosedAfterAll } from './servers.ts';
 import { contentSecurityPolicy, inlineHashes } from '../src/headers.ts';
 import { jsonTooDeep } from '../src/limits.ts';
 
-const started: Api[] = [];
-const start = async (...a: Parameters<typeof startServer>) => {
-  const api = await startServer(...a);
-  started.push(api);
-  return api;
-};
-afterAll(async () => {
-  for (const a of started) await a.close();
-});
+const start = serversClosedAfterAll();
 
 async function listen(api: Api): Promise<number> {
   await api.app.listen({ port: 0, host: '127.0.0.1' });

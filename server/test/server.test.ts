@@ -1,22 +1,15 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { PASSWORD, startServer, type Api } from './helpers.ts';
+import { serversClosedAfterAll } from './servers.ts';
 import { isoToDisplay } from '../src/dates.ts';
 import { levelFromColumns } from '../src/workflow.ts';
 
-const started: Api[] = [];
-const start = async (...a: Parameters<typeof startServer>) => {
-  const api = await startServer(...a);
-  started.push(api);
-  return api;
-};
-afterAll(async () => {
-  for (const a of started) await a.close();
-});
+const start = serversClosedAfterAll();
 
 describe('seeded data', () => {
   it('gives every account the pending and completed counts the README lists', async () => {
