@@ -1,13 +1,12 @@
-import { Page } from '@playwright/test';
 import { expect, signIn, test } from './support/fixtures';
-import { CAMPAIGN, field, fillHeader, makeJpeg } from './support/wizard-steps';
-
-/** The kept draft's step, once it is written (the app writes after a short pause). */
-const keptStep = (app: Page, usercode: string) =>
-  app.evaluate((key) => {
-    const text = localStorage.getItem(key);
-    return text ? (JSON.parse(text).step as string) : null;
-  }, `CapacitorStorage.draft:${usercode}`);
+import {
+  CAMPAIGN,
+  field,
+  fillHeader,
+  keptStep,
+  makeJpeg,
+  typeQuantity,
+} from './support/wizard-steps';
 
 test('a reload in the middle of the wizard reopens the draft at its step', async ({ app }) => {
   await signIn(app, '501');
@@ -22,10 +21,7 @@ test('a reload in the middle of the wizard reopens the draft at its step', async
   await invoices.getByRole('button', { name: 'ตกลง' }).click();
   const card = items.locator('ion-card');
   await expect(card).toHaveCount(1);
-  const cases = field(card, 'จำนวนหีบ *');
-  await cases.fill('1');
-  await cases.press('Enter');
-  await cases.blur();
+  await typeQuantity(card, 'จำนวนหีบ *', '1');
   const cost = await card.locator('.price').textContent();
   expect(cost).not.toBe('0.00');
   await expect.poll(() => keptStep(app, '501')).toBe('page-productpromotion');
@@ -62,10 +58,7 @@ test('a reload during the photos step brings back the photos, and only to the sa
   const invoices = app.locator('page-productinvoice');
   await invoices.getByRole('checkbox').nth(0).click();
   await invoices.getByRole('button', { name: 'ตกลง' }).click();
-  const cases = field(items.locator('ion-card'), 'จำนวนหีบ *');
-  await cases.fill('1');
-  await cases.press('Enter');
-  await cases.blur();
+  await typeQuantity(items.locator('ion-card'), 'จำนวนหีบ *', '1');
   await items.getByRole('button', { name: 'ต่อไป' }).click();
 
   const free = app.locator('page-productfoc');

@@ -1,20 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { Backend, DEMO_PASSWORD, expect, signIn, snap, test } from './support/fixtures';
-import { field, fillHeader } from './support/wizard-steps';
-
-/** The kept draft's step, once it is written (the app writes after a short pause). */
-const keptStep = (app: Page, usercode: string) =>
-  app.evaluate((key) => {
-    const text = localStorage.getItem(key);
-    return text ? (JSON.parse(text).step as string) : null;
-  }, `CapacitorStorage.draft:${usercode}`);
-
-async function typeQuantity(scope: Locator, label: string, value: string) {
-  const input = field(scope, label);
-  await input.fill(value);
-  await input.press('Enter');
-  await input.blur();
-}
+import { field, fillHeader, keptStep, typeQuantity } from './support/wizard-steps';
 
 async function apiCookie(backend: Backend, usercode: string) {
   const signedIn = await backend.api('/ruvo/login', { usercode, password: DEMO_PASSWORD });

@@ -1,9 +1,9 @@
-import { Browser, Locator, Page, devices } from '@playwright/test';
+import { Browser, Page, devices } from '@playwright/test';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Backend, DEMO_PASSWORD, expect, signIn, snap, test } from './support/fixtures';
-import { CAMPAIGN, field, fillHeader } from './support/wizard-steps';
+import { CAMPAIGN, fillHeader, typeQuantity } from './support/wizard-steps';
 
 const THAI_MONTHS = [
   'ม.ค.',
@@ -90,13 +90,6 @@ async function pickDay(
     await turn('เดือน', THAI_MONTHS[day.month - 1]);
   await turn('วัน', String(day.day));
   await page.locator('ruvo-date-wheels').getByRole('button', { name: 'ตกลง' }).click();
-}
-
-async function typeQuantity(card: Locator, label: string, value: string) {
-  const input = field(card, label);
-  await input.fill(value);
-  await input.press('Enter');
-  await input.blur();
 }
 
 test('a salesman files a whole request; its approver finds it with its photos', async ({

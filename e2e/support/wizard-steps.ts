@@ -1,4 +1,4 @@
-import { Page } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,6 +29,21 @@ export async function fillHeader(app: Page) {
 /** A field by its label, not the disabled copy Ionic lays over it while it scrolls into view. */
 export const field = (scope: ReturnType<Page['locator']>, label: string) =>
   scope.getByLabel(label).and(scope.locator('input:not(.cloned-input)'));
+
+/** A quantity typed into the field labelled so, confirmed and left, as a user does. */
+export async function typeQuantity(scope: Locator, label: string, value: string) {
+  const input = field(scope, label);
+  await input.fill(value);
+  await input.press('Enter');
+  await input.blur();
+}
+
+/** The kept draft's step, once it is written (the app writes after a short pause). */
+export const keptStep = (app: Page, usercode: string) =>
+  app.evaluate((key) => {
+    const text = localStorage.getItem(key);
+    return text ? (JSON.parse(text).step as string) : null;
+  }, `CapacitorStorage.draft:${usercode}`);
 
 /** A small real JPEG drawn by the browser. */
 export async function makeJpeg(page: Page): Promise<string> {
