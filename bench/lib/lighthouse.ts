@@ -1,7 +1,7 @@
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { findChromium } from '../../e2e/support/chromium.ts';
+import { findChromium, onPath } from '../../e2e/support/chromium.ts';
 import { ROOT } from './common.ts';
 
 /**
@@ -11,12 +11,8 @@ import { ROOT } from './common.ts';
 export function findLighthouse(): string | null {
   const configured = process.env['LIGHTHOUSE_PATH'];
   if (configured) return existsSync(configured) ? configured : null;
-  try {
-    const path = execFileSync('which', ['lighthouse'], { encoding: 'utf8' }).trim();
-    if (path) return path;
-  } catch {
-    // not on PATH
-  }
+  const path = onPath('lighthouse');
+  if (path) return path;
   const local = join(ROOT, 'node_modules', '.bin', 'lighthouse');
   return existsSync(local) ? local : null;
 }
