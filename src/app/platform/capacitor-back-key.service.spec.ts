@@ -2,6 +2,8 @@ import { BackKeyHandlers } from './back-key.service';
 import { BackButtonApi, HistoryBackKey, NativeBackKey } from './capacitor-back-key.service';
 import { FakeAppControl } from './testing/fakes';
 
+let movesInFlight = 0;
+
 /** A browser's history: entries with their state, and popstate after each move. */
 class FakeWindow extends EventTarget {
   entries: unknown[] = ['before', 'app'];
@@ -23,16 +25,27 @@ class FakeWindow extends EventTarget {
     const target = this.index + steps;
     if (target < 0 || target >= this.entries.length) return;
     this.index = target;
-    setTimeout(() =>
-      this.dispatchEvent(Object.assign(new Event('popstate'), { state: this.entries[target] })),
-    );
+    movesInFlight++;
+    setTimeout(() => {
+      movesInFlight--;
+      this.dispatchEvent(Object.assign(new Event('popstate'), { state: this.entries[target] }));
+    });
   }
   get depths() {
     return this.entries.map((e) => (e as { ruvo?: { depth: number } })?.ruvo?.depth ?? e);
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+/**
+ * Until every history move has sent its popstate and what that started has run: a fixed pause
+ * could end between a move and the one its handler makes, on a busy machine.
+ */
+async function settle() {
+  for (let quiet = 0; quiet < 3;) {
+    await new Promise((resolve) => setTimeout(resolve));
+    quiet = movesInFlight ? 0 : quiet + 1;
+  }
+}
 
 /** Handlers that keep a stack depth as the app would. */
 function app(key: HistoryBackKey, overlays = 0) {
