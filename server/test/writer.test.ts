@@ -86,10 +86,22 @@ describe('request writes on a database file go through the writer thread', () =>
     f.api.db.exec(`CREATE TRIGGER slow AFTER INSERT ON requests WHEN new.campaign = 'ช้า' BEGIN
       SELECT COUNT(*) FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 2000000) SELECT x FROM c);
     END`);
+    const slow = f.create('ช้า');
     try {
-      const slow = f.create('ช้า');
-      await new Promise((r) => setTimeout(r, 50));
-      const t0 = Date.now();
+      // Once a probe cannot take the lock, the writer holds it.
+      const probe = new Database(f.file, { timeout: 0 });
+      let held = false;
+      for (const end = Date.now() + 5000; !held && Date.now() < end;) {
+        try {
+          probe.exec('BEGIN IMMEDIATE');
+          probe.exec('ROLLBACK');
+          await new Promise((r) => setTimeout(r, 5));
+        } catch {
+          held = true;
+        }
+      }
+      probe.close();
+      expect(held).toBe(true);
       const mainWrites = await Promise.all([
         f.api.post(null, '/ruvo/login', { usercode: '1001', password: PASSWORD }),
         upload(f.api, f.s501, [
@@ -98,15 +110,13 @@ describe('request writes on a database file go through the writer thread', () =>
           { name: 'file', filename: '1766480000990.jpg', content: JPEG },
         ]),
       ]);
-      const waited = Date.now() - t0;
       expect(mainWrites.map((a) => [a.status, a.json.success])).toEqual([
         [200, true],
         [200, true],
       ]);
       expect((await slow).status).toBe(200);
-      // They did meet the writer's lock.
-      expect(waited).toBeGreaterThan(20);
     } finally {
+      await slow;
       f.api.db.exec('DROP TRIGGER slow');
     }
   });
@@ -218,8 +228,9 @@ describe('the writer thread stopping', () => {
     const pending = [1, 2, 3].map((i) =>
       api.post(cookie, '/ruvo/createruvott', { ruvo: { ...draft, campaignname: `ปิด ${i}` } }),
     );
-    // Handed to the writer before the server closes.
-    await new Promise((r) => setImmediate(r));
+    // Handed to the writer before the server closes (its queue is private).
+    const handed = () => (writer as unknown as { waiting: Map<number, unknown> }).waiting.size;
+    while (handed() < 3) await new Promise((r) => setTimeout(r, 1));
     const thread = writer.thread!;
     const exited = new Promise((r) => thread.once('exit', r));
     await api.close();
