@@ -10,6 +10,8 @@ import { serversClosedAfterAll } from './servers.ts';
 const dbFileIn = () => join(mkdtempSync(join(tmpdir(), 'ruvo-writer-')), 'ruvo.db');
 const writerOf = (api: Api) => (api.app as unknown as { ruvoWriter: Writer }).ruvoWriter;
 const start = serversClosedAfterAll();
+/** Writes handed to the writer thread and not answered yet (its queue is private). */
+const handedTo = (w: Writer) => (w as unknown as { waiting: Map<number, unknown> }).waiting.size;
 
 /** A server on a database file: its request writes go through the writer thread. */
 async function onFile(extra: Parameters<typeof startServer>[0] = {}) {
@@ -203,7 +205,7 @@ describe('the writer thread stopping', () => {
     lock.exec('BEGIN IMMEDIATE');
     const campaigns = ['หยุด 1', 'หยุด 2', 'หยุด 3'];
     const pending = campaigns.map((c) => f.create(c));
-    await new Promise((r) => setTimeout(r, 300));
+    while (handedTo(f.writer) < 3) await new Promise((r) => setTimeout(r, 1));
     const stopped = first!.terminate();
     lock.exec('ROLLBACK');
     lock.close();
@@ -228,9 +230,8 @@ describe('the writer thread stopping', () => {
     const pending = [1, 2, 3].map((i) =>
       api.post(cookie, '/ruvo/createruvott', { ruvo: { ...draft, campaignname: `ปิด ${i}` } }),
     );
-    // Handed to the writer before the server closes (its queue is private).
-    const handed = () => (writer as unknown as { waiting: Map<number, unknown> }).waiting.size;
-    while (handed() < 3) await new Promise((r) => setTimeout(r, 1));
+    // Handed to the writer before the server closes.
+    while (handedTo(writer) < 3) await new Promise((r) => setTimeout(r, 1));
     const thread = writer.thread!;
     const exited = new Promise((r) => thread.once('exit', r));
     await api.close();
