@@ -9,6 +9,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { createServer } from 'node:http';
 import { openDatabase } from './db.ts';
+import { Writer } from './writer.ts';
 import { findSession, SESSION_COOKIE } from './auth.ts';
 import { seedIfEmpty } from './seed.ts';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
@@ -137,9 +138,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = openDatabase(options.dbFile);
   app.addHook('onClose', async () => db.close());
   await seedIfEmpty(db, options.photoDir, options.demoPassword);
-  const ctx: Ctx = { db, opts };
-  // Tests read the tables directly through this.
+  // Started once the file is seeded: it opens its own connection to it.
+  const writer = new Writer(db, options.dbFile);
+  app.addHook('onClose', () => writer.close());
+  const ctx: Ctx = { db, writer, opts };
+  // Tests read the tables directly through these.
   app.decorate('ruvoDb', db);
+  app.decorate('ruvoWriter', writer);
 
   await app.register(cookie);
   await app.register(cors, {

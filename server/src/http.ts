@@ -9,6 +9,7 @@ import type {
 } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { DB } from './db.ts';
+import type { Writer } from './writer.ts';
 import type { Limits } from './write-limits.ts';
 import type { PhotoFs } from './photo-store.ts';
 
@@ -73,6 +74,8 @@ export type ServerOptions = {
 
 export type Ctx = {
   db: DB;
+  /** Runs the request writes (writer.ts). */
+  writer: Writer;
   opts: Required<Omit<ServerOptions, 'logger' | 'publicUrl' | 'limits' | 'photoFs'>> &
     Pick<ServerOptions, 'publicUrl' | 'limits' | 'photoFs'>;
 };

@@ -3,21 +3,13 @@ import type { FastifyReply } from 'fastify';
 import { decline, refuse, type Ctx, type Router, type UserRow } from '../http.ts';
 import { DRAFT_BODY, LARGE_BODY, MEDIUM_BODY } from '../limits.ts';
 import { nullableStr, object, qty, str } from '../schemas.ts';
-import { displayDate, isoToDisplay, displayKey, yymm } from '../dates.ts';
-import {
-  approvalCandidates,
-  approverOf,
-  deriveState,
-  levelFromColumns,
-  LEVELS,
-  statusOf,
-  type RequestRow,
-} from '../workflow.ts';
+import { isoToDisplay, displayKey } from '../dates.ts';
+import { approvalCandidates, approverOf, levelFromColumns, LEVELS } from '../workflow.ts';
 import { loadDocument, photoBase } from '../requests.ts';
 import { IMAGE_NAME, photoFolderOk } from './photos.ts';
-import { prepared, queuedWrite } from '../db.ts';
-import { nextDocumentNo } from '../docnumbers.ts';
-import { createsInHour, limitsOf, secondsUntilFree, tooMany } from '../write-limits.ts';
+import { prepared } from '../db.ts';
+import { sameDraftNo, type Outcome } from '../write-ops.ts';
+import { limitsOf, tooMany } from '../write-limits.ts';
 import { PhotoStore } from '../photo-store.ts';
 
 const approverSlot = {
@@ -147,7 +139,6 @@ function toCount(v: unknown, what: string): number {
     throw new BadDraft(`${what} must be a whole number of at least 0`);
   return n;
 }
-const round2 = (n: number) => Math.round(n * 100) / 100;
 /** Money compared in whole satang: 100.01 − 100 is one satang, not 0.010000000000005116. */
 const satang = (n: number) => Math.round(n * 100);
 
@@ -167,11 +158,6 @@ function canonical(v: unknown): string {
   return JSON.stringify(v) ?? 'null';
 }
 
-/** A draft sent again within this time gets the first request's number back. */
-const SAME_DRAFT_MS = 24 * 3600 * 1000;
-
-/** What a decision's transaction came to: done, or declined with the reason. */
-type Outcome = { ok: true } | { ok: false; message: string };
 const declined = (message: string): Outcome => ({ ok: false, message });
 function answer(reply: FastifyReply, o: Outcome) {
   if (o.ok) return { success: true };
@@ -184,13 +170,6 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
   const { db } = ctx;
   const limits = limitsOf(ctx.opts);
   const photos = new PhotoStore(ctx.opts.photoDir);
-  const getRequest = (documentno: string) =>
-    prepared(db, 'SELECT * FROM requests WHERE documentno = ?').get(documentno) as
-      RequestRow | undefined;
-  const sameDraft = prepared(
-    db,
-    'SELECT documentno FROM create_keys WHERE usercode = ? AND body_hash = ? AND created_at > ?',
-  );
 
   app.post(
     '/createruvott',
@@ -202,13 +181,8 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
         return refuse(reply, 403, 'salesmancode does not match the signed-in user');
       if (user.userclass !== 'S9') return refuse(reply, 403, 'this account may not file requests');
       const bodyHash = createHash('sha256').update(canonical(req.body)).digest('hex');
-      const firstOf = (now: number) =>
-        (
-          sameDraft.get(user.usercode, bodyHash, new Date(now - SAME_DRAFT_MS).toISOString()) as
-            { documentno: string } | undefined
-        )?.documentno;
       // The app sends a draft again when the answer to the first send was lost.
-      const again = firstOf(Date.now());
+      const again = sameDraftNo(db, user.usercode, bodyHash, Date.now());
       if (again) return { success: true, documentno: again };
       try {
         const store = prepared(
@@ -336,95 +310,22 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
           return c;
         });
 
-        const now = new Date();
-        const prefix = `RV${yymm(now)}`;
-        const done = await queuedWrite(db, (): { documentno: string } | { wait: number } => {
-          // Another process may have stored the same draft meanwhile.
-          const first = firstOf(now.getTime());
-          if (first) return { documentno: first };
-          const used = createsInHour(db, user.usercode, now.getTime());
-          if (used.n >= limits.createsPerHour)
-            return { wait: secondsUntilFree(used.oldest, now.getTime()) };
-          const no = nextDocumentNo(db, prefix);
-          const row: Record<string, unknown> = {
-            documentno: no,
-            documentdate: displayDate(now),
-            created_at: now.toISOString(),
-            usercode: user.usercode,
-            salesmannamethai: user.usernamethai,
-            mobileno: user.mobileno,
-            divisionsale: user.divisioncode,
-            thaisection: user.thaisection,
-            ruvosectioncode: user.ruvosectioncode,
-            customercode: store.customercode,
-            customername: store.customernamethai,
-            customernamethai: store.customernamethai,
-            provincename: store.provincename,
-            customergroup: store.customergroup,
-            customertype: store.customertype,
-            areacode: store.areacode,
-            taxid: store.taxid,
-            sectioncode: group.prodsectioncode,
-            productgroupname: group.prodsectionname,
-            campaign,
-            fromdate: from,
-            todate: to,
-            remarkuser: d.remark ?? '',
-            amount: round2(round2(total) * 1.07),
-            state: 'pending',
-            turn: 1,
-          };
-          approvers.forEach((a, i) => {
-            row[`userapp${i + 1}`] = a.usercode;
-            row[`usernameapp${i + 1}`] = a.usernamethai;
-          });
-          const cols = Object.keys(row);
-          prepared(
-            db,
-            `INSERT INTO requests (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`,
-          ).run(row);
-          const insItem = prepared(
-            db,
-            `INSERT INTO request_items (documentno, position, productcode, productnamethai, expiredate, amount, qtyfull, qtypcs,
-          invoiceno, invoicedate, packingsize, netamount) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          );
-          items.forEach((it, i) =>
-            insItem.run(
-              no,
-              i,
-              it.productcode,
-              it.productname,
-              it.expire,
-              round2(it.price),
-              it.qtyfull,
-              it.qtypcs,
-              it.invoiceno,
-              it.invoicedate,
-              it.packingsize,
-              it.netamount,
-            ),
-          );
-          const insFoc = prepared(
-            db,
-            'INSERT INTO request_focs (documentno, position, productcode, productnamethai, qtyfull, qtypcs) VALUES (?, ?, ?, ?, ?, ?)',
-          );
-          focs.forEach((f, i) =>
-            insFoc.run(no, i, f.productcode, f.productnamethai, f.qtyfull, f.qtypcs),
-          );
-          const insImg = prepared(
-            db,
-            'INSERT INTO request_images (documentno, position, relpath) VALUES (?, ?, ?)',
-          );
-          images.forEach((rel, i) => insImg.run(no, i, rel));
-          prepared(db, 'DELETE FROM create_keys WHERE usercode = ? AND created_at <= ?').run(
-            user.usercode,
-            new Date(now.getTime() - SAME_DRAFT_MS).toISOString(),
-          );
-          prepared(
-            db,
-            'INSERT OR REPLACE INTO create_keys (usercode, body_hash, documentno, created_at) VALUES (?, ?, ?, ?)',
-          ).run(user.usercode, bodyHash, no, now.toISOString());
-          return { documentno: no };
+        const done = await ctx.writer.run('create', {
+          user,
+          bodyHash,
+          now: new Date().toISOString(),
+          createsPerHour: limits.createsPerHour,
+          store,
+          group,
+          campaign,
+          from,
+          to,
+          remark: d.remark ?? '',
+          total,
+          items,
+          focs,
+          images,
+          approvers,
         });
         if ('wait' in done) return tooMany(reply, done.wait, 'too many new requests in an hour');
         return { success: true, documentno: done.documentno };
@@ -475,37 +376,12 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
             'the decision columns must be STATUSAPPn, DATEAPPn and REMARKn of one level, or all empty',
           ),
         );
-      const outcome = await queuedWrite(db, (): Outcome => {
-        const r = getRequest(b.documentno);
-        if (!r) return declined('ไม่พบเอกสาร (no such request)');
-        const held = LEVELS.filter((l) => approverOf(r, l) === me);
-        // Someone outside the request learns nothing about its state.
-        if (!held.length) return declined('you are not an approver of this request');
-        if (r.state !== 'pending' || r.turn === null)
-          return declined(`the request is ${r.state}: nothing left to decide`);
-        const level = named === 'caller' ? r.turn : named;
-        if (approverOf(r, level) !== me)
-          return declined(
-            `you approve level ${held.join(', ')} of this request, not level ${level}`,
-          );
-        if (statusOf(r, level) !== null) return declined(`level ${level} has already decided`);
-        if (level !== r.turn)
-          return declined(`it is the turn of level ${r.turn}, not level ${level}`);
-        // Fixed statements per level: the client's column names only chose which one. One
-        // UPDATE with the new state, so the list triggers run once per decision.
-        const next = deriveState({ ...r, [`statusapp${level}`]: b.approvestatus }, false);
-        prepared(
-          db,
-          `UPDATE requests SET statusapp${level} = ?, dateapp${level} = ?, remark${level} = ?, state = ?, turn = ? WHERE documentno = ? AND statusapp${level} IS NULL`,
-        ).run(
-          b.approvestatus,
-          new Date().toISOString(),
-          b.approveremark,
-          next.state,
-          next.turn,
-          r.documentno,
-        );
-        return { ok: true };
+      const outcome = await ctx.writer.run('approve', {
+        me,
+        documentno: b.documentno,
+        approvestatus: b.approvestatus,
+        approveremark: b.approveremark,
+        named,
       });
       return answer(reply, outcome);
     },
@@ -534,31 +410,10 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
     async (req, reply) => {
       const b = req.body;
       const me = req.user!.usercode;
-      const outcome = await queuedWrite(db, (): Outcome => {
-        const r = getRequest(b.documentno);
-        if (!r) return declined('ไม่พบเอกสาร (no such request)');
-        if (r.userapp1 !== me)
-          return declined('only the level-1 approver of the request may change its approvers');
-        if (r.state !== 'pending')
-          return declined(`the request is ${r.state}: approvers can no longer change`);
-        const candidates = approvalCandidates(db, r.ruvosectioncode, r.sectioncode, r.usercode);
-        const finalChoice = new Map<number, { usercode: string; usernamethai: string }>();
-        for (const a of b.approvers) {
-          if (a.level === 1) return declined('the level-1 approver cannot be changed');
-          if (statusOf(r, a.level) !== null)
-            return declined(`level ${a.level} has already decided`);
-          const c = candidates[a.level as 1].find((x) => x.usercode === a.usercode);
-          if (!c) return declined(`${a.usercode} may not approve level ${a.level} of this request`);
-          // The dialog appends every choice; the last one for a level is what the user left it at.
-          finalChoice.set(a.level, c);
-        }
-        for (const [level, c] of finalChoice) {
-          prepared(
-            db,
-            `UPDATE requests SET userapp${level} = ?, usernameapp${level} = ?, statusapp${level} = NULL, dateapp${level} = NULL, remark${level} = NULL WHERE documentno = ?`,
-          ).run(c.usercode, c.usernamethai, r.documentno);
-        }
-        return { ok: true };
+      const outcome = await ctx.writer.run('changeApprover', {
+        me,
+        documentno: b.documentno,
+        approvers: b.approvers.map((a) => ({ level: a.level, usercode: a.usercode })),
       });
       return answer(reply, outcome);
     },
@@ -581,26 +436,12 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
       const b = req.body;
       if (b.referenceno !== b.documentno)
         return answer(reply, declined('referenceno must repeat documentno'));
-      const outcome = await queuedWrite(db, (): Outcome => {
-        const r = getRequest(b.documentno);
-        if (!r) return declined('ไม่พบเอกสาร (no such request)');
-        if (r.usercode !== req.user!.usercode)
-          return declined('only the requester may cancel a request');
-        if (
-          b.customercode !== r.customercode ||
-          b.divisionsale !== r.divisionsale ||
-          b.campaign !== r.campaign
-        )
-          return declined('the request details do not match the stored request');
-        if (r.state !== 'pending')
-          return declined(`the request is ${r.state}: it can no longer be cancelled`);
-        if ([3, 4, 5, 6].some((l) => statusOf(r, l) !== null))
-          return declined('level 3 has decided: the request can no longer be cancelled');
-        prepared(
-          db,
-          "UPDATE requests SET state = 'cancelled', turn = NULL, cancelled_at = ? WHERE documentno = ?",
-        ).run(new Date().toISOString(), r.documentno);
-        return { ok: true };
+      const outcome = await ctx.writer.run('cancel', {
+        usercode: req.user!.usercode,
+        documentno: b.documentno,
+        customercode: b.customercode,
+        divisionsale: b.divisionsale,
+        campaign: b.campaign,
       });
       return answer(reply, outcome);
     },
