@@ -377,16 +377,32 @@ const CLOSE = Buffer.from(']');
 
 type PageRows = [keys: string | null, lengths: string | null, texts: Buffer | null];
 
+/** The keys ("created_at seq,…") are newest first; checked on every page, so without objects. */
+function newestFirst(keys: string): boolean {
+  const ks = keys.split(',');
+  let created = '';
+  let seq = 0;
+  for (let i = 0; i < ks.length; i++) {
+    const at = ks[i].lastIndexOf(' ');
+    const c = ks[i].slice(0, at);
+    const q = Number(ks[i].slice(at + 1));
+    if (i > 0 && !(c < created || (c === created && q < seq))) return false;
+    created = c;
+    seq = q;
+  }
+  return true;
+}
+
 /** The row texts of a page (see PAGE_ROWS) as the parts of one JSON array, newest entry first. */
 export function rowsInOrder([keys, lengths, texts]: PageRows): Buffer[] {
   if (keys === null || lengths === null || texts === null) return [NO_ROWS];
+  if (newestFirst(keys)) return [OPEN, texts, CLOSE];
   const rows = keys.split(',').map((k) => {
     const at = k.lastIndexOf(' ');
     return { createdAt: k.slice(0, at), seq: Number(k.slice(at + 1)) };
   });
   const newer = (a: (typeof rows)[number], b: (typeof rows)[number]) =>
     a.createdAt === b.createdAt ? b.seq - a.seq : a.createdAt < b.createdAt ? 1 : -1;
-  if (rows.every((r, i) => i === 0 || newer(rows[i - 1], r) < 0)) return [OPEN, texts, CLOSE];
   const parts: { row: (typeof rows)[number]; text: Buffer }[] = [];
   let from = 0;
   lengths.split(',').forEach((n, i) => {
