@@ -202,17 +202,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
 
   // Runs on the matched route, whatever spelling of the path the router decoded to reach it.
-  const signedIn = async (req: FastifyRequest, reply: FastifyReply) => {
-    if (req.routeOptions.config.public) return;
+  // Callback hooks here too: every request passes them, and an async one costs a promise.
+  const signedIn = (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    if (req.routeOptions.config.public) return done();
     const s = findSession<UserRow>(db, req.cookies[SESSION_COOKIE], lastSeenFailed, USER_FIELDS);
-    if (!s) return refuse(reply, 401, NOT_SIGNED_IN);
+    if (!s) return void refuse(reply, 401, NOT_SIGNED_IN);
     req.user = s.user;
     req.sessionHash = s.idHash;
+    done();
   };
   const guarded = (r: FastifyInstance) => {
     r.addHook('onRequest', signedIn);
-    r.addHook('preHandler', async (req) => {
+    r.addHook('preHandler', (req, _reply, done) => {
       if (!req.routeOptions.config.public) requireUser(req);
+      done();
     });
     r.addHook('onSend', noStore);
     // Unknown paths under the prefix are guarded too: outsiders learn no route names.

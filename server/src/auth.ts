@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { Statement } from 'better-sqlite3';
 import type { DB } from './db.ts';
@@ -30,9 +30,8 @@ export const SESSION_COOKIE = 'ruvo_session';
 /** Sessions unused for this long are refused and removed. */
 export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
 
-function sha256(v: string): string {
-  return createHash('sha256').update(v).digest('hex');
-}
+// One call instead of a Hash object a request: the session lookup runs on every request.
+const sha256 = (v: string): string => hash('sha256', v, 'hex');
 
 export function createSession(db: DB, usercode: string): string {
   const id = randomBytes(32).toString('base64url');
@@ -47,7 +46,13 @@ export function createSession(db: DB, usercode: string): string {
 export const LAST_SEEN_STEP_MS = 60_000;
 
 type SessionUser<U> = { idHash: string; usercode: string; user: U };
-type Lookup = { find: Statement; touch: Statement; drop: Statement; failing: boolean };
+type Lookup = {
+  find: Statement;
+  fields: string[];
+  touch: Statement;
+  drop: Statement;
+  failing: boolean;
+};
 const lookups = new WeakMap<DB, Map<string, Lookup>>();
 
 /**
@@ -67,13 +72,16 @@ export function findSession<U = Record<string, unknown>>(
   if (!byFields) lookups.set(db, (byFields = new Map()));
   let l = byFields.get(userFields);
   if (!l) {
+    const fields = userFields.split(',').map((f) => f.trim());
     l = {
-      find: db.prepare(
-        `SELECT s.last_seen AS last_seen__, ${userFields
-          .split(',')
-          .map((f) => `u.${f.trim()}`)
-          .join(', ')} FROM sessions s JOIN users u ON u.usercode = s.usercode WHERE s.id_hash = ?`,
-      ),
+      // As an array: better-sqlite3 builds a row object property by property, and the last
+      // use time would have to be taken out of it again; both cost more than the loop below.
+      find: db
+        .prepare(
+          `SELECT s.last_seen, ${fields.map((f) => `u.${f}`).join(', ')} FROM sessions s JOIN users u ON u.usercode = s.usercode WHERE s.id_hash = ?`,
+        )
+        .raw(),
+      fields,
       touch: db.prepare('UPDATE sessions SET last_seen = ? WHERE id_hash = ? AND last_seen < ?'),
       drop: db.prepare('DELETE FROM sessions WHERE id_hash = ?'),
       failing: false,
@@ -81,11 +89,10 @@ export function findSession<U = Record<string, unknown>>(
     byFields.set(userFields, l);
   }
   const idHash = sha256(id);
-  const row = l.find.get(idHash) as (Record<string, unknown> & { last_seen__: string }) | undefined;
+  const row = l.find.get(idHash) as unknown[] | undefined;
   if (!row) return null;
   const now = Date.now();
-  const seen = Date.parse(row.last_seen__);
-  const { last_seen__: _s, ...user } = row;
+  const seen = Date.parse(row[0] as string);
   if (now - seen > SESSION_IDLE_MS) {
     try {
       l.drop.run(idHash);
@@ -108,7 +115,9 @@ export function findSession<U = Record<string, unknown>>(
       l.failing = true;
     }
   }
-  return { idHash, usercode: user.usercode as string, user: user as U };
+  const user: Record<string, unknown> = {};
+  for (let i = 0; i < l.fields.length; i++) user[l.fields[i]] = row[i + 1];
+  return { idHash, usercode: user['usercode'] as string, user: user as U };
 }
 
 export function deleteSession(db: DB, id: string | undefined): void {

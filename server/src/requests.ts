@@ -175,6 +175,13 @@ function listStatements(db: DB) {
         "SELECT n FROM list_counts WHERE usercode = ? AND list = ? AND level = 0 AND bucket = ''",
       )
       .pluck(),
+    // The size and the version (0 without a row) in one statement.
+    sizeAndVersion: db
+      .prepare(
+        "SELECT ifnull((SELECT n FROM list_counts WHERE usercode = @me AND list = @list AND level = 0 AND bucket = ''), 0), " +
+          'ifnull((SELECT version FROM list_versions WHERE usercode = @me AND list = @list), 0)',
+      )
+      .raw(),
     // The sizes of one level's buckets between two keys as "bucket=n,…", in no set order: one
     // short text costs less than a row per bucket.
     buckets: db
@@ -192,13 +199,15 @@ function listStatements(db: DB) {
           'JOIN request_rows k ON k.seq = p.seq',
       )
       .raw(),
+    // From the old end the ten keys alone are put newest first before the rows are joined:
+    // sorting them costs less than sorting the row texts, and rowsInOrder then has nothing to do.
     pageUp: db
       .prepare(
-        `SELECT ${rowsJson('p.created_at DESC, p.seq DESC')} FROM (SELECT created_at, seq FROM list_entries ` +
-          'WHERE usercode = ? AND list = ? AND created_at >= ? ORDER BY created_at, seq LIMIT ?+0 OFFSET ?) AS p ' +
-          'JOIN request_rows k ON k.seq = p.seq',
+        `SELECT ${PAGE_ROWS} FROM (SELECT created_at, seq FROM (SELECT created_at, seq FROM list_entries ` +
+          'WHERE usercode = ? AND list = ? AND created_at >= ? ORDER BY created_at, seq LIMIT ?+0 OFFSET ?) ' +
+          'ORDER BY created_at DESC, seq DESC) AS p JOIN request_rows k ON k.seq = p.seq',
       )
-      .pluck(),
+      .raw(),
     // The size and the first rows after a short offset in one statement, one snapshot: no
     // walk and no transaction around it.
     nearTop: db
@@ -275,7 +284,51 @@ function listSize(db: DB, me: string, list: number): number {
 }
 
 /** Entries stepped over one by one, at most, before the kept sizes are used instead. */
-export const pageTuning = { stepAtMost: 300 };
+export const pageTuning = { stepAtMost: 100, keptLevels: 4096 };
+
+/** The buckets of one level under one bucket of the level above, in key order. */
+type Level = { buckets: string[]; sizes: number[] };
+const keptLevels = new WeakMap<DB, Map<string, { version: number; level: Level }>>();
+
+/**
+ * The sizes of one level's buckets from `lo` on (all of its parent bucket), kept per
+ * connection under the list's version like the search results: the sizes change only with
+ * the list's entries, and every change of those raises the version in the same transaction.
+ * A middle page then reads no sizes at all until its list changes (each read was a statement
+ * and a parse, more than a third of such a page).
+ */
+function levelSizes(db: DB, me: string, list: number, level: number, lo: string, version: number) {
+  let kept = keptLevels.get(db);
+  if (!kept) keptLevels.set(db, (kept = new Map()));
+  const key = `${me}\n${list}\n${level}\n${lo}`;
+  const k = kept.get(key);
+  if (k) {
+    kept.delete(key);
+    // Re-inserted: a Map iterates in insertion order, so the first key is the least recent.
+    if (k.version === version) {
+      kept.set(key, k);
+      return k.level;
+    }
+  }
+  const text = st(db).buckets.get(me, list, level, lo, lo ? lo + TOP : TOP) as string | null;
+  const parts = (text ? text.split(',') : []).map((b) => {
+    const i = b.lastIndexOf('=');
+    return { bucket: b.slice(0, i), size: Number(b.slice(i + 1)) };
+  });
+  // They come in key order as read; sorted only if not.
+  if (!parts.every((p, i) => i === 0 || parts[i - 1].bucket < p.bucket))
+    parts.sort((a, b) => (a.bucket < b.bucket ? -1 : 1));
+  const got: Level = { buckets: parts.map((p) => p.bucket), sizes: parts.map((p) => p.size) };
+  const most = pageTuning.keptLevels;
+  if (most > 0) {
+    for (const old of kept.keys()) {
+      if (kept.size < most) break;
+      kept.delete(old);
+    }
+    kept.set(key, { version, level: got });
+  }
+  return got;
+}
 
 /** Where a page starts: `skip` entries after `bound`, newest first below it or oldest first from it. */
 export type PageStart = { newestFirst: boolean; bound: string; skip: number };
@@ -294,33 +347,28 @@ export function pageStart(
   offset: number,
   n: number,
   total: number,
+  /** The list's version in the caller's snapshot; read here when not given. */
+  version = (st(db).version.get(me, list) as number | undefined) ?? 0,
 ): PageStart | null {
-  const s = st(db);
   const newestFirst = offset <= total - offset - n;
   let lo = '';
-  let hi = TOP;
   let skip = newestFirst ? offset : total - offset - n;
   for (let level = 1; level <= 3 && skip > pageTuning.stepAtMost; level++) {
-    const text = s.buckets.get(me, list, level, lo, hi) as string | null;
-    const sizes = (text ? text.split(',') : []).map((b) => {
-      const i = b.lastIndexOf('=');
-      return { bucket: b.slice(0, i), size: Number(b.slice(i + 1)) };
-    });
+    const { buckets, sizes } = levelSizes(db, me, list, level, lo, version);
+    let at = -1;
     // Nearest the list's end the page is counted from first.
-    sizes.sort((a, b) => (a.bucket < b.bucket ? 1 : -1) * (newestFirst ? 1 : -1));
-    let at: (typeof sizes)[number] | undefined;
-    for (const b of sizes) {
-      if (skip < b.size) {
-        at = b;
+    for (let k = 0; k < sizes.length; k++) {
+      const i = newestFirst ? sizes.length - 1 - k : k;
+      if (skip < sizes[i]) {
+        at = i;
         break;
       }
-      skip -= b.size;
+      skip -= sizes[i];
     }
-    if (!at) return null;
-    lo = at.bucket;
-    hi = at.bucket + TOP;
+    if (at < 0) return null;
+    lo = buckets[at];
   }
-  return { newestFirst, bound: newestFirst ? hi : lo, skip };
+  return { newestFirst, bound: newestFirst ? (lo ? lo + TOP : TOP) : lo, skip };
 }
 
 const OPEN = Buffer.from('[');
@@ -329,16 +377,32 @@ const CLOSE = Buffer.from(']');
 
 type PageRows = [keys: string | null, lengths: string | null, texts: Buffer | null];
 
+/** The keys ("created_at seq,…") are newest first; checked on every page, so without objects. */
+function newestFirst(keys: string): boolean {
+  const ks = keys.split(',');
+  let created = '';
+  let seq = 0;
+  for (let i = 0; i < ks.length; i++) {
+    const at = ks[i].lastIndexOf(' ');
+    const c = ks[i].slice(0, at);
+    const q = Number(ks[i].slice(at + 1));
+    if (i > 0 && !(c < created || (c === created && q < seq))) return false;
+    created = c;
+    seq = q;
+  }
+  return true;
+}
+
 /** The row texts of a page (see PAGE_ROWS) as the parts of one JSON array, newest entry first. */
 export function rowsInOrder([keys, lengths, texts]: PageRows): Buffer[] {
   if (keys === null || lengths === null || texts === null) return [NO_ROWS];
+  if (newestFirst(keys)) return [OPEN, texts, CLOSE];
   const rows = keys.split(',').map((k) => {
     const at = k.lastIndexOf(' ');
     return { createdAt: k.slice(0, at), seq: Number(k.slice(at + 1)) };
   });
   const newer = (a: (typeof rows)[number], b: (typeof rows)[number]) =>
     a.createdAt === b.createdAt ? b.seq - a.seq : a.createdAt < b.createdAt ? 1 : -1;
-  if (rows.every((r, i) => i === 0 || newer(rows[i - 1], r) < 0)) return [OPEN, texts, CLOSE];
   const parts: { row: (typeof rows)[number]; text: Buffer }[] = [];
   let from = 0;
   lengths.split(',').forEach((n, i) => {
@@ -349,16 +413,24 @@ export function rowsInOrder([keys, lengths, texts]: PageRows): Buffer[] {
   return [OPEN, ...parts.flatMap((p, i) => (i ? [COMMA, p.text] : [p.text])), CLOSE];
 }
 
-function pageRows(db: DB, me: string, list: number, offset: number, n: number, total: number) {
+function pageRows(
+  db: DB,
+  me: string,
+  list: number,
+  offset: number,
+  n: number,
+  total: number,
+  version: number,
+) {
   const s = st(db);
-  const at = pageStart(db, me, list, offset, n, total);
-  // From the old end the rows come oldest first: there SQLite sorts them.
-  if (at && !at.newestFirst) return s.pageUp.get(me, list, at.bound, n, at.skip) as Buffer;
+  const at = pageStart(db, me, list, offset, n, total, version);
   // Out of step: still the right rows, by walking the whole offset.
   return rowsInOrder(
-    (at
-      ? s.pageDown.get(me, list, at.bound, n, at.skip)
-      : s.pageDown.get(me, list, TOP, n, offset)) as PageRows,
+    (!at
+      ? s.pageDown.get(me, list, TOP, n, offset)
+      : at.newestFirst
+        ? s.pageDown.get(me, list, at.bound, n, at.skip)
+        : s.pageUp.get(me, list, at.bound, n, at.skip)) as PageRows,
   );
 }
 
@@ -431,9 +503,10 @@ export function listPage(
     let total: number;
     let data: Buffer | Buffer[] = NO_ROWS;
     if (!t) {
-      total = listSize(db, me, list);
+      const [size, version] = s.sizeAndVersion.get({ me, list }) as [number, number];
+      total = size;
       const n = Math.min(PAGE_SIZE, total - offset);
-      if (n > 0) data = pageRows(db, me, list, offset, n, total);
+      if (n > 0) data = pageRows(db, me, list, offset, n, total, version);
     } else {
       const seqs = searchList(db, me, list, t);
       total = seqs.length;

@@ -41,8 +41,12 @@ export function findBadText(value: unknown, root = 'body'): string | null {
   return null;
 }
 
-/** preValidation hook: every text of the body and the query, before any handler sees it. */
-export async function refuseBadText(req: FastifyRequest, reply: FastifyReply) {
+/**
+ * preValidation hook: every text of the body and the query, before any handler sees it. A
+ * callback hook: it runs on every request, and an async one costs a promise.
+ */
+export function refuseBadText(req: FastifyRequest, reply: FastifyReply, done: () => void) {
   const fault = findBadText(req.query, 'query') ?? findBadText(req.body, 'body');
-  if (fault) return reply.code(400).send({ success: false, message: `invalid request: ${fault}` });
+  if (!fault) return done();
+  reply.code(400).send({ success: false, message: `invalid request: ${fault}` });
 }

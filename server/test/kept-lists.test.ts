@@ -22,6 +22,7 @@ import {
   DOC_FIELDS,
 } from '../src/requests.ts';
 import { checkLists, rebuildLists } from '../src/list-check.ts';
+import { openDatabase } from '../src/db.ts';
 import { generateCompany, type Company } from '../../bench/lib/company.ts';
 
 // The kept lists, sizes and search index against plain queries over the whole requests table,
@@ -604,6 +605,63 @@ describe('searches on a database file, in worker threads', () => {
         .run(`ร้าน${c.thaiWord}`, c.salesman, `%${c.thaiWord}%`);
       for (const page of await seen()) expect(page.total).toBe(before.total + 1);
     } finally {
+      await file.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
+describe('pages on a database file, read by a second connection', () => {
+  it('follow a change made by the other connection at once, though their sizes are kept', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ruvo-pages-'));
+    const file = await startServer({ dbFile: join(dir, 'ruvo.db') });
+    // As another process on the same file would: its own connection, its own kept sizes.
+    const other = openDatabase(join(dir, 'ruvo.db'));
+    const { stepAtMost } = pageTuning;
+    try {
+      const c = generateCompany(file.db, {
+        requests: 600,
+        sections: 1,
+        salesmenPerSection: 2,
+        storesPerSalesman: 2,
+      });
+      const user = other.prepare('SELECT * FROM users WHERE usercode = ?').get(c.busiest) as {
+        joblevel: string;
+      };
+      const newest = (list: number) =>
+        file.db
+          .prepare(
+            'SELECT seq FROM list_entries WHERE usercode = ? AND list = ? ORDER BY created_at DESC, seq DESC LIMIT 1',
+          )
+          .pluck()
+          .get(c.busiest, list) as number;
+      // Down to the hour on every page, so every level's sizes are kept before the change.
+      pageTuning.stepAtMost = 0;
+      const everyPage = (kind: 'pending' | 'completed') => {
+        const expected = plainList(other, c.busiest, user.joblevel, kind, '');
+        expect(expected.length).toBeGreaterThan(3 * PAGE_SIZE);
+        for (let page = 1; (page - 1) * PAGE_SIZE < expected.length; page++)
+          expect(
+            JSON.parse(String(listPage(other, user as never, kind, page))).data,
+            `${kind} page ${page}`,
+          ).toEqual(expected.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE));
+      };
+      for (const [kind, list] of Object.entries(LIST_NO) as ['pending' | 'completed', number][]) {
+        everyPage(kind);
+        // The newest entry gone: every page counted from the newest end moves by one.
+        const seq = newest(list);
+        for (const t of ['request_items', 'request_focs', 'request_images'])
+          file.db
+            .prepare(
+              `DELETE FROM ${t} WHERE documentno = (SELECT documentno FROM requests WHERE seq = ?)`,
+            )
+            .run(seq);
+        file.db.prepare('DELETE FROM requests WHERE seq = ?').run(seq);
+        everyPage(kind);
+      }
+    } finally {
+      pageTuning.stepAtMost = stepAtMost;
+      other.close();
       await file.close();
       rmSync(dir, { recursive: true, force: true });
     }
