@@ -19,7 +19,8 @@ const LOADERS = {
   loading: () => import('@ionic/angular/loading-controller').then((m) => [m.LoadingController]),
   actionSheet: () =>
     import('@ionic/angular/action-sheet-controller').then((m) => [m.ActionSheetController]),
-  // Ionic's delegate draws the modal's screen; it comes with the controller, not at start.
+  // Ionic's delegate draws the modal's screen; it comes with the controller, not at start (the
+  // same file as the package's index names, without the rest of that index).
   modal: () =>
     Promise.all([
       import('@ionic/angular/modal-controller'),
