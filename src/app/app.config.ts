@@ -4,8 +4,8 @@ import {
   isDevMode,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
-import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
 import { provideIonic } from './platform/ionic-provider';
+import { provideServiceWorker } from './platform/service-worker';
 import { PAGE_LOADERS } from './platform/navigation.service';
 import { providePlatform } from './platform/providers';
 import { DeviceService } from './platform/device.service';
@@ -23,16 +23,11 @@ export const appConfig: ApplicationConfig = {
     { provide: NEXT_PAGES, useValue: NEXT },
     ...providePlatform(),
     ...provideBackend(),
-    provideServiceWorker('ngsw-worker.js'),
     // In a browser a repeat start takes the app's files from the worker's cache; the phone shells
-    // carry them in their package. Registered once start-up is quiet, so it never competes with
-    // the first screen's downloads; a new version is taken on the start after it is fetched.
-    {
-      provide: SwRegistrationOptions,
-      useFactory: (): SwRegistrationOptions => ({
-        enabled: !isDevMode() && !inject(DeviceService).isDevice(),
-        registrationStrategy: 'registerWhenStable:4000',
-      }),
-    },
+    // carry them in their package.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: () => !isDevMode() && !inject(DeviceService).isDevice(),
+      whenStableOr: 4000,
+    }),
   ],
 };

@@ -1,7 +1,7 @@
 import { AfterViewInit, Component, ViewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { NavHost } from './platform/ionic-screen-kit';
-import { AppNav } from './platform/ionic-nav';
+import { AppNav, animateScreens } from './platform/ionic-nav';
 import { Startup } from './core/startup';
 import { InFlight } from './backend/in-flight';
 import { LazyOverlays } from './platform/lazy-overlays';
@@ -31,10 +31,17 @@ export class App implements AfterViewInit {
     this.backNavigation.start(this.nav.el);
     this.drafts.start();
     labelSpinners(document.body);
-    // The first screens' wait indicators, toasts and alerts should not wait for a download.
-    // Once the first screen's backend calls are answered: on a slow line they come first.
-    void this.startup
-      .run()
-      .finally(() => setTimeout(() => void this.inFlight.quiet().then(() => this.overlays.warm())));
+    // The first screens' wait indicators, toasts, alerts and page transition should not wait
+    // for a download. Once the first screen's backend calls are answered: on a slow line they
+    // come first.
+    void this.startup.run().finally(() =>
+      setTimeout(
+        () =>
+          void this.inFlight.quiet().then(() => {
+            this.overlays.warm();
+            animateScreens(this.nav.el).catch(() => undefined);
+          }),
+      ),
+    );
   }
 }

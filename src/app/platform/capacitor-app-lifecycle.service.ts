@@ -1,10 +1,10 @@
 import { Injectable } from '@angular/core';
-import { App, RestoredListenerEvent } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import type { AppPlugin, RestoredListenerEvent } from '@capacitor/app';
 import { AppLifecycle } from './app-lifecycle';
+import { appListeners, isNativeShell } from './shell-platform';
 
 /** The parts of the App plugin used here. */
-export type LifecycleApi = Pick<typeof App, 'addListener'>;
+export type LifecycleApi = Pick<AppPlugin, 'addListener'>;
 
 /** A picture in the camera's restored result, or null for anything else. */
 export function restoredPictureOf(event: RestoredListenerEvent): string | null {
@@ -64,8 +64,8 @@ export class WebLifecycle extends AppLifecycle {
 
 @Injectable()
 export class CapacitorAppLifecycle extends AppLifecycle {
-  private readonly impl: AppLifecycle = Capacitor.isNativePlatform()
-    ? new NativeLifecycle(App)
+  private readonly impl: AppLifecycle = isNativeShell()
+    ? new NativeLifecycle(appListeners)
     : new WebLifecycle(window);
 
   onPause(listener: () => void): void {

@@ -1,11 +1,11 @@
 import { Injectable } from '@angular/core';
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import type { AppPlugin } from '@capacitor/app';
 import { BackKey, BackKeyHandlers } from './back-key.service';
 import { AppControl } from './device.service';
+import { appListeners, isNativeShell } from './shell-platform';
 
 /** The parts of the App plugin the back key uses. */
-export type BackButtonApi = Pick<typeof App, 'addListener'>;
+export type BackButtonApi = Pick<AppPlugin, 'addListener'>;
 
 /** Android's back key; iOS has none, so nothing arrives there. */
 export class NativeBackKey extends BackKey {
@@ -147,8 +147,8 @@ export class CapacitorBackKey extends BackKey {
 
   constructor(appControl: AppControl) {
     super();
-    this.impl = Capacitor.isNativePlatform()
-      ? new NativeBackKey(App, appControl)
+    this.impl = isNativeShell()
+      ? new NativeBackKey(appListeners, appControl)
       : new HistoryBackKey(window);
   }
 

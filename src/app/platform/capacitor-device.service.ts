@@ -1,11 +1,4 @@
 import { Injectable } from '@angular/core';
-import { App } from '@capacitor/app';
-import { AppLauncher } from '@capacitor/app-launcher';
-import { Capacitor } from '@capacitor/core';
-import { Device } from '@capacitor/device';
-import { Keyboard } from '@capacitor/keyboard';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import { APP_VERSION } from './app-version';
 import {
   AppControl,
@@ -16,16 +9,25 @@ import {
   StatusBarService,
   StoreIds,
 } from './device.service';
+import { isNativeShell, lazyPlugin, shellPlatform } from './shell-platform';
+
+// Each plugin with its first call, which in a browser comes after the first screen if at all.
+const app = lazyPlugin(() => import('@capacitor/app'));
+const appLauncher = lazyPlugin(() => import('@capacitor/app-launcher'));
+const device = lazyPlugin(() => import('@capacitor/device'));
+const keyboard = lazyPlugin(() => import('@capacitor/keyboard'));
+const splashScreen = lazyPlugin(() => import('@capacitor/splash-screen'));
+const statusBar = lazyPlugin(() => import('@capacitor/status-bar'));
 
 function platformName(): PlatformName {
-  const name = Capacitor.getPlatform();
+  const name = shellPlatform();
   return name === 'ios' || name === 'android' ? name : 'web';
 }
 
 @Injectable()
 export class CapacitorDevice extends DeviceService {
   isDevice(): boolean {
-    return Capacitor.isNativePlatform();
+    return isNativeShell();
   }
 
   platform(): PlatformName {
@@ -33,17 +35,17 @@ export class CapacitorDevice extends DeviceService {
   }
 
   async getId(): Promise<string> {
-    return (await Device.getId()).identifier;
+    return (await (await device()).Device.getId()).identifier;
   }
 
   async describe(): Promise<unknown> {
-    return Device.getInfo();
+    return (await device()).Device.getInfo();
   }
 
   async getAppVersion(): Promise<string> {
     // The App plugin has no web side; a browser runs the build's own version.
-    if (!Capacitor.isNativePlatform()) return APP_VERSION;
-    return (await App.getInfo()).version;
+    if (!isNativeShell()) return APP_VERSION;
+    return (await (await app()).App.getInfo()).version;
   }
 }
 
@@ -76,16 +78,16 @@ export class CapacitorAppControl extends AppControl {
     // Phones without a store app cannot open the store scheme; the web page can.
     let opened = false;
     try {
-      opened = (await AppLauncher.openUrl({ url: first })).completed;
+      opened = (await (await appLauncher()).AppLauncher.openUrl({ url: first })).completed;
     } catch {
       opened = false;
     }
-    if (!opened && fallback) await AppLauncher.openUrl({ url: fallback });
+    if (!opened && fallback) await (await appLauncher()).AppLauncher.openUrl({ url: fallback });
   }
 
   async quit(): Promise<void> {
     // iOS apps may not end themselves, and a browser tab is not ours to close.
-    if (platformName() === 'android') await App.exitApp();
+    if (platformName() === 'android') await (await app()).App.exitApp();
   }
 }
 
@@ -93,19 +95,22 @@ export class CapacitorAppControl extends AppControl {
 export class CapacitorStatusBar extends StatusBarService {
   async setBackgroundColor(color: string): Promise<void> {
     // iOS has no bar colour of its own; the header behind it shows through.
-    if (platformName() === 'android') await StatusBar.setBackgroundColor({ color });
+    if (platformName() === 'android')
+      await (await statusBar()).StatusBar.setBackgroundColor({ color });
   }
 
   async setLightContent(): Promise<void> {
     // Style.Dark means "for a dark background": light clock and icons.
-    if (Capacitor.isNativePlatform()) await StatusBar.setStyle({ style: Style.Dark });
+    if (!isNativeShell()) return;
+    const { StatusBar, Style } = await statusBar();
+    await StatusBar.setStyle({ style: Style.Dark });
   }
 }
 
 @Injectable()
 export class CapacitorSplash extends SplashService {
   async hide(): Promise<void> {
-    if (Capacitor.isNativePlatform()) await SplashScreen.hide();
+    if (isNativeShell()) await (await splashScreen()).SplashScreen.hide();
   }
 }
 
@@ -113,6 +118,6 @@ export class CapacitorSplash extends SplashService {
 export class CapacitorKeyboard extends KeyboardService {
   async show(): Promise<void> {
     // Only Android can raise the keyboard on demand; elsewhere the focus does it.
-    if (platformName() === 'android') await Keyboard.show();
+    if (platformName() === 'android') await (await keyboard()).Keyboard.show();
   }
 }

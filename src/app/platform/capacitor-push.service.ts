@@ -1,7 +1,13 @@
 import { Inject, Injectable } from '@angular/core';
-import { PushNotifications, PushNotificationSchema } from '@capacitor/push-notifications';
+import type { PushNotificationSchema } from '@capacitor/push-notifications';
 import { LogService } from './log.service';
+import { lazyPlugin } from './shell-platform';
 import { PushHandlers, PushInitOptions, PushNotificationEvent, PushService } from './push.service';
+
+// Only a phone registers for push, once the first screen is chosen.
+const push = lazyPlugin(() =>
+  import('@capacitor/push-notifications').then((m) => m.PushNotifications),
+);
 
 function toEvent(notification: PushNotificationSchema, foreground: boolean): PushNotificationEvent {
   const data = (notification.data ?? {}) as Record<string, unknown>;
@@ -24,12 +30,13 @@ export class CapacitorPush extends PushService {
   }
 
   async hasPermission(): Promise<boolean> {
-    const status = await PushNotifications.checkPermissions();
+    const status = await (await push()).checkPermissions();
     return status.receive === 'granted';
   }
 
   async init(options: PushInitOptions, handlers: PushHandlers): Promise<void> {
     this.log.info('Push options', JSON.stringify(options));
+    const PushNotifications = await push();
     await PushNotifications.addListener('registration', (token) =>
       handlers.registration({ registrationId: token.value }),
     );

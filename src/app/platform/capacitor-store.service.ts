@@ -1,27 +1,28 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
 import { KeyValueStore } from './key-value-store';
+import { isNativeShell, lazyPlugin } from './shell-platform';
+
+const preferences = lazyPlugin(() => import('@capacitor/preferences').then((m) => m.Preferences));
 
 /** Where Capacitor Preferences keeps its values in a browser: localStorage under this prefix. */
 export const WEB_PREFERENCES_PREFIX = 'CapacitorStorage.';
 
 class NativePreferences extends KeyValueStore {
   async get(key: string): Promise<string | null> {
-    const { value } = await Preferences.get({ key });
+    const { value } = await (await preferences()).get({ key });
     return value ?? null;
   }
 
   async set(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+    await (await preferences()).set({ key, value });
   }
 
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    await (await preferences()).remove({ key });
   }
 
   async clear(): Promise<void> {
-    await Preferences.clear();
+    await (await preferences()).clear();
   }
 }
 
@@ -59,7 +60,7 @@ export class WebPreferences extends KeyValueStore {
 /** Preferences on the phone; in a browser the same values in localStorage. */
 @Injectable()
 export class CapacitorKeyValueStore extends KeyValueStore {
-  private readonly impl: KeyValueStore = Capacitor.isNativePlatform()
+  private readonly impl: KeyValueStore = isNativeShell()
     ? new NativePreferences()
     : new WebPreferences(localStorage);
 

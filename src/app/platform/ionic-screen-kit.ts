@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { IonNavElement } from './ionic-nav';
+import { animateScreens, type IonNavElement } from './ionic-nav';
 import { LazyOverlays } from './lazy-overlays';
 import { ActionSheetOptions, AlertOptions, Dialogs, WaitIndicator } from './dialogs.service';
 import { ModalScreens, NavParamsRecord, Navigation, PageName } from './navigation.service';
@@ -25,15 +25,23 @@ export class IonicNavigation extends Navigation {
     return this.host.nav;
   }
 
+  // Should the fetch after start-up have failed (offline), the transition is asked for again;
+  // this change of screen goes on without waiting for it.
+  private animate(): void {
+    animateScreens(this.nav).catch(() => undefined);
+  }
+
   // A screen that cannot be downloaded leaves the current one as it is (the user is told).
   async push(page: PageName, params?: NavParamsRecord): Promise<void> {
     const component = await this.pages.load(page);
     if (!component) return;
+    this.animate();
     await this.nav.push(component, params);
     this.pages.shown(page);
   }
 
   async pop(): Promise<void> {
+    this.animate();
     await this.nav.pop();
   }
 

@@ -1,4 +1,10 @@
-import { createEnvironmentInjector, EnvironmentInjector, Injectable, Type } from '@angular/core';
+import {
+  createEnvironmentInjector,
+  EnvironmentInjector,
+  Injectable,
+  Provider,
+  Type,
+} from '@angular/core';
 import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
@@ -8,12 +14,18 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 // Each overlay controller brings its component's code with it; loading
 // them on first use keeps that code out of what start-up downloads.
 const LOADERS = {
-  alert: () => import('@ionic/angular/alert-controller').then((m) => m.AlertController),
-  toast: () => import('@ionic/angular/toast-controller').then((m) => m.ToastController),
-  loading: () => import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  alert: () => import('@ionic/angular/alert-controller').then((m) => [m.AlertController]),
+  toast: () => import('@ionic/angular/toast-controller').then((m) => [m.ToastController]),
+  loading: () => import('@ionic/angular/loading-controller').then((m) => [m.LoadingController]),
   actionSheet: () =>
-    import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
-  modal: () => import('@ionic/angular/modal-controller').then((m) => m.ModalController),
+    import('@ionic/angular/action-sheet-controller').then((m) => [m.ActionSheetController]),
+  // Ionic's delegate draws the modal's screen; it comes with the controller, not at start (the
+  // same file as the package's index names, without the rest of that index).
+  modal: () =>
+    Promise.all([
+      import('@ionic/angular/modal-controller'),
+      import('ionic-angular-common/providers/angular-delegate'),
+    ]).then(([m, d]) => [m.ModalController, d.AngularDelegate]),
 };
 
 interface Controllers {
@@ -35,10 +47,11 @@ export class LazyOverlays {
   get<K extends OverlayKind>(kind: K): Promise<Controllers[K]> {
     let controller = this.loaded.get(kind);
     if (!controller) {
-      controller = (LOADERS[kind] as unknown as () => Promise<Type<Controllers[K]>>)().then(
-        (type) =>
-          // ModalController is not provided at the root; a child injector serves all alike.
-          createEnvironmentInjector([type], this.injector).get(type),
+      // The controller first, then what it needs.
+      const load = LOADERS[kind] as unknown as () => Promise<[Type<Controllers[K]>, ...Provider[]]>;
+      controller = load().then((providers) =>
+        // ModalController is not provided at the root; a child injector serves all alike.
+        createEnvironmentInjector(providers, this.injector).get(providers[0]),
       );
       // A failed download may succeed on the next try.
       controller.catch(() => this.loaded.delete(kind));
