@@ -16,6 +16,11 @@ import { defineCustomElement, type IonNav } from '@ionic/core/components/ion-nav
 
 export type IonNavElement = IonNav;
 
+// Defined before Angular creates the element: on an element upgraded later, ion-nav's own
+// `animated = true` would overwrite the `false` set below, and Ionic would import the
+// transition itself, failing for good offline and leaving a popped screen over the one shown.
+defineCustomElement();
+
 // The view events ion-nav sends a screen's element; a screen with a method of that name has it
 // called, as with Ionic's own delegate.
 const VIEW_EVENTS = [
@@ -95,7 +100,6 @@ export class AppNav {
   readonly el: IonNavElement = inject<ElementRef<IonNavElement>>(ElementRef).nativeElement;
 
   constructor() {
-    defineCustomElement();
     this.el.delegate = new ScreenDelegate(
       inject(ApplicationRef),
       inject(EnvironmentInjector),
