@@ -70,10 +70,12 @@ test('with the page transition not downloadable, screens change unanimated and t
   backend,
 }) => {
   // The transition's own chunk only: the one that re-exports it under its name.
+  let blocked = true;
   await app.route(/\/chunk-[^/]+\.js(?:\?|$)/, async (route) => {
     const response = await route.fetch();
     const body = await response.text();
-    if (/export\s*\{\s*\w+ as mdTransitionAnimation\s*\}/.test(body)) return route.abort();
+    if (blocked && /export\s*\{\s*\w+ as mdTransitionAnimation\s*\}/.test(body))
+      return route.abort();
     return route.fulfill({ response, body });
   });
   await app.goto(backend.url + '/');
@@ -89,5 +91,29 @@ test('with the page transition not downloadable, screens change unanimated and t
 
   // A tap on home reaches home, not the list that was left.
   await home.getByText('รายการอนุมัติแล้ว').first().click();
-  await expect(app.locator('page-approved').getByText('รายการอนุมัติแล้ว').first()).toBeVisible();
+  const completed = app.locator('page-approved');
+  await expect(completed.getByText('รายการอนุมัติแล้ว').first()).toBeVisible();
+
+  // Back online: the next change of screen asks for the transition again, and the ones after
+  // are animated; home is still what a tap reaches after each.
+  blocked = false;
+  await completed.getByRole('button', { name: 'ย้อนกลับ' }).click();
+  await expect(completed).toHaveCount(0);
+  await home.getByText('รายการรออนุมัติ').click();
+  await expect(pending.getByText('รออนุมัติจัดรายการ')).toBeVisible();
+  await expect
+    .poll(() =>
+      app.evaluate(
+        () => (document.querySelector('ion-nav') as unknown as { animated: boolean }).animated,
+      ),
+    )
+    .toBe(true);
+  await pending.getByRole('button', { name: 'ย้อนกลับ' }).click();
+  await expect(pending).toHaveCount(0);
+  await home.getByText('รายการอนุมัติแล้ว').first().click();
+  await expect(completed.getByText('รายการอนุมัติแล้ว').first()).toBeVisible();
+  await completed.getByRole('button', { name: 'ย้อนกลับ' }).click();
+  await expect(completed).toHaveCount(0);
+  await home.getByText('รายการรออนุมัติ').click();
+  await expect(pending.getByText('รออนุมัติจัดรายการ')).toBeVisible();
 });

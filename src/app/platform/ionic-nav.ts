@@ -11,7 +11,7 @@ import {
   inject,
 } from '@angular/core';
 import type { AnimationBuilder, FrameworkDelegate } from '@ionic/core';
-import { retryingImport } from './page-loading';
+import { retryingExport } from './page-loading';
 import { defineCustomElement, type IonNav } from '@ionic/core/components/ion-nav.js';
 
 export type IonNavElement = IonNav;
@@ -119,10 +119,14 @@ let transition: (() => Promise<AnimationBuilder>) | undefined;
  * next call, the screens changing without animation meanwhile.
  */
 export function animateScreens(nav: IonNavElement): Promise<void> {
-  transition ??= retryingImport(() =>
-    document.documentElement.getAttribute('mode') === 'ios'
-      ? import('@ionic/core/components/p-DiqHxuia.js').then((m) => m.iosTransitionAnimation)
-      : import('@ionic/core/components/p-ls85vUWB.js').then((m) => m.mdTransitionAnimation),
+  transition ??= retryingExport(
+    () =>
+      document.documentElement.getAttribute('mode') === 'ios'
+        ? import('@ionic/core/components/p-DiqHxuia.js')
+        : import('@ionic/core/components/p-ls85vUWB.js'),
+    // The module, not the export, is what a retry by its address answers.
+    (m): AnimationBuilder =>
+      'iosTransitionAnimation' in m ? m.iosTransitionAnimation : m.mdTransitionAnimation,
   );
   return transition().then((builder) => {
     nav.animation = builder;
