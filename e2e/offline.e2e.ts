@@ -78,6 +78,10 @@ test('with the page transition not downloadable, screens change unanimated and t
       return route.abort();
     return route.fulfill({ response, body });
   });
+  const animated = () =>
+    app.evaluate(
+      () => (document.querySelector('ion-nav') as unknown as { animated: boolean }).animated,
+    );
   await app.goto(backend.url + '/');
   await signIn(app, '1001');
   const home = app.locator('page-home');
@@ -88,6 +92,8 @@ test('with the page transition not downloadable, screens change unanimated and t
   await expect(pending.getByText('รออนุมัติจัดรายการ')).toBeVisible();
   await pending.getByRole('button', { name: 'ย้อนกลับ' }).click();
   await expect(pending).toHaveCount(0);
+
+  expect(await animated()).toBe(false);
 
   // A tap on home reaches home, not the list that was left.
   await home.getByText('รายการอนุมัติแล้ว').first().click();
@@ -101,13 +107,7 @@ test('with the page transition not downloadable, screens change unanimated and t
   await expect(completed).toHaveCount(0);
   await home.getByText('รายการรออนุมัติ').click();
   await expect(pending.getByText('รออนุมัติจัดรายการ')).toBeVisible();
-  await expect
-    .poll(() =>
-      app.evaluate(
-        () => (document.querySelector('ion-nav') as unknown as { animated: boolean }).animated,
-      ),
-    )
-    .toBe(true);
+  await expect.poll(animated).toBe(true);
   await pending.getByRole('button', { name: 'ย้อนกลับ' }).click();
   await expect(pending).toHaveCount(0);
   await home.getByText('รายการอนุมัติแล้ว').first().click();
