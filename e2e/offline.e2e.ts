@@ -64,3 +64,56 @@ test('a step whose screen cannot be downloaded says so, and the next tap, back o
   await expect(header.getByLabel('กลุ่มสินค้า', { exact: true })).toHaveValue('เครื่องดื่ม');
   await expect(header.getByLabel('ชื่อรายการ', { exact: true })).toHaveValue('ล้างสต็อกหน้าฝน');
 });
+
+test('with the page transition not downloadable, screens change unanimated and the one left never covers home', async ({
+  app,
+  backend,
+}) => {
+  // The transition's own chunk only: the one that re-exports it under its name.
+  let blocked = true;
+  await app.route(/\/chunk-[^/]+\.js(?:\?|$)/, async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (blocked && /export\s*\{\s*\w+ as mdTransitionAnimation\s*\}/.test(body))
+      return route.abort();
+    return route.fulfill({ response, body });
+  });
+  const animated = () =>
+    app.evaluate(
+      () => (document.querySelector('ion-nav') as unknown as { animated: boolean }).animated,
+    );
+  await app.goto(backend.url + '/');
+  await signIn(app, '1001');
+  const home = app.locator('page-home');
+  await expect(home.locator('ion-badge').first()).toBeVisible();
+
+  await home.getByText('รายการรออนุมัติ').click();
+  const pending = app.locator('page-approval');
+  await expect(pending.getByText('รออนุมัติจัดรายการ')).toBeVisible();
+  await pending.getByRole('button', { name: 'ย้อนกลับ' }).click();
+  await expect(pending).toHaveCount(0);
+
+  expect(await animated()).toBe(false);
+
+  // A tap on home reaches home, not the list that was left.
+  await home.getByText('รายการอนุมัติแล้ว').first().click();
+  const completed = app.locator('page-approved');
+  await expect(completed.getByText('รายการอนุมัติแล้ว').first()).toBeVisible();
+
+  // Back online: the next change of screen asks for the transition again, and the ones after
+  // are animated; home is still what a tap reaches after each.
+  blocked = false;
+  await completed.getByRole('button', { name: 'ย้อนกลับ' }).click();
+  await expect(completed).toHaveCount(0);
+  await home.getByText('รายการรออนุมัติ').click();
+  await expect(pending.getByText('รออนุมัติจัดรายการ')).toBeVisible();
+  await expect.poll(animated).toBe(true);
+  await pending.getByRole('button', { name: 'ย้อนกลับ' }).click();
+  await expect(pending).toHaveCount(0);
+  await home.getByText('รายการอนุมัติแล้ว').first().click();
+  await expect(completed.getByText('รายการอนุมัติแล้ว').first()).toBeVisible();
+  await completed.getByRole('button', { name: 'ย้อนกลับ' }).click();
+  await expect(completed).toHaveCount(0);
+  await home.getByText('รายการรออนุมัติ').click();
+  await expect(pending.getByText('รออนุมัติจัดรายการ')).toBeVisible();
+});

@@ -5,8 +5,9 @@ import { lazyPlugin } from './shell-platform';
 import { PushHandlers, PushInitOptions, PushNotificationEvent, PushService } from './push.service';
 
 // Only a phone registers for push, once the first screen is chosen.
-const push = lazyPlugin(() =>
-  import('@capacitor/push-notifications').then((m) => m.PushNotifications),
+const push = lazyPlugin(
+  () => import('@capacitor/push-notifications'),
+  (m) => m.PushNotifications,
 );
 
 function toEvent(notification: PushNotificationSchema, foreground: boolean): PushNotificationEvent {

@@ -2,7 +2,10 @@ import { Injectable } from '@angular/core';
 import { KeyValueStore } from './key-value-store';
 import { isNativeShell, lazyPlugin } from './shell-platform';
 
-const preferences = lazyPlugin(() => import('@capacitor/preferences').then((m) => m.Preferences));
+const preferences = lazyPlugin(
+  () => import('@capacitor/preferences'),
+  (m) => m.Preferences,
+);
 
 /** Where Capacitor Preferences keeps its values in a browser: localStorage under this prefix. */
 export const WEB_PREFERENCES_PREFIX = 'CapacitorStorage.';

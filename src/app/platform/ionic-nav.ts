@@ -11,10 +11,15 @@ import {
   inject,
 } from '@angular/core';
 import type { AnimationBuilder, FrameworkDelegate } from '@ionic/core';
-import { retryingImport } from './page-loading';
+import { retryingExport } from './page-loading';
 import { defineCustomElement, type IonNav } from '@ionic/core/components/ion-nav.js';
 
 export type IonNavElement = IonNav;
+
+// Defined before Angular creates the element: on an element upgraded later, ion-nav's own
+// `animated = true` would overwrite the `false` set below, and Ionic would import the
+// transition itself, failing for good offline and leaving a popped screen over the one shown.
+defineCustomElement();
 
 // The view events ion-nav sends a screen's element; a screen with a method of that name has it
 // called, as with Ionic's own delegate.
@@ -95,7 +100,6 @@ export class AppNav {
   readonly el: IonNavElement = inject<ElementRef<IonNavElement>>(ElementRef).nativeElement;
 
   constructor() {
-    defineCustomElement();
     this.el.delegate = new ScreenDelegate(
       inject(ApplicationRef),
       inject(EnvironmentInjector),
@@ -115,10 +119,14 @@ let transition: (() => Promise<AnimationBuilder>) | undefined;
  * next call, the screens changing without animation meanwhile.
  */
 export function animateScreens(nav: IonNavElement): Promise<void> {
-  transition ??= retryingImport(() =>
-    document.documentElement.getAttribute('mode') === 'ios'
-      ? import('@ionic/core/components/p-DiqHxuia.js').then((m) => m.iosTransitionAnimation)
-      : import('@ionic/core/components/p-ls85vUWB.js').then((m) => m.mdTransitionAnimation),
+  transition ??= retryingExport(
+    () =>
+      document.documentElement.getAttribute('mode') === 'ios'
+        ? import('@ionic/core/components/p-DiqHxuia.js')
+        : import('@ionic/core/components/p-ls85vUWB.js'),
+    // The module, not the export, is what a retry by its address answers.
+    (m): AnimationBuilder =>
+      'iosTransitionAnimation' in m ? m.iosTransitionAnimation : m.mdTransitionAnimation,
   );
   return transition().then((builder) => {
     nav.animation = builder;

@@ -7,6 +7,7 @@ import {
   PAGE_LOAD_FAILED,
   PageLoadError,
   prefetchPages,
+  retryingExport,
   retryingImport,
   retryingLoader,
 } from './page-loading';
@@ -75,6 +76,16 @@ describe('retryingLoader', () => {
     await expect(loaded()).rejects.toBeInstanceOf(TypeError);
     await expect(loaded()).resolves.toBe(module);
     expect(importer.mock.calls).toEqual([[`${CHUNK}?retry=1`], [`${CHUNK}?retry=2`]]);
+  });
+
+  it('an export picked from a module is the export on the retry as well, not the module', async () => {
+    const App = { addListener: () => undefined };
+    const load = vi.fn().mockRejectedValueOnce(offline()).mockResolvedValue({ App });
+    const importer = vi.fn().mockResolvedValue({ App });
+    const app = retryingExport(load, (m: { App: typeof App }) => m.App, importer);
+    await expect(app()).rejects.toBeInstanceOf(TypeError);
+    await expect(app()).resolves.toBe(App);
+    expect(importer.mock.calls).toEqual([[`${CHUNK}?retry=1`]]);
   });
 
   it('finds the screen by its selector among the exports, or says it is missing', () => {

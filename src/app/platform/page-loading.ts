@@ -73,7 +73,10 @@ export function retryingLoader(
   );
 }
 
-/** A module loaded on first use; a failed download is tried again on the next call. */
+/**
+ * A module loaded on first use; a failed download is tried again on the next call. `load` must
+ * answer the module itself: the retry imports it by its address (retryingExport for one export).
+ */
 export function retryingImport<M>(
   load: () => Promise<M>,
   importer: ModuleImporter = importByUrl,
@@ -83,6 +86,16 @@ export function retryingImport<M>(
     (url) => importer(url) as Promise<M>,
     (error) => error,
   );
+}
+
+/** One export of a module loaded as retryingImport loads it. */
+export function retryingExport<M, T>(
+  load: () => Promise<M>,
+  pick: (module: M) => T,
+  importer: ModuleImporter = importByUrl,
+): () => Promise<T> {
+  const module = retryingImport(load, importer);
+  return () => module().then(pick);
 }
 
 /** Every loader made retrying. */

@@ -1,6 +1,6 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { retryingImport } from './page-loading';
+import { retryingExport } from './page-loading';
 
 interface ShellMarks {
   CapacitorCustomPlatform?: { name: string } | null;
@@ -27,12 +27,21 @@ export function isNativeShell(win?: object): boolean {
   return shellPlatform(win) !== 'web';
 }
 
-/** A plugin's module on first use; a failed download is tried again on the next call. */
-export function lazyPlugin<M>(load: () => Promise<M>): () => Promise<M> {
-  return retryingImport(load);
+/**
+ * A plugin's module (or the export `pick` takes from it) on first use; a failed download is
+ * tried again on the next call.
+ */
+export function lazyPlugin<M, T = M>(
+  load: () => Promise<M>,
+  pick: (module: M) => T = (module) => module as unknown as T,
+): () => Promise<T> {
+  return retryingExport(load, pick);
 }
 
-const appPlugin = lazyPlugin(() => import('@capacitor/app').then((m) => m.App));
+const appPlugin = lazyPlugin(
+  () => import('@capacitor/app'),
+  (m) => m.App,
+);
 
 /** The App plugin's listeners, its code fetched with the first one. */
 export const appListeners: Pick<AppPlugin, 'addListener'> = {
