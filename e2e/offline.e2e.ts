@@ -117,3 +117,32 @@ test('with the page transition not downloadable, screens change unanimated and t
   await home.getByText('รายการรออนุมัติ').click();
   await expect(pending.getByText('รออนุมัติจัดรายการ')).toBeVisible();
 });
+
+test('a message whose code could not be downloaded shows on the next try, back online', async ({
+  app,
+  backend,
+}) => {
+  // The toast's own chunk; like the phone browsers that remember a failed module download,
+  // every address that failed keeps failing.
+  let blocked = true;
+  const failed = new Set<string>();
+  await app.route(/\/chunk-[^/]+\.js(?:\?|$)/, async (route) => {
+    if (failed.has(route.request().url())) return route.abort();
+    const response = await route.fetch();
+    const body = await response.text();
+    if (blocked && body.includes('toast-wrapper')) {
+      failed.add(route.request().url());
+      return route.abort();
+    }
+    return route.fulfill({ response, body });
+  });
+  await app.goto(backend.url + '/');
+  const wrong = app.getByText('รหัสผู้ใช้งาน หรือรหัสผ่านไม่ถูกต้อง');
+  await signIn(app, '501', 'not-the-password');
+  await expect.poll(() => failed.size).toBeGreaterThan(0);
+  await expect(wrong).toHaveCount(0);
+
+  blocked = false;
+  await app.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+  await expect(wrong).toBeVisible();
+});

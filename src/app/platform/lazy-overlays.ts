@@ -10,23 +10,40 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { retryingExport, retryingImport } from './page-loading';
 
 // Each overlay controller brings its component's code with it; loading
-// them on first use keeps that code out of what start-up downloads.
+// them on first use keeps that code out of what start-up downloads. A failed download is
+// asked for again by an address of its own: the browser keeps a failed import failed.
 const LOADERS = {
-  alert: () => import('@ionic/angular/alert-controller').then((m) => [m.AlertController]),
-  toast: () => import('@ionic/angular/toast-controller').then((m) => [m.ToastController]),
-  loading: () => import('@ionic/angular/loading-controller').then((m) => [m.LoadingController]),
-  actionSheet: () =>
-    import('@ionic/angular/action-sheet-controller').then((m) => [m.ActionSheetController]),
+  alert: retryingExport(
+    () => import('@ionic/angular/alert-controller'),
+    (m) => [m.AlertController],
+  ),
+  toast: retryingExport(
+    () => import('@ionic/angular/toast-controller'),
+    (m) => [m.ToastController],
+  ),
+  loading: retryingExport(
+    () => import('@ionic/angular/loading-controller'),
+    (m) => [m.LoadingController],
+  ),
+  actionSheet: retryingExport(
+    () => import('@ionic/angular/action-sheet-controller'),
+    (m) => [m.ActionSheetController],
+  ),
   // Ionic's delegate draws the modal's screen; it comes with the controller, not at start (the
   // same file as the package's index names, without the rest of that index).
-  modal: () =>
-    Promise.all([
-      import('@ionic/angular/modal-controller'),
-      import('ionic-angular-common/providers/angular-delegate'),
-    ]).then(([m, d]) => [m.ModalController, d.AngularDelegate]),
+  modal: both(
+    retryingImport(() => import('@ionic/angular/modal-controller')),
+    retryingImport(() => import('ionic-angular-common/providers/angular-delegate')),
+    (m, d) => [m.ModalController, d.AngularDelegate],
+  ),
 };
+
+function both<A, B, T>(a: () => Promise<A>, b: () => Promise<B>, pick: (a: A, b: B) => T) {
+  return () => Promise.all([a(), b()]).then(([x, y]) => pick(x, y));
+}
 
 interface Controllers {
   alert: AlertController;
