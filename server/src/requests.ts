@@ -3,7 +3,7 @@ import type { Statement } from 'better-sqlite3';
 import { readTx, type DB } from './db.ts';
 import type { Ctx, UserRow } from './http.ts';
 import { LEVELS } from './workflow.ts';
-import { KeptSearches } from './kept-searches.ts';
+import { KeptByVersion, KeptSearches } from './kept-searches.ts';
 
 const LEVEL_FIELDS = LEVELS.flatMap((l) => [`userapp${l}`, `usernameapp${l}`, `statusapp${l}`]);
 
@@ -288,7 +288,8 @@ export const pageTuning = { stepAtMost: 100, keptLevels: 4096 };
 
 /** The buckets of one level under one bucket of the level above, in key order. */
 type Level = { buckets: string[]; sizes: number[] };
-const keptLevels = new WeakMap<DB, Map<string, { version: number; level: Level }>>();
+const keptLevels = new WeakMap<DB, KeptByVersion<Level>>();
+const one = () => 1;
 
 /**
  * The sizes of one level's buckets from `lo` on (all of its parent bucket), kept per
@@ -299,17 +300,11 @@ const keptLevels = new WeakMap<DB, Map<string, { version: number; level: Level }
  */
 function levelSizes(db: DB, me: string, list: number, level: number, lo: string, version: number) {
   let kept = keptLevels.get(db);
-  if (!kept) keptLevels.set(db, (kept = new Map()));
+  // Counted in entries: each is a few short arrays.
+  if (!kept) keptLevels.set(db, (kept = new KeptByVersion(() => pageTuning.keptLevels, one)));
   const key = `${me}\n${list}\n${level}\n${lo}`;
-  const k = kept.get(key);
-  if (k) {
-    kept.delete(key);
-    // Re-inserted: a Map iterates in insertion order, so the first key is the least recent.
-    if (k.version === version) {
-      kept.set(key, k);
-      return k.level;
-    }
-  }
+  const k = kept.get(key, version);
+  if (k) return k;
   const text = st(db).buckets.get(me, list, level, lo, lo ? lo + TOP : TOP) as string | null;
   const parts = (text ? text.split(',') : []).map((b) => {
     const i = b.lastIndexOf('=');
@@ -319,14 +314,7 @@ function levelSizes(db: DB, me: string, list: number, level: number, lo: string,
   if (!parts.every((p, i) => i === 0 || parts[i - 1].bucket < p.bucket))
     parts.sort((a, b) => (a.bucket < b.bucket ? -1 : 1));
   const got: Level = { buckets: parts.map((p) => p.bucket), sizes: parts.map((p) => p.size) };
-  const most = pageTuning.keptLevels;
-  if (most > 0) {
-    for (const old of kept.keys()) {
-      if (kept.size < most) break;
-      kept.delete(old);
-    }
-    kept.set(key, { version, level: got });
-  }
+  kept.set(key, version, got);
   return got;
 }
 
