@@ -22,7 +22,7 @@ export const SAME_DRAFT_MS = 24 * 3600 * 1000;
 
 /** What a decision's transaction came to: done, or declined with the reason. */
 export type Outcome = { ok: true } | { ok: false; message: string };
-const declined = (message: string): Outcome => ({ ok: false, message });
+export const declined = (message: string): Outcome => ({ ok: false, message });
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 

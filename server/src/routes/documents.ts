@@ -8,7 +8,7 @@ import { approvalCandidates, approverOf, levelFromColumns, LEVELS } from '../wor
 import { loadDocument, photoBase } from '../requests.ts';
 import { IMAGE_NAME, photoFolderOk } from './photos.ts';
 import { prepared } from '../db.ts';
-import { sameDraftNo, type Outcome } from '../write-ops.ts';
+import { declined, sameDraftNo, type Outcome } from '../write-ops.ts';
 import { limitsOf, tooMany } from '../write-limits.ts';
 import { PhotoStore } from '../photo-store.ts';
 
@@ -158,7 +158,6 @@ function canonical(v: unknown): string {
   return JSON.stringify(v) ?? 'null';
 }
 
-const declined = (message: string): Outcome => ({ ok: false, message });
 function answer(reply: FastifyReply, o: Outcome) {
   if (o.ok) return { success: true };
   // A refusal is an answer, not a fault: one short line, no stack.
