@@ -13,6 +13,7 @@ import {
 import type { AnimationBuilder, FrameworkDelegate } from '@ionic/core';
 import { retryingExport } from './page-loading';
 import { defineCustomElement, type IonNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 
 export type IonNavElement = IonNav;
 
@@ -20,6 +21,9 @@ export type IonNavElement = IonNav;
 // `animated = true` would overwrite the `false` set below, and Ionic would import the
 // transition itself, failing for good offline and leaving a popped screen over the one shown.
 defineCustomElement();
+// Every screen's body: defined with the shell, it comes in the main file instead of a download
+// of its own that both first screens wait for.
+defineContent();
 
 // The view events ion-nav sends a screen's element; a screen with a method of that name has it
 // called, as with Ionic's own delegate.
