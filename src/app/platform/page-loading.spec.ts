@@ -144,4 +144,25 @@ describe('PageCode', () => {
     await new Promise((r) => setTimeout(r, 400));
     expect(home).toHaveBeenCalledTimes(1);
   });
+
+  it('holds the rest of the queue while a later screen waits for its calls', async () => {
+    const inFlight = new InFlight();
+    const approval = vi.fn(async () => ImagesPage);
+    const create = vi.fn(async () => ImagesPage);
+    const loaders = { 'page-approval': approval, 'page-create': create } as unknown as Record<
+      PageName,
+      PageLoader
+    >;
+    const code = new PageCode(loaders, new FakeDialogs(), inFlight, {
+      'page-home': ['page-approval', 'page-create'],
+    });
+    code.shown('page-home');
+    await vi.waitFor(() => expect(approval).toHaveBeenCalledTimes(1));
+    // The user has tapped on: the list's first page is on its way.
+    inFlight.started();
+    await new Promise((r) => setTimeout(r, 400));
+    expect(create).not.toHaveBeenCalled();
+    inFlight.ended();
+    await vi.waitFor(() => expect(create).toHaveBeenCalledTimes(1));
+  });
 });

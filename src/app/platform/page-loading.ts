@@ -176,7 +176,10 @@ export class PageCode {
     const next = (this.next?.[page] ?? []).filter((p) => !this.prefetched.has(p));
     if (next.length === 0) return;
     for (const p of next) this.prefetched.add(p);
-    // After the screen's own backend calls: their answers are what the user waits for.
-    void this.inFlight.quiet().then(() => prefetchPages(next, this.loaders));
+    // After the backend calls under way, before each download: their answers are what the user
+    // waits for, and a tap on a later screen starts calls while the queue is still going.
+    prefetchPages(next, this.loaders, (work) =>
+      whenIdle(() => void this.inFlight.quiet().then(work)),
+    );
   }
 }
