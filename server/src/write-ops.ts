@@ -163,8 +163,23 @@ function create(db: DB, c: CreateInput): { documentno: string } | { wait: number
   return { documentno: no };
 }
 
+// What the decisions, changes and cancels read of a request: half of SELECT *'s cost, the
+// rest of its 58 columns being texts none of them looks at.
+const DECISION_COLUMNS = [
+  'documentno',
+  'usercode',
+  'state',
+  'turn',
+  'customercode',
+  'divisionsale',
+  'campaign',
+  'ruvosectioncode',
+  'sectioncode',
+  ...LEVELS.flatMap((l) => [`userapp${l}`, `statusapp${l}`]),
+].join(', ');
+
 const getRequest = (db: DB, documentno: string) =>
-  prepared(db, 'SELECT * FROM requests WHERE documentno = ?').get(documentno) as
+  prepared(db, `SELECT ${DECISION_COLUMNS} FROM requests WHERE documentno = ?`).get(documentno) as
     RequestRow | undefined;
 
 export type ApproveInput = {
