@@ -43,7 +43,8 @@ export interface Target {
   method: 'GET' | 'POST';
   /** A fixed address, or one per request (the n-th sent, warm-up included). */
   url: string | ((n: number) => string);
-  cookie?: string;
+  /** A fixed session, or one per request (the n-th sent, warm-up included). */
+  cookie?: string | ((n: number) => string);
   /** A fixed body, or one per request (the n-th sent, warm-up included). */
   body?: unknown | ((n: number) => unknown);
   /** Counts an answer as good only when its JSON has no `success: false`; hands it over. */
@@ -82,7 +83,11 @@ export async function load(
         ...(payload
           ? { 'content-type': 'application/json', 'content-length': payload.length }
           : {}),
-        ...(target.cookie ? { cookie: `ruvo_session=${target.cookie}` } : {}),
+        ...(target.cookie
+          ? {
+              cookie: `ruvo_session=${typeof target.cookie === 'function' ? target.cookie(n) : target.cookie}`,
+            }
+          : {}),
       };
       const t0 = performance.now();
       const req = http.request(urlOf(n), { method: target.method, agent, headers }, (res) => {
@@ -259,9 +264,9 @@ async function readFigures(run: Run, requests: number, load1: LoadOptions) {
   const backend = await startBackend({
     DB_FILE: company.file,
     PHOTO_DIR: join(dir, 'images'),
-    // One machine plays every user: the per-user write limits and the per-address cap would
-    // measure themselves instead of the routes.
-    CREATES_PER_HOUR: '1000000',
+    // One machine plays every user: the per-address cap and the upload and notification
+    // limits would measure themselves instead of the routes. Creates keep the default limit:
+    // they are spread over salesmen as a sales force files them.
     UPLOADS_PER_HOUR: '1000000',
     NOTIFICATIONS_PER_HOUR: '1000000',
     MAX_CONNECTIONS_PER_CLIENT: '0',
@@ -412,23 +417,25 @@ function multipart(fields: Record<string, string>, file: Buffer, name: string) {
   return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
 }
 
-/** Create (three items, two photos), change of approver, cancel and approve, beside the registry. */
-async function writeFigures(run: Run, section: string, r: Awaited<ReturnType<typeof readFigures>>) {
-  const url = r.backend.url;
-  const c = r.company;
-  const salesman = r.people['salesman'];
-  const approver = r.people['approver'];
-  const opts: LoadOptions = { concurrency: 10, maxRequests: 1500, maxSeconds: 5, warmup: 20 };
-  const ro = new Database(c.file, { readonly: true, fileMustExist: true });
-  run.cleanup(() => ro.close());
+/** Salesmen filing the measured creates, spread over every section. */
+const FILERS = 100;
+
+/** A salesman ready to file: signed in, two photos uploaded, a draft of his own store. */
+async function filer(
+  url: string,
+  ro: Database.Database,
+  c: Company,
+  f: { salesman: string; store: string },
+) {
+  const who = await signInAs(url, f.salesman);
   const month = '202612';
   const photo = flatBlockJpeg(64, 48, (bx, by) => [(bx * 40) % 255, (by * 60) % 255, 128]);
   const images: Record<string, string>[] = [];
   for (const n of ['bench1.jpg', 'bench2.jpg']) {
-    const m = multipart({ filename: n, destinationpath: `${c.salesman}/${month}` }, photo, n);
+    const m = multipart({ filename: n, destinationpath: `${f.salesman}/${month}` }, photo, n);
     const res = await fetch(`${url}/ruvo/uploadfile`, {
       method: 'POST',
-      headers: { 'content-type': m.type, cookie: `ruvo_session=${salesman.cookie}` },
+      headers: { 'content-type': m.type, cookie: `ruvo_session=${who.cookie}` },
       body: m.body,
     });
     if (!res.ok) throw new Error(`photo upload: ${res.status} ${await res.text()}`);
@@ -436,12 +443,13 @@ async function writeFigures(run: Run, section: string, r: Awaited<ReturnType<typ
       imagename: n,
       imagepath: '',
       imageurl: '',
-      destinationpath: `${c.salesman}/${month}`,
+      destinationpath: `${f.salesman}/${month}`,
     });
   }
   const lines = ro
     .prepare('SELECT * FROM invoice_lines WHERE customercode = ? AND prodsection = ? ORDER BY id')
-    .all(c.store, c.group) as Record<string, any>[];
+    .all(f.store, c.group) as Record<string, any>[];
+  if (lines.length < 3) throw new Error(`store ${f.store} has no invoice lines to file`);
   const items = lines.slice(0, 3).map((l) => ({
     ...l,
     case: '1',
@@ -449,8 +457,8 @@ async function writeFigures(run: Run, section: string, r: Awaited<ReturnType<typ
     expiredate: '2027-02-28',
     price: Math.round(((l.packingsize * l.netamount) / l.quantity) * 100) / 100,
   }));
-  const u = salesman.user;
-  const cand = approvalCandidates(ro, u['ruvosectioncode'], c.group, c.salesman);
+  const u = who.user;
+  const cand = approvalCandidates(ro, u['ruvosectioncode'], c.group, f.salesman);
   const approves = Object.fromEntries(
     ([1, 2, 3, 4, 5, 6] as const).map((l) => [`level${l}`, cand[l][0]]),
   );
@@ -458,13 +466,13 @@ async function writeFigures(run: Run, section: string, r: Awaited<ReturnType<typ
     ruvo: {
       ruvono: '',
       ruvodate: '',
-      customercode: c.store,
+      customercode: f.store,
       productgroupcode: c.group,
       campaignname: `ล้างสต็อก ${n}`,
       startdate: '2026-12-23T04:00:00.000Z',
       enddate: '2027-01-10T04:00:00.000Z',
       remark: '',
-      salesmans: { salesmancode: c.salesman, ruvosectioincode: u['ruvosectioncode'] },
+      salesmans: { salesmancode: f.salesman, ruvosectioincode: u['ruvosectioncode'] },
       productitemsamount: Math.round(items.reduce((s, i) => s + i.price, 0) * 100) / 100,
       productitems: items,
       freeitemsamount: 0,
@@ -473,6 +481,28 @@ async function writeFigures(run: Run, section: string, r: Awaited<ReturnType<typ
       approves,
     },
   });
+  return { who, draft, fours: cand[4].map((x) => x.usercode) };
+}
+
+/** Create (three items, two photos), change of approver, cancel and approve, beside the registry. */
+export async function writeFigures(
+  run: Run,
+  section: string,
+  r: Pick<Awaited<ReturnType<typeof readFigures>>, 'backend' | 'company' | 'people' | 'reference'>,
+) {
+  const url = r.backend.url;
+  const c = r.company;
+  const approver = r.people['approver'];
+  const opts: LoadOptions = { concurrency: 10, maxRequests: 1500, maxSeconds: 5, warmup: 20 };
+  const ro = new Database(c.file, { readonly: true, fileMustExist: true });
+  run.cleanup(() => ro.close());
+  // Every third salesman: all sections, and some 15 creates each at most, well within the
+  // default hourly limit, so no one user's history is walked.
+  const step = Math.max(1, Math.floor(c.filers.length / FILERS));
+  const chosen = c.filers.filter((_, i) => i % step === 0).slice(0, FILERS);
+  const filers: Awaited<ReturnType<typeof filer>>[] = [];
+  for (let i = 0; i < chosen.length; i += 10)
+    filers.push(...(await Promise.all(chosen.slice(i, i + 10).map((f) => filer(url, ro, c, f)))));
   const created: string[] = [];
   const results: Record<string, LoadResult> = {};
   const measure = async (label: string, t: Target, o: LoadOptions) => {
@@ -487,14 +517,27 @@ async function writeFigures(run: Run, section: string, r: Awaited<ReturnType<typ
     {
       method: 'POST',
       url: `${url}/ruvo/createruvott`,
-      cookie: salesman.cookie,
-      body: draft,
+      cookie: (n) => filers[n % filers.length].who.cookie,
+      body: (n: number) => filers[n % filers.length].draft(n),
       answer: (j) => created.push(String(j['documentno'])),
     },
     opts,
   );
-  const level1 = await signInAs(url, cand[1][0].usercode);
-  const fours = cand[4].map((x) => x.usercode);
+  const details = new Map(
+    (
+      ro
+        .prepare(
+          `SELECT documentno, usercode, userapp1, divisionsale, customercode, campaign FROM requests WHERE documentno IN (SELECT value FROM json_each(?))`,
+        )
+        .all(JSON.stringify(created)) as Record<string, string>[]
+    ).map((d) => [d['documentno'], d]),
+  );
+  const sessions = new Map(filers.map((f) => [f.who.usercode, f.who.cookie]));
+  for (const code of new Set([...details.values()].map((d) => d['userapp1'])))
+    sessions.set(code, (await signInAs(url, code)).cookie);
+  const sessionOf = (documentno: string, col: 'usercode' | 'userapp1') =>
+    sessions.get(details.get(documentno)?.[col] ?? '') ?? '';
+  const fours = filers[0]?.fours ?? [];
   const uses = Math.max(0, created.length - opts.warmup);
   if (fours.length >= 2 && uses > 0)
     await measure(
@@ -502,7 +545,7 @@ async function writeFigures(run: Run, section: string, r: Awaited<ReturnType<typ
       {
         method: 'POST',
         url: `${url}/ruvo/changeapprover`,
-        cookie: level1.cookie,
+        cookie: (n) => sessionOf(created[n % created.length], 'userapp1'),
         body: (n: number) => ({
           documentno: created[n % created.length],
           approvers: [
@@ -512,22 +555,13 @@ async function writeFigures(run: Run, section: string, r: Awaited<ReturnType<typ
       },
       { ...opts, maxRequests: uses },
     );
-  const details = new Map(
-    (
-      ro
-        .prepare(
-          `SELECT documentno, divisionsale, customercode, campaign FROM requests WHERE usercode = ? AND documentno IN (SELECT value FROM json_each(?))`,
-        )
-        .all(c.salesman, JSON.stringify(created)) as Record<string, string>[]
-    ).map((d) => [d['documentno'], d]),
-  );
   if (uses > 0)
     await measure(
       'cancel',
       {
         method: 'POST',
         url: `${url}/ruvo/cancelruvott`,
-        cookie: salesman.cookie,
+        cookie: (n) => sessionOf(created[n], 'usercode'),
         body: (n: number) => {
           const d = details.get(created[n]) ?? { documentno: created[n] };
           return {

@@ -24,6 +24,8 @@ export interface Company {
   /** A store of that salesman, with three invoice lines of `group`, for creating requests. */
   store: string;
   group: string;
+  /** Every salesman with such a store (his first), that salesman first. */
+  filers: { salesman: string; store: string }[];
   /** A store's name word found in about one request in a hundred, and a document number. */
   thaiWord: string;
   documentno: string;
@@ -155,23 +157,24 @@ export function generateCompany(db: Database, opts: CompanyOptions): Company {
         }
       }
     }
-    // Three invoice lines for the first salesman's first store, for created requests.
+    // Three invoice lines for every salesman's first store, for created requests.
     store.code = stores[0].code;
-    productsOf(salesGroup)
-      .slice(0, 3)
-      .forEach((p, i) =>
-        insLine.run(
-          store.code,
-          salesGroup,
-          p.productcode,
-          p.productname,
-          `IVG${i + 1}`,
-          '01/12/2026',
-          24,
-          12,
-          5000,
-        ),
-      );
+    for (const st of stores.filter((_, i) => i % perSalesman === 0))
+      productsOf(salesGroup)
+        .slice(0, 3)
+        .forEach((p, i) =>
+          insLine.run(
+            st.code,
+            salesGroup,
+            p.productcode,
+            p.productname,
+            `IVG${i + 1}`,
+            '01/12/2026',
+            24,
+            12,
+            5000,
+          ),
+        );
   })();
 
   const levelCols = [1, 2, 3, 4, 5, 6].flatMap((l) =>
@@ -339,6 +342,9 @@ export function generateCompany(db: Database, opts: CompanyOptions): Company {
     salesman,
     store: store.code,
     group: store.group,
+    filers: stores
+      .filter((_, i) => i % perSalesman === 0)
+      .map((st) => ({ salesman: st.salesman.code, store: st.code })),
     thaiWord: `${FIRST[3]}${SECOND[5]}`,
     documentno,
     users: [

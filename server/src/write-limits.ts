@@ -43,12 +43,24 @@ export function tooMany(reply: FastifyReply, seconds: number, message: string) {
 
 type Window = { n: number; oldest: string | null };
 
-/** Requests a user filed in the last hour. */
-export function createsInHour(db: DB, usercode: string, now: number): Window {
-  return prepared(
+/**
+ * Seconds the user must wait before filing one more request, or undefined if it fits the
+ * limit now. Only the limit-th newest create of the hour is read: the index walk stops at
+ * `limit` entries however many the user filed, and one more fits once that one has left the
+ * hour (with more than `limit` in the hour, as after a lowered limit, the older ones leave
+ * before it).
+ */
+export function createWait(
+  db: DB,
+  usercode: string,
+  now: number,
+  limit: number,
+): number | undefined {
+  const kth = prepared(
     db,
-    'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM requests WHERE usercode = ? AND created_at > ?',
-  ).get(usercode, hourAgo(now)) as Window;
+    'SELECT created_at FROM requests WHERE usercode = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?',
+  ).get(usercode, hourAgo(now), limit - 1) as { created_at: string } | undefined;
+  return kth ? secondsUntilFree(kth.created_at, now) : undefined;
 }
 
 /** Notifications a user sent (or had refused) in the last hour. */

@@ -6,7 +6,7 @@
 import { prepared, type DB } from './db.ts';
 import { displayDate, yymm } from './dates.ts';
 import { nextDocumentNo } from './docnumbers.ts';
-import { createsInHour, secondsUntilFree } from './write-limits.ts';
+import { createWait } from './write-limits.ts';
 import type { UserRow } from './http.ts';
 import {
   approvalCandidates,
@@ -78,8 +78,8 @@ function create(db: DB, c: CreateInput): { documentno: string } | { wait: number
   // Another process may have stored the same draft meanwhile.
   const first = sameDraftNo(db, user.usercode, c.bodyHash, now.getTime());
   if (first) return { documentno: first };
-  const used = createsInHour(db, user.usercode, now.getTime());
-  if (used.n >= c.createsPerHour) return { wait: secondsUntilFree(used.oldest, now.getTime()) };
+  const wait = createWait(db, user.usercode, now.getTime(), c.createsPerHour);
+  if (wait !== undefined) return { wait };
   const no = nextDocumentNo(db, `RV${yymm(now)}`);
   const store = c.store;
   const row: Record<string, unknown> = {
@@ -163,8 +163,23 @@ function create(db: DB, c: CreateInput): { documentno: string } | { wait: number
   return { documentno: no };
 }
 
+// What the decisions, changes and cancels read of a request: half of SELECT *'s cost, the
+// rest of its 58 columns being texts none of them looks at.
+const DECISION_COLUMNS = [
+  'documentno',
+  'usercode',
+  'state',
+  'turn',
+  'customercode',
+  'divisionsale',
+  'campaign',
+  'ruvosectioncode',
+  'sectioncode',
+  ...LEVELS.flatMap((l) => [`userapp${l}`, `statusapp${l}`]),
+].join(', ');
+
 const getRequest = (db: DB, documentno: string) =>
-  prepared(db, 'SELECT * FROM requests WHERE documentno = ?').get(documentno) as
+  prepared(db, `SELECT ${DECISION_COLUMNS} FROM requests WHERE documentno = ?`).get(documentno) as
     RequestRow | undefined;
 
 export type ApproveInput = {

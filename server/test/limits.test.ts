@@ -1,4 +1,6 @@
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createWait } from '../src/write-limits.ts';
 import {
   dbSnapshot,
   draftFor501,
@@ -101,6 +103,36 @@ describe('per-user limits on writes within an hour', () => {
     expect((await send(['1001'])).json.success).toBe(true);
     expect((await send(['7001'])).json.success).toBe(false);
     limited(await send(['1001']));
+  });
+});
+
+describe('the wait before one more create', () => {
+  // Only what the count reads: the user's create times and their index.
+  const db = new Database(':memory:');
+  db.exec(`CREATE TABLE requests (usercode TEXT, created_at TEXT);
+    CREATE INDEX requests_user_created ON requests(usercode, created_at)`);
+  const now = Date.parse('2026-12-24T12:00:00.000Z');
+  const minutesAgo = (m: number) => new Date(now - m * 60_000).toISOString();
+  // Creates of 501 this many minutes ago; another user's and older ones never count.
+  const ago = [70, 61, 50, 40, 30, 30, 10];
+  const ins = db.prepare('INSERT INTO requests VALUES (?, ?)');
+  for (const m of ago) ins.run('501', minutesAgo(m));
+  for (const m of [5, 5, 5, 5, 5, 5]) ins.run('502', minutesAgo(m));
+
+  // In the hour: 50, 40, 30, 30 and 10 minutes ago, five creates.
+  it.each([
+    ['under the limit', 6, undefined],
+    ['at the limit: until the oldest of the hour leaves', 5, 10 * 60],
+    ['over the limit: until the limit-th newest leaves, not the oldest', 3, 30 * 60],
+    ['two at the same time, either is the limit-th newest', 2, 30 * 60],
+    ['a limit of one: until the newest leaves', 1, 50 * 60],
+  ])('%s', (_n, limit, wait) => {
+    expect(createWait(db, '501', now, limit)).toBe(wait);
+  });
+
+  it('one that left the hour a moment ago frees its place; the wait is at least a second', () => {
+    expect(createWait(db, '501', now + 10 * 60_000, 5)).toBeUndefined();
+    expect(createWait(db, '501', now + 10 * 60_000 - 1, 5)).toBe(1);
   });
 });
 

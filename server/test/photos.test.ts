@@ -209,6 +209,29 @@ describe('who sees a photo', () => {
     const res = await api.get(await api.login(who), which === 'held' ? held : loose);
     expect(res.status).toBe(status);
   });
+
+  it('a change of approver moves who sees it: the new one does, the one replaced no longer', async () => {
+    const d = await draftFor501(api, s501);
+    d.campaignname = 'รูปหลังเปลี่ยนผู้อนุมัติ';
+    expect((await upload(api, s501, parts('moved.jpg', JPEG))).status).toBe(200);
+    d.images = [
+      { imagename: 'moved.jpg', imagepath: '', imageurl: '', destinationpath: '501/202612' },
+    ];
+    const res = await api.post(s501, '/ruvo/createruvott', { ruvo: d });
+    expect(res.json.success).toBe(true);
+    const sees = async (who: string) =>
+      (await api.get(await api.login(who), '/images/501/202612/moved.jpg')).status;
+    expect(await sees('5002')).toBe(404);
+    const change = await api.post(await api.login('1001'), '/ruvo/changeapprover', {
+      documentno: res.json.documentno,
+      approvers: [{ level: 5, usercode: '5002', username: null }],
+    });
+    expect(change.json).toEqual({ success: true });
+    const after = Object.fromEntries(
+      await Promise.all(['5002', '5001', '501', '1001'].map(async (w) => [w, await sees(w)])),
+    );
+    expect(after).toEqual({ '5002': 200, '5001': 404, '501': 200, '1001': 200 });
+  });
 });
 
 describe('the JPEG check, whatever pieces the picture arrives in', () => {
