@@ -23,6 +23,7 @@ import {
   type UserRow,
 } from './http.ts';
 import { policyForApp } from './headers.ts';
+import { compressAnswer } from './compress.ts';
 import { capConnections, jsonTooDeep, MAX_JSON_DEPTH, proxyList, SMALL_BODY } from './limits.ts';
 import { refuseBadText } from './text-checks.ts';
 import { accountRoutes, registryRoutes } from './routes/account.ts';
@@ -218,6 +219,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       done();
     });
     r.addHook('onSend', noStore);
+    r.addHook('onSend', compressAnswer);
     // Unknown paths under the prefix are guarded too: outsiders learn no route names.
     r.setNotFoundHandler((_req, reply) => refuse(reply, 404, 'not found'));
     return r.withTypeProvider<JsonSchemaToTsProvider>();
@@ -254,6 +256,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(async (images) => imageRoutes(guarded(images), ctx), { prefix: '/images' });
   await app.register(async (pub) => {
     pub.addHook('onSend', noStore);
+    pub.addHook('onSend', compressAnswer);
     await registryRoutes(pub.withTypeProvider<JsonSchemaToTsProvider>(), ctx);
   });
 
