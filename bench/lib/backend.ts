@@ -49,6 +49,8 @@ export interface Target {
   body?: unknown | ((n: number) => unknown);
   /** Counts an answer as good only when its JSON has no `success: false`; hands it over. */
   answer?: (json: Record<string, unknown>) => void;
+  /** Further request headers, e.g. the Accept-Encoding a phone's web view sends. */
+  headers?: http.OutgoingHttpHeaders;
 }
 
 /**
@@ -80,6 +82,7 @@ export async function load(
           ? Buffer.from(JSON.stringify((target.body as (n: number) => unknown)(n)))
           : fixed;
       const headers: http.OutgoingHttpHeaders = {
+        ...target.headers,
         ...(payload
           ? { 'content-type': 'application/json', 'content-length': payload.length }
           : {}),
@@ -183,6 +186,7 @@ const READS = [
   'search Thai word',
   'search document no.',
   'search, each word once',
+  'pending page 1, compressed',
 ] as const;
 type Read = (typeof READS)[number];
 // Each of the other store words in both lists.
@@ -228,6 +232,11 @@ async function readTargets(url: string, who: Who, thaiWord: string) {
       url: `${url}/ruvo/ruvodocument`,
       cookie: who.cookie,
       body: { documentno },
+    },
+    // As a phone asks for it: the server then compresses every answer of a kilobyte or more.
+    'pending page 1, compressed': {
+      ...get(list('ruvoapprovallistpage', 1)),
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
     },
     'search Thai word': get(list('ruvoapprovedlistpage', 1, thaiWord)),
     'search document no.': get(list('ruvoapprovedlistpage', 1, documentno)),
