@@ -556,17 +556,32 @@ describe('kept lists on a generated company', () => {
   });
 });
 
+/** A server on a database file of a small generated company; `close` removes both. */
+async function companyOnFile(prefix: string, requests: number) {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const file = await startServer({ dbFile: join(dir, 'ruvo.db') });
+  const close = async () => {
+    await file.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    const c = generateCompany(file.db, {
+      requests,
+      sections: 1,
+      salesmenPerSection: 2,
+      storesPerSalesman: 2,
+    });
+    return { dbFile: join(dir, 'ruvo.db'), file, c, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
 describe('searches on a database file, in worker threads', () => {
   it('answer as the search in the server’s own thread, and see writes at once', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'ruvo-search-'));
-    const file = await startServer({ dbFile: join(dir, 'ruvo.db') });
+    const { file, c, close } = await companyOnFile('ruvo-search-', 400);
     try {
-      const c = generateCompany(file.db, {
-        requests: 400,
-        sections: 1,
-        salesmenPerSection: 2,
-        storesPerSalesman: 2,
-      });
       const who = [c.busiest, c.salesman, '1001'];
       const rows = file.db.prepare('SELECT * FROM users WHERE usercode = ?');
       const ask = async (u: string, route: string, search: string) =>
@@ -605,26 +620,18 @@ describe('searches on a database file, in worker threads', () => {
         .run(`ร้าน${c.thaiWord}`, c.salesman, `%${c.thaiWord}%`);
       for (const page of await seen()) expect(page.total).toBe(before.total + 1);
     } finally {
-      await file.close();
-      rmSync(dir, { recursive: true, force: true });
+      await close();
     }
   }, 60_000);
 });
 
 describe('pages on a database file, read by a second connection', () => {
   it('follow a change made by the other connection at once, though their sizes are kept', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'ruvo-pages-'));
-    const file = await startServer({ dbFile: join(dir, 'ruvo.db') });
+    const { dbFile, file, c, close } = await companyOnFile('ruvo-pages-', 600);
     // As another process on the same file would: its own connection, its own kept sizes.
-    const other = openDatabase(join(dir, 'ruvo.db'));
+    const other = openDatabase(dbFile);
     const { stepAtMost } = pageTuning;
     try {
-      const c = generateCompany(file.db, {
-        requests: 600,
-        sections: 1,
-        salesmenPerSection: 2,
-        storesPerSalesman: 2,
-      });
       const user = other.prepare('SELECT * FROM users WHERE usercode = ?').get(c.busiest) as {
         joblevel: string;
       };
@@ -662,8 +669,7 @@ describe('pages on a database file, read by a second connection', () => {
     } finally {
       pageTuning.stepAtMost = stepAtMost;
       other.close();
-      await file.close();
-      rmSync(dir, { recursive: true, force: true });
+      await close();
     }
   }, 60_000);
 });
