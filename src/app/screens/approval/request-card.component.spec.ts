@@ -117,17 +117,18 @@ describe('request card', () => {
       statusapp4: 'X' as never,
     });
     const { el } = await render(row, level1, P);
-    const icons = [...el.querySelectorAll('.level ion-icon')].map((i) => [
-      i.getAttribute('name'),
-      i.getAttribute('color'),
+    const icons = [...el.querySelectorAll('.level [role="img"]')].map((i) => [
+      i.getAttribute('class'),
+      i.getAttribute('aria-label'),
     ]);
+    const open = ['undecided', T.undecided];
     expect(icons).toEqual([
-      ['checkmark-circle', 'primary'],
-      ['close-circle', 'danger'],
-      ['ellipse-outline', null],
-      ['ellipse-outline', null],
-      ['ellipse-outline', null],
-      ['ellipse-outline', null],
+      ['approved', T.approve],
+      ['rejected', T.reject],
+      open,
+      open,
+      open,
+      open,
     ]);
     const names = [...el.querySelectorAll('.level .name')].map((n) => n.textContent!.trim());
     expect(names).toEqual(['หนึ่ง', 'สอง', 'สาม', 'สี่', 'ห้า', 'หก']);

@@ -12,13 +12,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import {
-  checkmarkCircle,
-  closeCircle,
-  ellipseOutline,
-  swapHorizontal,
-  trashOutline,
-} from 'ionicons/icons';
+import { swapHorizontal, trashOutline } from 'ionicons/icons';
 import {
   APPROVER_LEVELS,
   JobLevel,
@@ -312,7 +306,7 @@ export class RequestCardComponent {
   protected readonly stateOf = stateOf;
 
   constructor() {
-    addIcons({ checkmarkCircle, closeCircle, ellipseOutline, swapHorizontal, trashOutline });
+    addIcons({ swapHorizontal, trashOutline });
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     const report = () => {
       const height = host.getBoundingClientRect().height;

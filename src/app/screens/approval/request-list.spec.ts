@@ -255,9 +255,9 @@ describe.each(lists)('the $name list', ({ page, op, pause, spinner }) => {
     });
     const names = [...s.el.querySelectorAll('.level .name')].map((n) => n.textContent!.trim());
     expect(names).toEqual(['หนึ่ง', 'สองใหม่', 'สาม', 'สี่', 'ห้าใหม่', 'หก']);
-    const icons = [...s.el.querySelectorAll('.level ion-icon')].map((i) => i.getAttribute('name'));
-    expect(icons[1]).toBe('ellipse-outline');
-    expect(icons[2]).toBe('checkmark-circle');
+    const icons = [...s.el.querySelectorAll('.level [role="img"]')].map((i) => i.classList[0]);
+    expect(icons[1]).toBe('undecided');
+    expect(icons[2]).toBe('approved');
   });
 
   it('a dialog that returns nothing leaves the row as it was', async () => {
@@ -358,8 +358,8 @@ describe('the completed list', () => {
       userapp6: '6001',
       statusapp6: 'Y',
     });
-    const icons = [...s.el.querySelectorAll('.level ion-icon')].map((i) => i.getAttribute('name'));
-    expect(icons.slice(3)).toEqual(['checkmark-circle', 'ellipse-outline', 'checkmark-circle']);
+    const icons = [...s.el.querySelectorAll('.level [role="img"]')].map((i) => i.classList[0]);
+    expect(icons.slice(3)).toEqual(['approved', 'undecided', 'approved']);
   });
 
   async function search(s: Screen, text: string) {
