@@ -202,13 +202,26 @@ class FakeViewport {
   scrollToOffset = (offset: number) => void this.scrolledTo.push(offset);
 }
 
+/** What the strategy leaves for after the next paint, run when a test says so. */
+function paints() {
+  const queue: (() => void)[] = [];
+  return {
+    later: (fn: () => void) => void queue.push(fn),
+    paint: () => queue.splice(0).forEach((fn) => fn()),
+    waiting: () => queue.length,
+  };
+}
+
+/** A strategy on a viewport, its first draw painted and followed by the rest. */
 function attached(heights: number[], dataLength = heights.length) {
   const viewport = new FakeViewport();
   viewport.dataLength = dataLength;
-  const strategy = new RowHeightsStrategy();
+  const painted = paints();
+  const strategy = new RowHeightsStrategy(painted.later);
   strategy.setHeights(heights);
   strategy.attach(viewport as unknown as CdkVirtualScrollViewport);
-  return { viewport, strategy };
+  painted.paint();
+  return { viewport, strategy, painted };
 }
 
 describe('the row-heights strategy', () => {
@@ -263,13 +276,44 @@ describe('the row-heights strategy', () => {
     expect(viewport.range).toBe(before);
   });
 
+  it('draws the rows in view first and the rest of its window once they are painted', () => {
+    const viewport = new FakeViewport();
+    viewport.size = 600;
+    viewport.dataLength = 10;
+    const painted = paints();
+    const strategy = new RowHeightsStrategy(painted.later);
+    strategy.setHeights(pages(1));
+    strategy.attach(viewport as unknown as CdkVirtualScrollViewport);
+    const offsets = new RowOffsets(pages(1));
+    // Page 1 is drawn whole in the end; first only what fills the view and a little below.
+    expect(viewport.range).toEqual(offsets.between(0, 600 * (1 + MIN_BUFFER)));
+    expect(viewport.range.end).toBeLessThan(10);
+    // Another update before the paint schedules nothing more.
+    strategy.onDataLengthChanged();
+    expect(painted.waiting()).toBe(1);
+    painted.paint();
+    expect(viewport.range).toEqual({ start: 0, end: 10 });
+    expect(painted.waiting()).toBe(0);
+
+    // Emptied (a new search) and filled again: its view comes first again.
+    viewport.dataLength = 0;
+    strategy.setHeights([]);
+    viewport.dataLength = 10;
+    strategy.setHeights(pages(1));
+    expect(viewport.range.end).toBeLessThan(10);
+    painted.paint();
+    expect(viewport.range).toEqual({ start: 0, end: 10 });
+  });
+
   it('with nothing measured yet, draws a window-high first screen', () => {
     const viewport = new FakeViewport();
     viewport.size = 0;
     viewport.dataLength = 1000;
-    const strategy = new RowHeightsStrategy();
+    const painted = paints();
+    const strategy = new RowHeightsStrategy(painted.later);
     strategy.setHeights(Array(1000).fill(100));
     strategy.attach(viewport as unknown as CdkVirtualScrollViewport);
+    painted.paint();
     expect(viewport.range).toEqual({
       start: 0,
       end: Math.ceil(((1 + MAX_BUFFER) * window.innerHeight) / 100),

@@ -114,9 +114,19 @@ export const MIN_BUFFER = 0.25;
 export const MAX_BUFFER = 1.5;
 export const WHOLE_LIST = 10;
 
+/** Runs fn once the browser has painted what is drawn now. */
+function afterPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'undefined') setTimeout(fn);
+  else requestAnimationFrame(() => setTimeout(fn));
+}
+
 /** Virtual scrolling over rows whose heights are known before they are drawn. */
 export class RowHeightsStrategy implements VirtualScrollStrategy {
   private readonly index = new Subject<number>();
+  private restScheduled = false;
+
+  constructor(private readonly later: (fn: () => void) => void = afterPaint) {}
+
   readonly scrolledIndexChange: Observable<number> = this.index.pipe(distinctUntilChanged());
   private viewport: CdkVirtualScrollViewport | null = null;
   private offsets = new RowOffsets([]);
@@ -152,7 +162,17 @@ export class RowHeightsStrategy implements VirtualScrollStrategy {
     this.viewport?.scrollToOffset(this.offsets.top(index), behavior);
   }
 
-  private update(changed: boolean): void {
+  private drawRestLater(): void {
+    if (this.restScheduled) return;
+    this.restScheduled = true;
+    this.later(() => {
+      this.restScheduled = false;
+      this.update(false, true);
+    });
+  }
+
+  /** `rest`: the window as if nothing were drawn yet, after a first draw of the view alone. */
+  private update(changed: boolean, rest = false): void {
     const viewport = this.viewport;
     if (!viewport) return;
     const count = Math.min(this.offsets.count, viewport.getDataLength());
@@ -160,16 +180,32 @@ export class RowHeightsStrategy implements VirtualScrollStrategy {
     let height = viewport.scrollable.measureViewportSize('vertical');
     if (!height) {
       // A hidden screen measures 0: keep its rows for when it shows again.
-      if (!changed && rendered.end > rendered.start) return;
+      if (!changed && !rest && rendered.end > rendered.start) return;
       height = typeof window === 'undefined' ? 0 : window.innerHeight;
     }
     viewport.setTotalContentSize(this.offsets.top(count));
     const scrollTop = viewport.measureScrollOffset('top');
-    const next = rowWindow(this.offsets, count, rendered, scrollTop, height, {
-      min: height * MIN_BUFFER,
-      max: height * MAX_BUFFER,
-      whole: height * WHOLE_LIST,
-    });
+    let next = rowWindow(
+      this.offsets,
+      count,
+      rest ? { start: 0, end: 0 } : rendered,
+      scrollTop,
+      height,
+      {
+        min: height * MIN_BUFFER,
+        max: height * MAX_BUFFER,
+        whole: height * WHOLE_LIST,
+      },
+    );
+    if (!rest && rendered.start === rendered.end) {
+      // Nothing drawn yet: the rows in view come first and the rest once they are painted, so
+      // a slow phone shows a list's first cards without drawing the whole page before them.
+      const view = this.offsets.between(scrollTop, scrollTop + height * (1 + MIN_BUFFER), count);
+      if (view.end - view.start < next.end - next.start) {
+        next = view;
+        this.drawRestLater();
+      }
+    }
     viewport.setRenderedRange(next);
     viewport.setRenderedContentOffset(this.offsets.top(next.start));
     if (count) this.index.next(this.offsets.indexAt(scrollTop));
