@@ -21,6 +21,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HomeIcon } from './home-icon.component';
 import type { RefreshControl } from './home-refresher.component';
 import { InFlight } from '../../../backend/in-flight';
+import { ListPages } from '../../../backend/list-pages';
 import { whenIdle } from '../../../platform/page-loading';
 import { RUVO_SETTINGS, RuvoSettings } from '../../../backend/ruvo-settings';
 import { RuvoService, VersionAnswer } from '../../../backend/ruvo.service';
@@ -128,6 +129,7 @@ export class HomePage implements OnInit {
   protected readonly texts = ACCOUNT_TEXTS;
   private readonly drafts = inject(DraftKeeper);
   private readonly inFlight = inject(InFlight);
+  private readonly listPages = inject(ListPages);
   private destroyed = false;
   @ViewChild('refresher', { read: ViewContainerRef, static: true })
   private readonly refresherSlot?: ViewContainerRef;
@@ -217,10 +219,12 @@ export class HomePage implements OnInit {
   }
 
   approvalRuvo(): Promise<void> {
+    this.listPages.openWith('pending', this.user());
     return this.navigation.push('page-approval');
   }
 
   approvedRuvo(): Promise<void> {
+    this.listPages.openWith('completed', this.user());
     return this.navigation.push('page-approved');
   }
 

@@ -9,7 +9,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { RequestDocument } from '../../../core/records';
-import { RuvoService } from '../../../backend/ruvo.service';
+import { ListPages } from '../../../backend/list-pages';
 import { Navigation } from '../../../platform/navigation.service';
 import { SearchLabel } from '../../../shared/search-label.directive';
 import { RequestListKind } from '../approval-rules';
@@ -53,7 +53,7 @@ function searchText(event: SearchEvent): string {
 export class CompletedListPage implements OnInit {
   protected readonly texts = APPROVAL_TEXTS;
   private readonly list = inject(RequestList);
-  private readonly ruvoService = inject(RuvoService);
+  private readonly listPages = inject(ListPages);
   private readonly navCtrl = inject(Navigation);
 
   protected readonly kind = RequestListKind.Completed;
@@ -68,8 +68,7 @@ export class CompletedListPage implements OnInit {
 
   ngOnInit(): void {
     void this.list.start({
-      fetchPage: (user, page) =>
-        this.ruvoService.ruvoApprovedListPage(user.usercode, user.joblevel, page, this.term),
+      fetchPage: (user, page) => this.listPages.page('completed', user, page, this.term),
       scrollPause: 2000,
     });
   }

@@ -8,7 +8,7 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { JobLevel, RequestDocument } from '../../../core/records';
-import { RuvoService } from '../../../backend/ruvo.service';
+import { ListPages } from '../../../backend/list-pages';
 import { LogService } from '../../../platform/log.service';
 import { Navigation } from '../../../platform/navigation.service';
 import { RequestListKind } from '../approval-rules';
@@ -39,7 +39,7 @@ import { APPROVAL_TEXTS } from '../approval.texts';
 export class PendingListPage implements OnInit {
   protected readonly texts = APPROVAL_TEXTS;
   private readonly list = inject(RequestList);
-  private readonly ruvoService = inject(RuvoService);
+  private readonly listPages = inject(ListPages);
   private readonly log = inject(LogService);
   private readonly navCtrl = inject(Navigation);
 
@@ -51,8 +51,7 @@ export class PendingListPage implements OnInit {
 
   ngOnInit(): void {
     void this.list.start({
-      fetchPage: (user, page) =>
-        this.ruvoService.ruvoApprovalListPage(user.usercode, user.joblevel, page),
+      fetchPage: (user, page) => this.listPages.page('pending', user, page),
       scrollPause: 1500,
     });
   }
