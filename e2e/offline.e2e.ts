@@ -146,3 +146,41 @@ test('a message whose code could not be downloaded shows on the next try, back o
   await app.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
   await expect(wrong).toBeVisible();
 });
+
+test('once home shows, the screens it leads to come down whole: with no code to be had after that, the pending list and a request still open', async ({
+  app,
+  backend,
+}) => {
+  const listed = (await (await fetch(`${backend.url}/screen-files.json`)).json()) as Record<
+    string,
+    string[]
+  >;
+  const wanted = ['page-approval', 'page-approveddoc'].flatMap((p) => listed[p] ?? []);
+  expect(wanted.length).toBeGreaterThan(0);
+  await signIn(app, '1001');
+  await expect(app.locator('page-home ion-badge').first()).toBeVisible();
+  // Downloaded in the background before any tap, every file the build lists for them.
+  await expect
+    .poll(
+      () =>
+        app.evaluate((files) => {
+          const got = new Set(
+            performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname.slice(1)),
+          );
+          return files.filter((f) => !got.has(f));
+        }, wanted),
+      { timeout: 30_000 },
+    )
+    .toEqual([]);
+
+  await app.route(
+    (url) => isCode(url.href),
+    (route) => route.abort(),
+  );
+  await app.locator('page-home').getByText('รายการรออนุมัติ', { exact: true }).click();
+  const card = app.locator('page-approval ruvo-request-card').first();
+  await expect(card).toBeVisible();
+  await card.locator('button.open').click();
+  await expect(app.locator('page-approveddoc ion-title')).toBeVisible();
+  await expect(app.getByText('ไม่สามารถเชื่อมต่อระบบได้ กรุณาลองใหม่')).toHaveCount(0);
+});

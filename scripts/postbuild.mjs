@@ -1,5 +1,6 @@
-// After `ng build --stats-json`: lets index.html fetch the first screen's code at once, and
-// writes brotli and gzip copies for the server to send by Accept-Encoding.
+// After `ng build --stats-json`: lets index.html fetch the first screen's code at once, lists
+// every screen's code for the app to fetch the next screens' ahead, and writes brotli and gzip
+// copies for the server to send by Accept-Encoding.
 //   node scripts/postbuild.mjs [output folder, default dist/ruvo-tt]
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -16,6 +17,8 @@ const browserDir = join(outDir, 'browser');
 const USER_KEY = 'CapacitorStorage.user';
 const FIRST_SCREENS = { signedOut: 'page-login', signedIn: 'page-home' };
 const MARK = 'data-first-screen';
+// The app reads it by this name (src/app/platform/screen-files.ts).
+const SCREEN_FILES = 'screen-files.json';
 
 /** Each screen's source file, from the loaders the app navigates with. */
 function pageSources() {
@@ -75,18 +78,31 @@ function addPreload() {
   }
   html = html.replace('</head>', `${preloadScript(graphs)}\n</head>`);
   writeFileSync(indexFile, html);
+  // Every screen's files besides what index.html loads: fetched together, they arrive in one
+  // round trip instead of one per level of imports.
+  const screens = {};
+  for (const [page, source] of Object.entries(sources))
+    screens[page] = moduleGraph(stats, source, already);
+  writeFileSync(join(browserDir, SCREEN_FILES), JSON.stringify(screens));
   return graphs;
 }
 
-/** The service worker checks every file against the hash in its manifest: index.html changed. */
+/**
+ * The service worker checks every file against the hash in its manifest: index.html changed,
+ * and the screens' list is new (kept with the app's files, so it matches their version).
+ */
 function rehashIndexInManifest() {
   const manifestFile = join(browserDir, 'ngsw.json');
   if (!existsSync(manifestFile)) return;
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
-  const sha1 = createHash('sha1')
-    .update(readFileSync(join(browserDir, 'index.html')))
-    .digest('hex');
-  manifest.hashTable['/index.html'] = sha1;
+  const sha1 = (name) =>
+    createHash('sha1')
+      .update(readFileSync(join(browserDir, name)))
+      .digest('hex');
+  manifest.hashTable['/index.html'] = sha1('index.html');
+  manifest.hashTable[`/${SCREEN_FILES}`] = sha1(SCREEN_FILES);
+  const app = manifest.assetGroups.find((g) => g.urls.includes('/index.html'));
+  if (app && !app.urls.includes(`/${SCREEN_FILES}`)) app.urls.push(`/${SCREEN_FILES}`);
   writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
 }
 

@@ -3,6 +3,7 @@ import { PageLoader, PageName } from './navigation.service';
 import {
   componentIn,
   failedModuleUrl,
+  FILES_AT_ONCE,
   PageCode,
   PAGE_LOAD_FAILED,
   PageLoadError,
@@ -11,7 +12,7 @@ import {
   retryingImport,
   retryingLoader,
 } from './page-loading';
-import { FakeDialogs } from './testing/fakes';
+import { FakeDialogs, FakeScreenFiles } from './testing/fakes';
 import { InFlight } from '../backend/in-flight';
 
 @Component({ selector: 'page-images', template: '' })
@@ -164,5 +165,65 @@ describe('PageCode', () => {
     expect(create).not.toHaveBeenCalled();
     inFlight.ended();
     await vi.waitFor(() => expect(create).toHaveBeenCalledTimes(1));
+  });
+
+  describe('with the files the build lists', () => {
+    function setUp() {
+      const inFlight = new InFlight();
+      const files = new FakeScreenFiles();
+      files.files = {
+        'page-approval': ['a1.js', 'a2.js', 'shared.js'],
+        'page-create': ['shared.js', 'c1.js', 'c2.js', 'c3.js'],
+      };
+      const approval = vi.fn(async () => ImagesPage);
+      const create = vi.fn(async () => ImagesPage);
+      const loaders = { 'page-approval': approval, 'page-create': create } as unknown as Record<
+        PageName,
+        PageLoader
+      >;
+      const code = new PageCode(
+        loaders,
+        new FakeDialogs(),
+        inFlight,
+        { 'page-home': ['page-approval', 'page-create'] },
+        files,
+      );
+      return { inFlight, files, approval, create, code };
+    }
+
+    it('downloads them a few at a time in the screens’ order, each screen’s import once its files are in', async () => {
+      const { files, approval, create, code } = setUp();
+      code.shown('page-home');
+      await vi.waitFor(() => expect(files.downloading.length).toBe(FILES_AT_ONCE));
+      expect(files.downloading).toEqual(['a1.js', 'a2.js', 'shared.js', 'c1.js']);
+      for (const f of ['a1.js', 'a2.js']) files.end(f);
+      await vi.waitFor(() =>
+        expect(files.downloading).toEqual(['shared.js', 'c1.js', 'c2.js', 'c3.js']),
+      );
+      await new Promise((r) => setTimeout(r, 300));
+      expect(approval).not.toHaveBeenCalled();
+      files.end('shared.js');
+      await vi.waitFor(() => expect(approval).toHaveBeenCalledTimes(1));
+      for (const f of ['c1.js', 'c2.js']) files.end(f);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(create).not.toHaveBeenCalled();
+      files.end('c3.js');
+      await vi.waitFor(() => expect(create).toHaveBeenCalledTimes(1));
+      // A file shared by two screens is downloaded once.
+      expect(files.asked).toEqual(['a1.js', 'a2.js', 'shared.js', 'c1.js', 'c2.js', 'c3.js']);
+    });
+
+    it('starts no download while a backend call is under way', async () => {
+      const { inFlight, files, code } = setUp();
+      code.shown('page-home');
+      await vi.waitFor(() => expect(files.downloading.length).toBe(FILES_AT_ONCE));
+      // The user taps on: the downloads under way go on, no new one starts.
+      inFlight.started();
+      files.end('a1.js');
+      await new Promise((r) => setTimeout(r, 300));
+      expect(files.asked.length).toBe(FILES_AT_ONCE);
+      inFlight.ended();
+      await vi.waitFor(() => expect(files.asked.length).toBe(FILES_AT_ONCE + 1));
+    });
   });
 });

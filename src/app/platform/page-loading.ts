@@ -2,6 +2,7 @@ import { Inject, Injectable, InjectionToken, Optional, Type } from '@angular/cor
 import { InFlight } from '../backend/in-flight';
 import { Dialogs } from './dialogs.service';
 import { PAGE_LOADERS, type PageLoader, type PageName } from './navigation.service';
+import { ScreenFiles } from './screen-files';
 
 /** A screen whose code could not be downloaded (mostly: no network). */
 export class PageLoadError extends Error {
@@ -146,10 +147,14 @@ export const NEXT_PAGES = new InjectionToken<Partial<Record<PageName, readonly P
   'NEXT_PAGES',
 );
 
+/** Files of the next screens downloaded at the same time; the rest of the line is the backend's. */
+export const FILES_AT_ONCE = 4;
+
 /** The screens' code for the navigation stack and the modals. */
 @Injectable({ providedIn: 'root' })
 export class PageCode {
   private readonly prefetched = new Set<PageName>();
+  private readonly fetchedFiles = new Set<string>();
 
   constructor(
     @Inject(PAGE_LOADERS) private readonly loaders: Record<PageName, PageLoader>,
@@ -158,6 +163,7 @@ export class PageCode {
     @Optional()
     @Inject(NEXT_PAGES)
     private readonly next: Partial<Record<PageName, readonly PageName[]>> | null,
+    @Optional() private readonly files: ScreenFiles | null = null,
   ) {}
 
   /** The screen's component; undefined once the user has been told it could not be loaded. */
@@ -176,10 +182,49 @@ export class PageCode {
     const next = (this.next?.[page] ?? []).filter((p) => !this.prefetched.has(p));
     if (next.length === 0) return;
     for (const p of next) this.prefetched.add(p);
-    // After the backend calls under way, before each download: their answers are what the user
-    // waits for, and a tap on a later screen starts calls while the queue is still going.
-    prefetchPages(next, this.loaders, (work) =>
-      whenIdle(() => void this.inFlight.quiet().then(work)),
-    );
+    void this.fetchAhead(next);
   }
+
+  /**
+   * Every file of the next screens, a few at a time, then each screen's import, which finds its
+   * code there. Left to the imports alone, a screen's code came one level of imports after
+   * another, a round trip each on a slow line, and the queue outlasted the user's pause.
+   * Each download starts only after the backend calls under way: their answers are what the
+   * user waits for, and a tap on a later screen starts calls while the queue is still going.
+   */
+  private async fetchAhead(pages: readonly PageName[]): Promise<void> {
+    const listed = (await this.files?.list()) ?? {};
+    const files: string[] = [];
+    for (const p of pages)
+      for (const f of listed[p] ?? [])
+        if (!this.fetchedFiles.has(f)) {
+          this.fetchedFiles.add(f);
+          files.push(f);
+        }
+    const done = new Map(files.map((f) => [f, deferred<void>()]));
+    let taken = 0;
+    const downloader = async () => {
+      while (taken < files.length) {
+        const file = files[taken++];
+        await this.inFlight.quiet();
+        await this.files!.fetch(file);
+        done.get(file)!.resolve();
+      }
+    };
+    for (let i = 0; i < Math.min(FILES_AT_ONCE, files.length); i++) void downloader();
+    const imports = {} as Record<PageName, PageLoader>;
+    for (const p of pages)
+      imports[p] = () =>
+        // Files an earlier screen's queue took are that queue's to wait for: the import joins it.
+        Promise.all((listed[p] ?? []).map((f) => done.get(f)?.promise ?? Promise.resolve())).then(
+          () => this.loaders[p](),
+        );
+    prefetchPages(pages, imports, (work) => whenIdle(() => void this.inFlight.quiet().then(work)));
+  }
+}
+
+function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
 }

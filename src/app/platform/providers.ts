@@ -31,6 +31,7 @@ import { BackKey } from './back-key.service';
 import { CapacitorBackKey } from './capacitor-back-key.service';
 import { AppLifecycle } from './app-lifecycle';
 import { CapacitorAppLifecycle } from './capacitor-app-lifecycle.service';
+import { ScreenFiles, WebScreenFiles } from './screen-files';
 
 export function providePlatform(): Provider[] {
   return [
@@ -51,5 +52,6 @@ export function providePlatform(): Provider[] {
     { provide: FileService, useClass: LazyFiles },
     { provide: BackKey, useClass: CapacitorBackKey },
     { provide: AppLifecycle, useClass: CapacitorAppLifecycle },
+    { provide: ScreenFiles, useClass: WebScreenFiles },
   ];
 }

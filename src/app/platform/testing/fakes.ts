@@ -20,6 +20,7 @@ import { ModalScreens, NavParamsRecord, Navigation, PageName } from '../navigati
 import { ActionSheetOptions, AlertOptions, Dialogs, WaitIndicator } from '../dialogs.service';
 import { BackKey, BackKeyHandlers } from '../back-key.service';
 import { AppLifecycle } from '../app-lifecycle';
+import { ScreenFileList, ScreenFiles } from '../screen-files';
 
 @Injectable()
 export class FakeKeyValueStore extends KeyValueStore {
@@ -314,6 +315,28 @@ export class FakeAppLifecycle extends AppLifecycle {
   }
 }
 
+/** Lists what a test gives it; each download stays open until the test ends it. */
+export class FakeScreenFiles extends ScreenFiles {
+  files: ScreenFileList = {};
+  readonly asked: string[] = [];
+  private readonly open = new Map<string, () => void>();
+  async list() {
+    return this.files;
+  }
+  fetch(file: string) {
+    this.asked.push(file);
+    return new Promise<void>((done) => this.open.set(file, done));
+  }
+  /** Downloads asked for and not ended yet. */
+  get downloading(): string[] {
+    return [...this.open.keys()];
+  }
+  end(file: string) {
+    this.open.get(file)?.();
+    this.open.delete(file);
+  }
+}
+
 /** Every device service and the screen kit as fakes. */
 export function providePlatformFakes(): Provider[] {
   return [
@@ -328,6 +351,7 @@ export function providePlatformFakes(): Provider[] {
     { provide: PhotoViewerService, useClass: FakePhotoViewer },
     { provide: PushService, useClass: FakePush },
     { provide: CameraService, useClass: FakeCamera },
+    { provide: ScreenFiles, useClass: FakeScreenFiles },
     { provide: FileService, useClass: FakeFiles },
     { provide: Navigation, useClass: FakeNavigation },
     { provide: ModalScreens, useClass: FakeModalScreens },
