@@ -281,6 +281,9 @@ async function completedRows(backend: Backend, usercode: string, level: string):
 async function findCard(app: Page, documentno: string) {
   const list = app.locator('page-approved');
   const search = list.getByRole('searchbox');
+  // The last search's wait indicator holds the keyboard's focus until it has gone, as it does
+  // a user's: keys typed meanwhile never reach the field.
+  await expect(app.locator('ion-loading')).toHaveCount(0);
   await search.fill(documentno);
   await search.press('Enter');
   const cards = list.locator('ruvo-request-card');
