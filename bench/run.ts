@@ -171,7 +171,7 @@ async function startAndList(browser: Browser, app: Built, baseline: Built) {
     const targets = {
       signIn: appFront && {
         url: appFront.url + '/',
-        selector: 'page-login ion-input input',
+        selector: 'page-login input',
         opts: {},
       },
       home: appFront && {
@@ -187,7 +187,7 @@ async function startAndList(browser: Browser, app: Built, baseline: Built) {
       },
       signInOwn: app.ok && {
         url: backend.url + '/',
-        selector: 'page-login ion-input input',
+        selector: 'page-login input',
         opts: {},
       },
       homeOwn: app.ok && {
@@ -299,7 +299,7 @@ async function startAndList(browser: Browser, app: Built, baseline: Built) {
       log(`repeat starts: ${RUNS} pairs, the second once the service worker holds the app…`);
       const pairs: RepeatStart[] = [];
       for (let i = 0; i < RUNS; i++)
-        pairs.push(await repeatStart(browser, appFront.url + '/', 'page-login ion-input input'));
+        pairs.push(await repeatStart(browser, appFront.url + '/', 'page-login input'));
       details['repeatStart'] = pairs;
       const done = pairs.filter((p) => p.repeat);
       add({

@@ -614,7 +614,7 @@ export async function taps(
         true,
       );
     });
-    const { page } = await startIn(ctx, url, 'page-login ion-input input', 1);
+    const { page } = await startIn(ctx, url, 'page-login input', 1);
     const timed = async (selector: string, count = 1) => {
       const handle = await page.waitForFunction(readyProbe, [selector, count] as const, {
         polling: 'raf',

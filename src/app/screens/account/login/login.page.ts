@@ -3,7 +3,6 @@ import { firstValueFrom } from 'rxjs';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { TextInput } from '../../../shared/text-input';
 import { APP_NAME } from '../../../backend/ruvo-settings';
 import type { LoginAnswer, RuvoService } from '../../../backend/ruvo.service';
 import { RuvoLoader } from '../../../backend/ruvo-loader';
@@ -18,7 +17,7 @@ import { OneAtATime } from '../../../shared/one-at-a-time';
 
 @Component({
   selector: 'page-login',
-  imports: [ReactiveFormsModule, IonContent, TextInput, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonButton],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
