@@ -213,9 +213,14 @@ describe('PageCode', () => {
       expect(files.asked).toEqual(['a1.js', 'a2.js', 'shared.js', 'c1.js', 'c2.js', 'c3.js']);
     });
 
-    it('starts no download while a backend call is under way', async () => {
+    it('starts no download while a backend call is under way, the list’s neither', async () => {
       const { inFlight, files, code } = setUp();
+      const list = vi.spyOn(files, 'list');
+      inFlight.started();
       code.shown('page-home');
+      await new Promise((r) => setTimeout(r, 400));
+      expect(list).not.toHaveBeenCalled();
+      inFlight.ended();
       await vi.waitFor(() => expect(files.downloading.length).toBe(FILES_AT_ONCE));
       // The user taps on: the downloads under way go on, no new one starts.
       inFlight.started();

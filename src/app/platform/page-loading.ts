@@ -193,6 +193,9 @@ export class PageCode {
    * user waits for, and a tap on a later screen starts calls while the queue is still going.
    */
   private async fetchAhead(pages: readonly PageName[]): Promise<void> {
+    // The list too is a download: it waits like the files.
+    await new Promise<void>((idle) => whenIdle(idle));
+    await this.inFlight.quiet();
     const listed = (await this.files?.list()) ?? {};
     const files: string[] = [];
     for (const p of pages)
