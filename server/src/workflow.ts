@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import { prepared, type DB } from './db.ts';
 
 export const LEVELS = [1, 2, 3, 4, 5, 6] as const;
@@ -78,6 +79,8 @@ export function levelFromColumns(
 
 export type Candidate = { usercode: string; usernamethai: string };
 
+const rulesQuery = new WeakMap<DB, Statement>();
+
 /**
  * Candidates per level for a requester's approval section and a product group. For each
  * level the most specific rule set wins: exact, section only, group only, then the default.
@@ -89,28 +92,29 @@ export function approvalCandidates(
   productgroup: string,
   requester?: string,
 ): Record<Level, Candidate[]> {
-  const rows = prepared(
-    db,
-    `SELECT r.level, r.usercode, u.usernamethai, r.ruvosectioncode, r.productgroup
-       FROM approval_rules r JOIN users u ON u.usercode = r.usercode
-       WHERE r.ruvosectioncode IN (?, '*') AND r.productgroup IN (?, '*')
-       ORDER BY r.level, r.position`,
-  ).all(ruvosectioncode, productgroup) as {
-    level: Level;
-    usercode: string;
-    usernamethai: string;
-    ruvosectioncode: string;
-    productgroup: string;
-  }[];
-  const rank = (r: { ruvosectioncode: string; productgroup: string }) =>
-    (r.ruvosectioncode !== '*' ? 2 : 0) + (r.productgroup !== '*' ? 1 : 0);
+  // Rows as arrays with the rank worked out by SQLite: building an object per row, with the
+  // two rule columns only the rank needs, cost more than the query itself.
+  let rules = rulesQuery.get(db);
+  if (!rules)
+    rulesQuery.set(
+      db,
+      (rules = db
+        .prepare(
+          `SELECT r.level, r.usercode, u.usernamethai,
+              (r.ruvosectioncode <> '*') * 2 + (r.productgroup <> '*')
+           FROM approval_rules r JOIN users u ON u.usercode = r.usercode
+           WHERE r.ruvosectioncode IN (?, '*') AND r.productgroup IN (?, '*')
+           ORDER BY r.level, r.position`,
+        )
+        .raw()),
+    );
+  const rows = rules.all(ruvosectioncode, productgroup) as [Level, string, string, number][];
+  const best = new Map<number, number>();
+  for (const [level, , , rank] of rows) best.set(level, Math.max(best.get(level) ?? -1, rank));
   const out = {} as Record<Level, Candidate[]>;
-  for (const l of LEVELS) {
-    const forLevel = rows.filter((r) => r.level === l);
-    const best = Math.max(-1, ...forLevel.map(rank));
-    out[l] = forLevel
-      .filter((r) => rank(r) === best && r.usercode !== requester)
-      .map((r) => ({ usercode: r.usercode, usernamethai: r.usernamethai }));
-  }
+  for (const l of LEVELS) out[l] = [];
+  for (const [level, usercode, usernamethai, rank] of rows)
+    if (rank === best.get(level) && usercode !== requester && out[level])
+      out[level].push({ usercode, usernamethai });
   return out;
 }
