@@ -22,8 +22,9 @@ export class WebScreenFiles extends ScreenFiles {
 
   list(): Promise<ScreenFileList> {
     this.listed ??= fetch(new URL(SCREEN_FILES, document.baseURI).href).then(
-      // A build without the list (the development server): the screens' imports alone.
-      (answer) => (answer.ok ? (answer.json() as Promise<ScreenFileList>) : {}),
+      // A build without the list (the development server answers its index page instead): the
+      // screens' imports alone.
+      async (answer) => (answer.ok ? fileList(await answer.json().catch(() => null)) : {}),
       () => {
         // No network: asked again when the next screen shows.
         this.listed = undefined;
@@ -48,4 +49,13 @@ export class WebScreenFiles extends ScreenFiles {
       document.head.appendChild(link);
     });
   }
+}
+
+/** The lists of file names in what the build wrote; nothing of anything else. */
+export function fileList(value: unknown): ScreenFileList {
+  const out: Record<string, string[]> = {};
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return out;
+  for (const [page, files] of Object.entries(value))
+    if (Array.isArray(files)) out[page] = files.filter((f): f is string => typeof f === 'string');
+  return out as ScreenFileList;
 }
