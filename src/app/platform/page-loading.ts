@@ -154,7 +154,8 @@ export const FILES_AT_ONCE = 4;
 @Injectable({ providedIn: 'root' })
 export class PageCode {
   private readonly prefetched = new Set<PageName>();
-  private readonly fetchedFiles = new Set<string>();
+  /** Each file of the next screens taken so far, settled once its download has. */
+  private readonly fileFetches = new Map<string, Deferred>();
 
   constructor(
     @Inject(PAGE_LOADERS) private readonly loaders: Record<PageName, PageLoader>,
@@ -197,37 +198,34 @@ export class PageCode {
     await new Promise<void>((idle) => whenIdle(idle));
     await this.inFlight.quiet();
     const listed = (await this.files?.list()) ?? {};
-    const files: string[] = [];
-    for (const p of pages)
-      for (const f of listed[p] ?? [])
-        if (!this.fetchedFiles.has(f)) {
-          this.fetchedFiles.add(f);
-          files.push(f);
-        }
-    const done = new Map(files.map((f) => [f, deferred<void>()]));
+    const files = [...new Set(pages.flatMap((p) => listed[p] ?? []))].filter(
+      (f) => !this.fileFetches.has(f),
+    );
+    for (const f of files) this.fileFetches.set(f, deferred());
     let taken = 0;
     const downloader = async () => {
       while (taken < files.length) {
         const file = files[taken++];
         await this.inFlight.quiet();
         await this.files!.fetch(file);
-        done.get(file)!.resolve();
+        this.fileFetches.get(file)!.resolve();
       }
     };
     for (let i = 0; i < Math.min(FILES_AT_ONCE, files.length); i++) void downloader();
     const imports = {} as Record<PageName, PageLoader>;
     for (const p of pages)
       imports[p] = () =>
-        // Files an earlier screen's queue took are that queue's to wait for: the import joins it.
-        Promise.all((listed[p] ?? []).map((f) => done.get(f)?.promise ?? Promise.resolve())).then(
-          () => this.loaders[p](),
+        Promise.all((listed[p] ?? []).map((f) => this.fileFetches.get(f)!.promise)).then(() =>
+          this.loaders[p](),
         );
     prefetchPages(pages, imports, (work) => whenIdle(() => void this.inFlight.quiet().then(work)));
   }
 }
 
-function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
+type Deferred = { promise: Promise<void>; resolve: () => void };
+
+function deferred(): Deferred {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
   return { promise, resolve };
 }
