@@ -212,16 +212,23 @@ function paints() {
   };
 }
 
-/** A strategy on a viewport, its first draw painted and followed by the rest. */
-function attached(heights: number[], dataLength = heights.length) {
+/** A strategy on a viewport `size` px high, before its first draw is painted. */
+function onViewport(heights: number[], size = 120, dataLength = heights.length) {
   const viewport = new FakeViewport();
+  viewport.size = size;
   viewport.dataLength = dataLength;
   const painted = paints();
   const strategy = new RowHeightsStrategy(painted.later);
   strategy.setHeights(heights);
   strategy.attach(viewport as unknown as CdkVirtualScrollViewport);
-  painted.paint();
   return { viewport, strategy, painted };
+}
+
+/** A strategy on a viewport, its first draw painted and followed by the rest. */
+function attached(heights: number[], dataLength = heights.length) {
+  const on = onViewport(heights, 120, dataLength);
+  on.painted.paint();
+  return on;
 }
 
 describe('the row-heights strategy', () => {
@@ -277,13 +284,7 @@ describe('the row-heights strategy', () => {
   });
 
   it('draws the rows in view first and the rest of its window once they are painted', () => {
-    const viewport = new FakeViewport();
-    viewport.size = 600;
-    viewport.dataLength = 10;
-    const painted = paints();
-    const strategy = new RowHeightsStrategy(painted.later);
-    strategy.setHeights(pages(1));
-    strategy.attach(viewport as unknown as CdkVirtualScrollViewport);
+    const { viewport, strategy, painted } = onViewport(pages(1), 600);
     const offsets = new RowOffsets(pages(1));
     // Page 1 is drawn whole in the end; first only what fills the view and a little below.
     expect(viewport.range).toEqual(offsets.between(0, 600 * (1 + MIN_BUFFER)));
@@ -306,13 +307,7 @@ describe('the row-heights strategy', () => {
   });
 
   it('with nothing measured yet, draws a window-high first screen', () => {
-    const viewport = new FakeViewport();
-    viewport.size = 0;
-    viewport.dataLength = 1000;
-    const painted = paints();
-    const strategy = new RowHeightsStrategy(painted.later);
-    strategy.setHeights(Array(1000).fill(100));
-    strategy.attach(viewport as unknown as CdkVirtualScrollViewport);
+    const { viewport, painted } = onViewport(Array(1000).fill(100), 0);
     painted.paint();
     expect(viewport.range).toEqual({
       start: 0,
