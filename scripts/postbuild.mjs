@@ -70,19 +70,18 @@ function addPreload() {
   const already = new Set(
     [...html.matchAll(/\b(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1].replace(/^\.?\//, '')),
   );
-  const sources = pageSources();
-  const graphs = {};
-  for (const [state, page] of Object.entries(FIRST_SCREENS)) {
-    if (!sources[page]) throw new Error(`postbuild: no loader for ${page} in pages.ts`);
-    graphs[state] = moduleGraph(stats, sources[page], already);
-  }
-  html = html.replace('</head>', `${preloadScript(graphs)}\n</head>`);
-  writeFileSync(indexFile, html);
   // Every screen's files besides what index.html loads: fetched together, they arrive in one
   // round trip instead of one per level of imports.
   const screens = {};
-  for (const [page, source] of Object.entries(sources))
+  for (const [page, source] of Object.entries(pageSources()))
     screens[page] = moduleGraph(stats, source, already);
+  const graphs = {};
+  for (const [state, page] of Object.entries(FIRST_SCREENS)) {
+    if (!screens[page]) throw new Error(`postbuild: no loader for ${page} in pages.ts`);
+    graphs[state] = screens[page];
+  }
+  html = html.replace('</head>', `${preloadScript(graphs)}\n</head>`);
+  writeFileSync(indexFile, html);
   writeFileSync(join(browserDir, SCREEN_FILES), JSON.stringify(screens));
   return graphs;
 }
