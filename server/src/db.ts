@@ -34,10 +34,10 @@ export const GROUP_MAX = 100;
  * Runs fn as a write of the next group commit and resolves with its result once the COMMIT
  * holding it has returned. Every commit is synced, and a sync costs more than a write, so the
  * writes that arrive together (all handed in before the queue is drained on setImmediate)
- * share one transaction and one sync, each in its own SAVEPOINT: a write that throws undoes
- * only its own changes and rejects with its own error; a failing COMMIT rejects every write
- * of the group. fn runs synchronously inside the transaction and sees the writes queued
- * before it.
+ * share one transaction and one sync. A write that throws undoes only its own changes and
+ * rejects with its own error; a failing COMMIT rejects every write of the group. fn runs
+ * synchronously inside the transaction and sees the writes queued before it. It may run twice
+ * (see inOneGo), so it changes nothing but the database.
  */
 export function queuedWrite<T>(db: DB, fn: () => T): Promise<T> {
   let q = queues.get(db);
@@ -56,6 +56,54 @@ function drain(db: DB, q: WriteQueue): void {
   const group = q.waiting.splice(0, GROUP_MAX);
   if (q.waiting.length) setImmediate(() => drain(db, q));
   else q.scheduled = false;
+  if (!inOneGo(db, group)) inSavepoints(db, group);
+}
+
+/**
+ * The group in one transaction without a savepoint per write, committed only if none of its
+ * writes threw. A savepoint costs more than it looks: the search index writes its pending
+ * terms out as a segment of their own at each one. A write that throws (rare: the routes
+ * check before they write) rolls the whole transaction back, and the group runs again in
+ * savepoints; the writes see the same database then, as nothing was committed or answered.
+ * False when it rolled back.
+ */
+function inOneGo(db: DB, group: Queued[]): boolean {
+  const values: unknown[] = [];
+  try {
+    prepared(db, 'BEGIN IMMEDIATE').run();
+  } catch (e) {
+    // No lock (another process held it past the busy timeout), or the database is closed.
+    for (const w of group) w.reject(e);
+    return true;
+  }
+  try {
+    for (const w of group) values.push(w.fn());
+  } catch {
+    rollBack(db);
+    return false;
+  }
+  try {
+    prepared(db, 'COMMIT').run();
+  } catch (e) {
+    rollBack(db);
+    for (const w of group) w.reject(e);
+    return true;
+  }
+  group.forEach((w, i) => w.resolve(values[i]));
+  return true;
+}
+
+function rollBack(db: DB): void {
+  if (!db.open || !db.inTransaction) return;
+  try {
+    prepared(db, 'ROLLBACK').run();
+  } catch {
+    // Gone already.
+  }
+}
+
+/** The group with each write in its own SAVEPOINT: one that throws undoes only its own changes. */
+function inSavepoints(db: DB, group: Queued[]): void {
   // Ran in this transaction, answered only after its COMMIT.
   let held: { w: Queued; ok: boolean; value: unknown }[] = [];
   const settle = (commitError?: unknown) => {
@@ -92,13 +140,7 @@ function drain(db: DB, q: WriteQueue): void {
     settle();
   } catch (e) {
     // BEGIN, a savepoint or COMMIT failed: nothing of this transaction is stored.
-    if (db.open && db.inTransaction) {
-      try {
-        run('ROLLBACK');
-      } catch {
-        // Gone already.
-      }
-    }
+    rollBack(db);
     settle(e);
     // Those not reached yet; rejecting one already settled does nothing.
     for (const w of group.slice(i)) w.reject(e);

@@ -16,7 +16,10 @@ describe('queuedWrite: writes handed in together share one transaction', () => {
   let file: string;
   let db: DB;
   let other: Database.Database;
+  // How often each write's fn ran.
+  let runs: Record<string, number>;
   const add = (v: string) => () => {
+    runs[v] = (runs[v] ?? 0) + 1;
     db.prepare('INSERT INTO t (v) VALUES (?)').run(v);
     return db.prepare('SELECT group_concat(v) AS seen FROM t').get() as { seen: string };
   };
@@ -25,6 +28,7 @@ describe('queuedWrite: writes handed in together share one transaction', () => {
     (other.prepare('SELECT v FROM t ORDER BY id').pluck().all() as string[]).join(',');
 
   beforeEach(() => {
+    runs = {};
     file = join(mkdtempSync(join(tmpdir(), 'ruvo-group-')), 'g.db');
     db = openDatabase(file);
     db.exec(`CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL);
@@ -49,6 +53,7 @@ describe('queuedWrite: writes handed in together share one transaction', () => {
     expect(stored()).toBe('');
     expect(await outcomes(ps)).toEqual(['a', 'a,b', 'a,b,c']);
     expect(seenAtAnswer).toEqual(['false:a,b,c', 'false:a,b,c', 'false:a,b,c']);
+    expect(runs).toEqual({ a: 1, b: 1, c: 1 });
   });
 
   it('a write that throws undoes only its own changes and gets its own error', async () => {
@@ -67,6 +72,8 @@ describe('queuedWrite: writes handed in together share one transaction', () => {
     expect(got[2]).toMatch(/^error: UNIQUE constraint failed/);
     expect(got[3]).toEqual({ seen: 'a,c' });
     expect(stored()).toBe('a,c');
+    // The group ran whole first, was rolled back at the first throw, then ran write by write.
+    expect(runs).toEqual({ a: 2, bad: 2, c: 1 });
   });
 
   it('a failing COMMIT answers every write of the group with its error and stores none', async () => {
