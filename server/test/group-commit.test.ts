@@ -92,6 +92,23 @@ describe('queuedWrite: writes handed in together share one transaction', () => {
     expect(stored()).toBe('d');
   });
 
+  it('after a write that throws, a failing COMMIT still answers every other write with its error', async () => {
+    const got = await outcomes([
+      queuedWrite(db, add('a')),
+      queuedWrite(db, () => {
+        throw new Error('refused');
+      }),
+      queuedWrite(db, () => db.prepare('INSERT INTO child (pid) VALUES (42)').run()),
+    ]);
+    expect(got).toEqual([
+      'error: FOREIGN KEY constraint failed',
+      'error: refused',
+      'error: FOREIGN KEY constraint failed',
+    ]);
+    expect(stored()).toBe('');
+    expect(db.inTransaction).toBe(false);
+  });
+
   it('a write after which SQLite rolled the whole transaction back fails the ones before it; the rest go on', async () => {
     db.exec(`CREATE TRIGGER t_abort AFTER INSERT ON t WHEN new.v = 'abort' BEGIN
       SELECT RAISE(ROLLBACK, 'rolled back');
