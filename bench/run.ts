@@ -29,12 +29,14 @@ import {
   CPU_SLOWDOWN,
   launch,
   DWELL_MS,
+  homeReady,
   pendingList,
   photo,
   repeatStart,
   type RepeatStart,
   taps,
   type Taps,
+  SIGN_IN_READY,
   SLOW_NETWORK,
   type StoredSession,
 } from './lib/browser.ts';
@@ -171,13 +173,13 @@ async function startAndList(browser: Browser, app: Built, baseline: Built) {
     const targets = {
       signIn: appFront && {
         url: appFront.url + '/',
-        selector: 'page-login input',
+        selector: SIGN_IN_READY,
         opts: {},
       },
       home: appFront && {
         url: appFront.url + '/',
         // Both badges when both counts are above zero; else the entries.
-        selector: badges ? 'page-home ion-badge' : 'page-home ion-card',
+        selector: homeReady(badges),
         opts: { session, count: badges || 1 },
       },
       baseline: baseFront && {
@@ -187,12 +189,12 @@ async function startAndList(browser: Browser, app: Built, baseline: Built) {
       },
       signInOwn: app.ok && {
         url: backend.url + '/',
-        selector: 'page-login input',
+        selector: SIGN_IN_READY,
         opts: {},
       },
       homeOwn: app.ok && {
         url: backend.url + '/',
-        selector: badges ? 'page-home ion-badge' : 'page-home ion-card',
+        selector: homeReady(badges),
         opts: { session, count: badges || 1 },
       },
     };
@@ -299,7 +301,7 @@ async function startAndList(browser: Browser, app: Built, baseline: Built) {
       log(`repeat starts: ${RUNS} pairs, the second once the service worker holds the app…`);
       const pairs: RepeatStart[] = [];
       for (let i = 0; i < RUNS; i++)
-        pairs.push(await repeatStart(browser, appFront.url + '/', 'page-login input'));
+        pairs.push(await repeatStart(browser, appFront.url + '/', SIGN_IN_READY));
       details['repeatStart'] = pairs;
       const done = pairs.filter((p) => p.repeat);
       add({

@@ -6,6 +6,12 @@ import { log, percentile } from './common.ts';
 export const SLOW_NETWORK = { latency: 400, downloadKbit: 400, uploadKbit: 400 };
 export const CPU_SLOWDOWN = 4;
 
+/** The sign-in screen takes input: its user-code field is there. */
+export const SIGN_IN_READY = 'page-login input';
+/** Home is ready: its count badges when there are counts to show, else its entries. */
+export const homeReady = (badges: number) =>
+  badges ? 'page-home ion-badge' : 'page-home ion-card';
+
 export async function launch(): Promise<Browser | null> {
   let executablePath: string;
   try {
@@ -614,7 +620,7 @@ export async function taps(
         true,
       );
     });
-    const { page } = await startIn(ctx, url, 'page-login input', 1);
+    const { page } = await startIn(ctx, url, SIGN_IN_READY, 1);
     const timed = async (selector: string, count = 1) => {
       const handle = await page.waitForFunction(readyProbe, [selector, count] as const, {
         polling: 'raf',
@@ -629,10 +635,7 @@ export async function taps(
     await login.getByLabel('รหัสผ่าน').fill(account.password);
     await page.waitForTimeout(DWELL_MS);
     await login.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
-    out.signInToHome = await timed(
-      account.badges ? 'page-home ion-badge' : 'page-home ion-card',
-      account.badges || 1,
-    );
+    out.signInToHome = await timed(homeReady(account.badges), account.badges || 1);
     await page.waitForTimeout(DWELL_MS);
     await page.locator('page-home').getByText('รายการรออนุมัติ', { exact: true }).click();
     out.homeToList = await timed('page-approval ion-card.request-card');
