@@ -9,6 +9,14 @@ export type WriteAnswer =
   { id: number; value: unknown } | { id: number; error: { message: string; code?: string } };
 
 const db = openDatabase((workerData as { file: string }).file);
+// Inside a transaction, each write to a table with triggers first copies the pages it will
+// change to a statement journal, some 25 of them for a create. Past 64 kB that journal is a
+// temporary file written page by page; in memory it costs no system call. A write's journal
+// is bounded by the pages that one write changes.
+db.pragma('temp_store = MEMORY');
+// The pages every write walks (list sizes, index ends, the parties) stay cached between
+// groups instead of being read again from the file.
+db.pragma('cache_size = -65536');
 const port = parentPort!;
 
 port.on('message', (m: WriteAsk) => {
