@@ -157,18 +157,25 @@ function runner(db: DB): Runner {
   return r;
 }
 
-const cache = new WeakMap<DB, Map<string, Statement>>();
+type Mode = 'objects' | 'raw';
+const cache = new WeakMap<DB, Record<Mode, Map<string, Statement>>>();
 
 /**
  * The statement of an SQL text, prepared once per connection: preparing a write on requests
- * compiles its list and search triggers too, which costs more than running it. Only for
- * statements used with their default result mode (no pluck, raw or expand).
+ * compiles its list and search triggers too, which costs more than running it. 'raw' gives
+ * rows as arrays, on a statement of its own: the mode is state of the shared object, so a
+ * returned statement's mode is never changed.
  */
-export function prepared(db: DB, sql: string): Statement {
-  let m = cache.get(db);
-  if (!m) cache.set(db, (m = new Map()));
+export function prepared(db: DB, sql: string, mode: Mode = 'objects'): Statement {
+  let byMode = cache.get(db);
+  if (!byMode) cache.set(db, (byMode = { objects: new Map(), raw: new Map() }));
+  const m = byMode[mode];
   let s = m.get(sql);
-  if (!s) m.set(sql, (s = db.prepare(sql)));
+  if (!s) {
+    s = db.prepare(sql);
+    if (mode === 'raw') s.raw();
+    m.set(sql, s);
+  }
   return s;
 }
 

@@ -1,4 +1,3 @@
-import type { Statement } from 'better-sqlite3';
 import { prepared, type DB } from './db.ts';
 
 export const LEVELS = [1, 2, 3, 4, 5, 6] as const;
@@ -79,8 +78,6 @@ export function levelFromColumns(
 
 export type Candidate = { usercode: string; usernamethai: string };
 
-const rulesQuery = new WeakMap<DB, Statement>();
-
 /**
  * Candidates per level for a requester's approval section and a product group. For each
  * level the most specific rule set wins: exact, section only, group only, then the default.
@@ -94,21 +91,15 @@ export function approvalCandidates(
 ): Record<Level, Candidate[]> {
   // Rows as arrays with the rank worked out by SQLite: building an object per row, with the
   // two rule columns only the rank needs, cost more than the query itself.
-  let rules = rulesQuery.get(db);
-  if (!rules)
-    rulesQuery.set(
-      db,
-      (rules = db
-        .prepare(
-          `SELECT r.level, r.usercode, u.usernamethai,
-              (r.ruvosectioncode <> '*') * 2 + (r.productgroup <> '*')
-           FROM approval_rules r JOIN users u ON u.usercode = r.usercode
-           WHERE r.ruvosectioncode IN (?, '*') AND r.productgroup IN (?, '*')
-           ORDER BY r.level, r.position`,
-        )
-        .raw()),
-    );
-  const rows = rules.all(ruvosectioncode, productgroup) as [Level, string, string, number][];
+  const rows = prepared(
+    db,
+    `SELECT r.level, r.usercode, u.usernamethai,
+        (r.ruvosectioncode <> '*') * 2 + (r.productgroup <> '*')
+     FROM approval_rules r JOIN users u ON u.usercode = r.usercode
+     WHERE r.ruvosectioncode IN (?, '*') AND r.productgroup IN (?, '*')
+     ORDER BY r.level, r.position`,
+    'raw',
+  ).all(ruvosectioncode, productgroup) as [Level, string, string, number][];
   const best = new Map<number, number>();
   for (const [level, , , rank] of rows) best.set(level, Math.max(best.get(level) ?? -1, rank));
   const out = {} as Record<Level, Candidate[]>;
