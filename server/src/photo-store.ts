@@ -3,6 +3,18 @@ import { constants, lstatSync } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 
+export const IMAGE_NAME = /^[A-Za-z0-9_-]{1,64}\.jpg$/;
+const FOLDER = /^([A-Za-z0-9_-]{1,32})\/(\d{4})(\d{2})$/;
+
+/** A photo folder is "<the uploader's code>/<yyyymm>" with a real month. */
+export function photoFolderOk(destinationpath: string, usercode: string): boolean {
+  const m = FOLDER.exec(destinationpath);
+  if (!m || m[1] !== usercode) return false;
+  const month = Number(m[3]);
+  const year = Number(m[2]);
+  return month >= 1 && month <= 12 && year >= 2000 && year <= 2999;
+}
+
 /** The file operations a photo store needs; tests put a failing disk in their place. */
 export type PhotoFs = Pick<typeof fsp, 'open' | 'link' | 'rename' | 'unlink' | 'lstat' | 'mkdir'>;
 

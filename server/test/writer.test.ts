@@ -140,6 +140,10 @@ describe('the same writes in this thread (database in memory) and on the writer 
     const created = await say(s501, '/ruvo/createruvott', { ruvo: draft });
     const no = created.documentno;
     await say(s501, '/ruvo/createruvott', { ruvo: draft });
+    // Refused by its checks, which run in a read thread on a database file.
+    await say(s501, '/ruvo/createruvott', {
+      ruvo: { ...draft, approves: { ...draft.approves, level1: { usercode: '9999' } } },
+    });
     const decide = (cookie: string, documentno: string, status = 'Y') =>
       say(cookie, '/ruvo/approve', {
         documentno,
@@ -183,9 +187,17 @@ describe('the same writes in this thread (database in memory) and on the writer 
     const here = await script(await start());
     const there = await script(await start({ dbFile: dbFileIn() }));
     expect(there).toEqual(here);
-    // Each kind of answer came up: done, declined, a repeat's number.
+    // Each kind of answer came up: done, declined, refused, a repeat's number.
     const kinds = new Set(here.out.map((o) => JSON.stringify(Object.keys((o as any)[2]))));
     expect(kinds.size).toBeGreaterThanOrEqual(3);
+    expect(here.out).toContainEqual([
+      '/ruvo/createruvott',
+      400,
+      {
+        success: false,
+        message: 'invalid request: approver 9999 may not approve level 1 of this request',
+      },
+    ]);
   });
 
   it('the hourly limit holds on the writer thread, counting the creates of the same group', async () => {

@@ -3,7 +3,7 @@ import type { FromSchema } from 'json-schema-to-ts';
 import { refuse, type Ctx, type Router } from '../http.ts';
 import { nullableStr, object, str } from '../schemas.ts';
 import { countList, listPage, type ListKind } from '../requests.ts';
-import { SearchPool } from '../search-pool.ts';
+import { ReadPool } from '../read-pool.ts';
 
 const countBody = object({ usercode: str(32), userlevel: nullableStr(8) });
 const pageQuery = {
@@ -21,7 +21,7 @@ const pageQuery = {
 const MISMATCH = 'usercode does not match the signed-in user';
 
 export async function listRoutes(app: Router, { db, opts }: Ctx) {
-  const searches = new SearchPool(db, opts.dbFile);
+  const searches = new ReadPool(db, opts.dbFile, opts.photoDir);
   app.addHook('onClose', () => searches.close());
   // The user level the app sends is not trusted: the list follows the account's own job level.
   const count =

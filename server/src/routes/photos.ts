@@ -1,18 +1,12 @@
 import { refuse, type Ctx, type Router } from '../http.ts';
-import { PhotoStore, StorageError, type Received } from '../photo-store.ts';
+import {
+  IMAGE_NAME,
+  photoFolderOk,
+  PhotoStore,
+  StorageError,
+  type Received,
+} from '../photo-store.ts';
 import { hourAgo, limitsOf, secondsUntilFree, tooMany, uploadsInHour } from '../write-limits.ts';
-
-export const IMAGE_NAME = /^[A-Za-z0-9_-]{1,64}\.jpg$/;
-const FOLDER = /^([A-Za-z0-9_-]{1,32})\/(\d{4})(\d{2})$/;
-
-/** A photo folder is "<the uploader's code>/<yyyymm>" with a real month. */
-export function photoFolderOk(destinationpath: string, usercode: string): boolean {
-  const m = FOLDER.exec(destinationpath);
-  if (!m || m[1] !== usercode) return false;
-  const month = Number(m[3]);
-  const year = Number(m[2]);
-  return month >= 1 && month <= 12 && year >= 2000 && year <= 2999;
-}
 
 const MAX_PHOTO = 8 * 1024 * 1024;
 
