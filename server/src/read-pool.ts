@@ -4,10 +4,9 @@ import type { UserRow } from './http.ts';
 import { listPage, type ListKind } from './requests.ts';
 import { checkDraft, type Draft, type DraftCheck } from './draft-checks.ts';
 import { PhotoStore } from './photo-store.ts';
-import type { ReadAsk, ReadAnswer } from './read-worker.ts';
+import type { ReadAsk, ReadAnswer, ReadJob } from './read-worker.ts';
 
 type Pending = { slot: number; resolve(a: ReadAnswer): void; reject(e: Error): void };
-type Job = ReadAsk extends infer A ? (A extends ReadAsk ? Omit<A, 'id'> : never) : never;
 
 /**
  * Reads that take long or cost much (searches, a new request's checks) run in worker threads
@@ -56,12 +55,12 @@ export class ReadPool {
     return a.check;
   }
 
-  private ask(slot: number, job: Job): Promise<ReadAnswer> {
+  private ask(slot: number, job: ReadJob): Promise<ReadAnswer> {
     const w = this.worker(slot);
     const id = ++this.id;
     return new Promise<ReadAnswer>((resolve, reject) => {
       this.waiting.set(id, { slot, resolve, reject });
-      w.postMessage({ ...job, id } as ReadAsk);
+      w.postMessage({ ...job, id } satisfies ReadAsk);
     });
   }
 

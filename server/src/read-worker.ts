@@ -7,10 +7,12 @@ import { checkDraft, type Draft, type DraftCheck } from './draft-checks.ts';
 import { PhotoStore } from './photo-store.ts';
 import type { UserRow } from './http.ts';
 
-export type ReadAsk = { id: number; user: UserRow } & (
+/** What a read thread is asked to do, for the signed-in user. */
+export type ReadJob = { user: UserRow } & (
   | { job: 'page'; kind: ListKind; page: number; search: string }
   | { job: 'draft'; body: { ruvo: Draft }; now: number }
 );
+export type ReadAsk = { id: number } & ReadJob;
 export type ReadAnswer = { id: number } & (
   { page: Uint8Array } | { check: DraftCheck } | { error: string }
 );
