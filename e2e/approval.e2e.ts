@@ -443,6 +443,35 @@ test('a decision the backend refuses is told and leaves the view open', async ({
   await expect(view.getByRole('button', { name: 'เห็นชอบ', exact: true })).toBeEnabled();
 });
 
+test('a Save tapped while the reason alert is still opening sends the decision', async ({
+  app,
+}) => {
+  await app.route('**/ruvo/approve', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ success: false, message: 'refused' }),
+    }),
+  );
+  await signIn(app, '4001');
+  await home(app).getByText('รายการรออนุมัติ').click();
+  await waitForLoads(app);
+  await pendingList(app).locator('ruvo-request-card button.open').first().click();
+  const view = app.locator('page-approveddoc');
+  await waitForLoads(app);
+  // Opening animations fifty times slower: the alert is tapped well before its own ends.
+  const cdp = await app.context().newCDPSession(app);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.02 });
+  await view.getByRole('button', { name: 'ไม่เห็นชอบ', exact: true }).click();
+  const alert = app.locator('ion-alert');
+  await alert.getByPlaceholder('ระบุเหตุผล').fill('ทดสอบ', { force: true });
+  const sent = app.waitForRequest('**/ruvo/approve');
+  await alert.getByRole('button', { name: 'Save' }).click({ force: true });
+  expect((await sent).postDataJSON()).toMatchObject({ approveremark: 'ทดสอบ' });
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+  await expect(app.locator('ion-toast')).toHaveText(/ไม่สามารถบันทึกผลการพิจารณาได้/);
+});
+
 /** A list row as the backend sends it; which buttons it offers 1001 varies, and so does its height. */
 function longListRow(i: number): Record<string, unknown> {
   const row: Record<string, unknown> = {

@@ -1,14 +1,25 @@
 import { LazyOverlays, OverlayKind } from './lazy-overlays';
 import { IonicDialogs } from './ionic-screen-kit';
 
-/** Overlay controllers that record what they were asked to create. */
-function recordingOverlays() {
+/**
+ * Overlay controllers that record what they were asked to create. Their
+ * overlays show as Ionic's do: willPresent at once, present() settling only
+ * when `opening` does (the opening animation).
+ */
+function recordingOverlays(opening: Promise<void> = Promise.resolve()) {
   const created: { kind: OverlayKind; options: Record<string, unknown> }[] = [];
   const dismissed: OverlayKind[] = [];
   const controller = (kind: OverlayKind) => ({
     create: async (options: Record<string, unknown>) => {
       created.push({ kind, options });
-      return { present: async () => undefined, dismiss: async () => void dismissed.push(kind) };
+      const overlay = new EventTarget();
+      return Object.assign(overlay, {
+        present: () => {
+          overlay.dispatchEvent(new Event('willPresent'));
+          return opening;
+        },
+        dismiss: async () => void dismissed.push(kind),
+      });
     },
   });
   const overlays = {
@@ -50,4 +61,15 @@ describe('IonicDialogs', () => {
     await new IonicDialogs(overlays).alert(options);
     expect(created).toEqual([{ kind: 'alert', options }]);
   });
+
+  it.each([
+    ['an alert', (d: IonicDialogs) => d.alert({ buttons: ['Ok'] })],
+    ['an action sheet', (d: IonicDialogs) => d.actionSheet({ buttons: ['Cancel'] })],
+  ])(
+    '%s counts as shown as it starts to show, its opening animation still running',
+    async (_, show) => {
+      const { overlays } = recordingOverlays(new Promise<void>(() => undefined));
+      await expect(show(new IonicDialogs(overlays))).resolves.toBeUndefined();
+    },
+  );
 });

@@ -102,6 +102,24 @@ interface Dismissable {
   dismiss?: () => Promise<boolean>;
 }
 
+interface Presentable {
+  present(): Promise<void>;
+  addEventListener(type: 'willPresent', listener: () => void, options: { once: true }): void;
+}
+
+/**
+ * Presents an overlay and resolves when it starts to show (its willPresent
+ * event), not when its opening animation has ended: a button tapped during
+ * that animation would otherwise meet the screen's guard still held by the
+ * tap that opened the overlay, and be dropped while the overlay closes.
+ */
+function shown(overlay: Presentable): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    overlay.addEventListener('willPresent', () => resolve(), { once: true });
+    overlay.present().then(resolve, reject);
+  });
+}
+
 @Injectable()
 export class IonicDialogs extends Dialogs {
   constructor(private readonly overlays: LazyOverlays) {
@@ -109,7 +127,7 @@ export class IonicDialogs extends Dialogs {
   }
 
   async alert(options: AlertOptions): Promise<void> {
-    await (await (await this.overlays.get('alert')).create(options)).present();
+    await shown(await (await this.overlays.get('alert')).create(options));
   }
 
   async toast(message: string): Promise<void> {
@@ -124,7 +142,7 @@ export class IonicDialogs extends Dialogs {
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<void> {
-    await (await (await this.overlays.get('actionSheet')).create(options)).present();
+    await shown(await (await this.overlays.get('actionSheet')).create(options));
   }
 
   async closeAll(): Promise<void> {
