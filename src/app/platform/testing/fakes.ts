@@ -242,9 +242,12 @@ export class FakeDialogs extends Dialogs {
   async toast(message: string) {
     this.toasts.push(message);
   }
+  /** Set by a test to keep each wait indicator appearing (its entry animation) until it settles. */
+  appearing?: Promise<void>;
   async wait(message: string): Promise<WaitIndicator> {
     const entry = { message, closed: false };
     this.waits.push(entry);
+    await this.appearing;
     return { close: async () => void (entry.closed = true) };
   }
   async actionSheet(options: ActionSheetOptions) {

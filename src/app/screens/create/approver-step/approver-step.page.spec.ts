@@ -92,6 +92,16 @@ describe('approver step', () => {
     expect(dialogs.waits).toEqual([{ message: 'Please wait..', closed: true }]);
   });
 
+  it('asks for the levels while the wait indicator is still appearing, and closes it once up', async () => {
+    const { show, dialogs } = setup(of({ success: true, levels: singles() }));
+    let up!: () => void;
+    dialogs.appearing = new Promise<void>((resolve) => (up = resolve));
+    await show();
+    expect(dialogs.waiting).toBe(true);
+    up();
+    await vi.waitFor(() => expect(dialogs.waiting).toBe(false));
+  });
+
   it('fills every level that has exactly one candidate, in the draft and in its select, and can go on at once', async () => {
     const { show, ruvo, page, next, html } = setup(of({ success: true, levels: singles() }));
     await show();

@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, signal } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,12 +16,13 @@ import {
   ApproverLevelKey,
   RequestDraft,
 } from '../../../core/records';
-import { Dialogs, WaitIndicator } from '../../../platform/dialogs.service';
+import { Dialogs } from '../../../platform/dialogs.service';
 import { LogService } from '../../../platform/log.service';
 import { Navigation } from '../../../platform/navigation.service';
 import { WizardHeader } from '../../../shared/wizard-header.component';
 import { CREATE_TEXTS } from '../create.texts';
 import { OneAtATime } from '../../../shared/one-at-a-time';
+import { ScreenWait } from '../../../shared/screen-wait';
 
 const noCandidates = (): ApprovalLevels => ({
   level1: [],
@@ -68,7 +69,7 @@ interface LevelRow {
   templateUrl: './approver-step.page.html',
   styleUrl: './approver-step.page.scss',
 })
-export class ApproverStepPage implements OnInit {
+export class ApproverStepPage implements OnInit, OnDestroy {
   protected readonly texts = CREATE_TEXTS;
   /** The wizard's one draft, shared with the other steps. */
   @Input({ required: true }) ruvo!: RequestDraft;
@@ -94,13 +95,15 @@ export class ApproverStepPage implements OnInit {
   constructor(
     private readonly ruvoService: RuvoService,
     private readonly navigation: Navigation,
-    private readonly dialogs: Dialogs,
+    dialogs: Dialogs,
     private readonly log: LogService,
   ) {
+    this.wait = new ScreenWait(dialogs, log);
     this.formApprove.statusChanges.subscribe(() => this.valid.set(this.formApprove.valid));
   }
 
   private readonly taps = new OneAtATime();
+  private readonly wait: ScreenWait;
   /** Levels whose dialog the user closed with nothing chosen: only these show as missing. */
   protected readonly leftEmpty = signal<ReadonlySet<ApproverLevelKey>>(new Set());
 
@@ -115,11 +118,19 @@ export class ApproverStepPage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.loadApprove();
+    this.loadApprove();
   }
 
-  async loadApprove(): Promise<void> {
-    const wait = await this.dialogs.wait('Please wait..');
+  ionViewWillLeave(): void {
+    this.wait.closeAll();
+  }
+
+  ngOnDestroy(): void {
+    this.wait.closeAll();
+  }
+
+  loadApprove(): void {
+    const done = this.wait.show('Please wait..');
     const { salesmans } = this.ruvo;
     this.ruvoService
       .approveLevels(
@@ -132,15 +143,18 @@ export class ApproverStepPage implements OnInit {
         this.ruvo.areacode,
       )
       .subscribe({
-        next: (answer) => void this.levelsArrived(answer, wait),
+        next: (answer) => {
+          this.levelsArrived(answer);
+          done();
+        },
         error: (error) => {
           this.log.error('Approver levels failed', error);
-          void wait.close();
+          done();
         },
       });
   }
 
-  private async levelsArrived(answer: LevelsAnswer | null, wait: WaitIndicator): Promise<void> {
+  private levelsArrived(answer: LevelsAnswer | null): void {
     if (answer?.success === true) {
       const levels = allLevels(answer.levels);
       this.approves.set(levels);
@@ -151,7 +165,6 @@ export class ApproverStepPage implements OnInit {
         this.formApprove.controls[key].setValue(only.usercode);
       }
     }
-    await wait.close();
   }
 
   selectOption(value: unknown, level: ApproverLevel): void {

@@ -213,6 +213,24 @@ describe('submit', () => {
     ]);
   });
 
+  it('the uploads leave while the wait indicator is still appearing', async () => {
+    const s = setup();
+    let up!: () => void;
+    s.dialogs.appearing = new Promise<void>((resolve) => (up = resolve));
+    const done = s.page.gotoPage();
+    await settle();
+    const uploads = s.http.match(base + 'uploadfile');
+    expect(uploads).toHaveLength(3);
+    for (const upload of uploads) upload.flush({ success: true });
+    await settle();
+    s.http.expectNone(base + 'createruvott');
+    up();
+    await settle();
+    s.http.expectOne(base + 'createruvott').flush({ success: false });
+    await done;
+    expect(s.dialogs.waiting).toBe(false);
+  });
+
   it('a draft without photos is created straight away', async () => {
     const s = setup(draft(0));
     const done = s.page.gotoPage();

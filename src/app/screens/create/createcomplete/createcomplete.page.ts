@@ -105,8 +105,10 @@ export class CreatecompletePage {
       await this.navigation.setRoot('page-home');
       return;
     }
-    const wait = await this.dialogs.wait('Please wait...');
+    // The uploads leave while the indicator's entry animation runs, not after it.
+    const waiting = this.dialogs.wait('Please wait...');
     const uploaded = await this.uploadPhotos();
+    const wait = await waiting;
     if (uploaded !== true) {
       await wait.close();
       // An ended session is told by the sign-out, once.
