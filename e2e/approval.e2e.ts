@@ -420,32 +420,8 @@ test('a page that failed to load is asked for again on the next scroll', async (
   await expect(eleventh).toContainText('เลขที่: RV26120001');
 });
 
-test('a decision the backend refuses is told and leaves the view open', async ({ app }) => {
-  await app.route('**/ruvo/approve', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ success: false, message: 'refused' }),
-    }),
-  );
-  await signIn(app, '4001');
-  await home(app).getByText('รายการรออนุมัติ').click();
-  const list = pendingList(app);
-  await waitForLoads(app);
-  await list.locator('ruvo-request-card button.open').first().click();
-  const view = app.locator('page-approveddoc');
-  await waitForLoads(app);
-  await view.getByRole('button', { name: 'ไม่เห็นชอบ', exact: true }).click();
-  const alert = app.locator('ion-alert');
-  await alert.getByPlaceholder('ระบุเหตุผล').fill('ทดสอบ');
-  await alert.getByRole('button', { name: 'Save' }).click();
-  await expect(app.locator('ion-toast')).toHaveText(/ไม่สามารถบันทึกผลการพิจารณาได้/);
-  await expect(view).toBeVisible();
-  await expect(view.getByRole('button', { name: 'เห็นชอบ', exact: true })).toBeEnabled();
-});
-
-test('a Save tapped while the reason alert is still opening sends the decision', async ({
-  app,
-}) => {
+/** 4001's first pending request, open, with every decision refused by the backend. */
+async function openWithDecisionsRefused(app: Page): Promise<Locator> {
   await app.route('**/ruvo/approve', (route) =>
     route.fulfill({
       contentType: 'application/json',
@@ -458,6 +434,24 @@ test('a Save tapped while the reason alert is still opening sends the decision',
   await pendingList(app).locator('ruvo-request-card button.open').first().click();
   const view = app.locator('page-approveddoc');
   await waitForLoads(app);
+  return view;
+}
+
+test('a decision the backend refuses is told and leaves the view open', async ({ app }) => {
+  const view = await openWithDecisionsRefused(app);
+  await view.getByRole('button', { name: 'ไม่เห็นชอบ', exact: true }).click();
+  const alert = app.locator('ion-alert');
+  await alert.getByPlaceholder('ระบุเหตุผล').fill('ทดสอบ');
+  await alert.getByRole('button', { name: 'Save' }).click();
+  await expect(app.locator('ion-toast')).toHaveText(/ไม่สามารถบันทึกผลการพิจารณาได้/);
+  await expect(view).toBeVisible();
+  await expect(view.getByRole('button', { name: 'เห็นชอบ', exact: true })).toBeEnabled();
+});
+
+test('a Save tapped while the reason alert is still opening sends the decision', async ({
+  app,
+}) => {
+  const view = await openWithDecisionsRefused(app);
   // Opening animations fifty times slower: the alert is tapped well before its own ends.
   const cdp = await app.context().newCDPSession(app);
   await cdp.send('Animation.enable');
