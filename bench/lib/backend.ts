@@ -294,16 +294,28 @@ async function readFigures(run: Run, requests: number, load1: LoadOptions) {
     );
     return r;
   };
-  registryRuns.push(await measure('registry', registry));
   const people: Record<string, Who> = {
     approver: await signInAs(backend.url, company.busiest),
     salesman: await signInAs(backend.url, company.salesman),
   };
-  const results: Record<string, Record<Read, LoadResult>> = {};
   const shapes: Record<string, unknown> = {};
+  const targetsOf: Record<string, Record<Read, Target>> = {};
   for (const [role, who] of Object.entries(people)) {
     const { targets, ...shape } = await readTargets(backend.url, who, company.thaiWord);
     shapes[role] = { usercode: who.usercode, ...shape };
+    targetsOf[role] = targets;
+  }
+  // A server just started is still compiling its busy paths: the first figures and the first
+  // registry run came out up to a quarter slower than the same a minute later. Every route is
+  // driven unmeasured first, as a server that has run for a while would be (the searches never
+  // seen before stay unseen).
+  const warm: LoadOptions = { ...load1, maxRequests: 5000, maxSeconds: 1, warmup: 0 };
+  await load(registry, warm);
+  for (const targets of Object.values(targetsOf))
+    for (const k of READS) if (k !== 'search, each word once') await load(targets[k], warm);
+  registryRuns.push(await measure('registry', registry));
+  const results: Record<string, Record<Read, LoadResult>> = {};
+  for (const [role, targets] of Object.entries(targetsOf)) {
     results[role] = {} as Record<Read, LoadResult>;
     for (const k of READS)
       results[role][k] = await measure(
