@@ -13,6 +13,7 @@ import { writeTx } from '../db.ts';
 import { MEDIUM_BODY } from '../limits.ts';
 import { limitsOf, notificationsInHour, secondsUntilFree, tooMany } from '../write-limits.ts';
 import { str, nullableStr, object } from '../schemas.ts';
+import { shareARequest } from '../parties.ts';
 
 export async function accountRoutes(app: Router, { db, opts }: Ctx) {
   const userByCode = db.prepare(
@@ -40,10 +41,6 @@ export async function accountRoutes(app: Router, { db, opts }: Ctx) {
 
   const throttle = new LoginThrottle(opts.loginRateLimit);
   const limits = limitsOf(opts);
-  const shares = db.prepare(
-    `SELECT 1 FROM request_parties a WHERE a.usercode = ? AND EXISTS
-       (SELECT 1 FROM request_parties b WHERE b.documentno = a.documentno AND b.usercode = ?) LIMIT 1`,
-  );
   const refusedNote = db.prepare(
     'INSERT INTO refused_notifications (sender, title, message, pushusers, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -159,7 +156,7 @@ export async function accountRoutes(app: Router, { db, opts }: Ctx) {
         );
       // Only people who share a request with the sender; empty codes stay as sent and reach nobody.
       const strangers = [...new Set(b.pushusers)].filter(
-        (u): u is string => !!u && u !== sender && !shares.get(sender, u),
+        (u): u is string => !!u && u !== sender && !shareARequest(db, sender, u),
       );
       const at = new Date(now).toISOString();
       if (strangers.length) {
