@@ -10,7 +10,8 @@ import multipart from '@fastify/multipart';
 import { createServer } from 'node:http';
 import { openDatabase } from './db.ts';
 import { Writer } from './writer.ts';
-import { findSession, SESSION_COOKIE } from './auth.ts';
+import { findSession, LoginThrottle, SESSION_COOKIE } from './auth.ts';
+import { UploadsInFlight } from './write-limits.ts';
 import { seedIfEmpty } from './seed.ts';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import {
@@ -20,6 +21,7 @@ import {
   USER_FIELDS,
   type Ctx,
   type ServerOptions,
+  type Shared,
   type UserRow,
 } from './http.ts';
 import { policyForApp } from './headers.ts';
@@ -56,7 +58,15 @@ const LOG_REDACT = [
   'password',
 ];
 
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+/**
+ * The server, answering on its own or, given `shared`, as one of several processes that keep
+ * the writer and the limits in common (answering.ts); then it neither listens nor caps
+ * connections itself: the first process hands it connections it has counted.
+ */
+export async function buildServer(
+  options: ServerOptions,
+  shared?: Shared,
+): Promise<FastifyInstance> {
   const opts: Ctx['opts'] = {
     exposeOutbox: false,
     cookieSecure: 'auto',
@@ -106,7 +116,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // A silent connection (e.g. a stalled upload) is closed after this.
       server.setTimeout(opts.connectionTimeoutMs);
       // Behind a hop count every peer is a proxy; behind a list only those are spared.
-      if (opts.trustProxy === false || Array.isArray(opts.trustProxy))
+      if (!shared && (opts.trustProxy === false || Array.isArray(opts.trustProxy)))
         capConnections(
           server,
           opts.maxConnectionsPerClient,
@@ -139,10 +149,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = openDatabase(options.dbFile);
   app.addHook('onClose', async () => db.close());
   await seedIfEmpty(db, options.photoDir, options.demoPassword);
-  // Started once the file is seeded: it opens its own connection to it.
-  const writer = new Writer(db, options.dbFile);
-  app.addHook('onClose', () => writer.close());
-  const ctx: Ctx = { db, writer, opts };
+  let writer: Shared['writer'];
+  if (shared) writer = shared.writer;
+  else {
+    // Started once the file is seeded: it opens its own connection to it.
+    const own = new Writer(db, options.dbFile);
+    app.addHook('onClose', () => own.close());
+    writer = own;
+  }
+  const ctx: Ctx = {
+    db,
+    writer,
+    throttle: shared?.throttle ?? new LoginThrottle(opts.loginRateLimit),
+    uploads: shared?.uploads ?? new UploadsInFlight(),
+    opts,
+  };
   // Tests read the tables directly through these.
   app.decorate('ruvoDb', db);
   app.decorate('ruvoWriter', writer);

@@ -10,7 +10,7 @@ import type {
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { DB } from './db.ts';
 import type { Writer } from './writer.ts';
-import type { Limits } from './write-limits.ts';
+import type { Limits, UploadsInFlight } from './write-limits.ts';
 import type { PhotoFs } from './photo-store.ts';
 
 export type UserRow = {
@@ -72,10 +72,30 @@ export type ServerOptions = {
   photoFs?: PhotoFs;
 };
 
-export type Ctx = {
-  db: DB;
+/**
+ * What every answering process must see alike: one writer, one count of failed sign-ins and
+ * of uploads in flight. One process keeps them itself; several ask the first (answering.ts).
+ */
+export type Shared = {
   /** Runs the request writes (writer.ts). */
-  writer: Writer;
+  writer: Pick<Writer, 'run'>;
+  /** Failed sign-ins (auth.ts). */
+  throttle: {
+    retryAfter(key: string): number | Promise<number>;
+    fail(key: string): void;
+  };
+  /** Photo uploads still arriving (write-limits.ts). */
+  uploads: {
+    begin(
+      ...a: Parameters<UploadsInFlight['begin']>
+    ): ReturnType<UploadsInFlight['begin']> | Promise<ReturnType<UploadsInFlight['begin']>>;
+    grow(user: string, bytes: number): number;
+    end(user: string, bytes: number): void;
+  };
+};
+
+export type Ctx = Shared & {
+  db: DB;
   opts: Required<Omit<ServerOptions, 'logger' | 'publicUrl' | 'limits' | 'photoFs'>> &
     Pick<ServerOptions, 'publicUrl' | 'limits' | 'photoFs'>;
 };

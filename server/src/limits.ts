@@ -52,25 +52,47 @@ export function proxyList(list: string[]): (addr: string) => boolean {
 }
 
 /**
- * Destroys connections beyond `max` open ones from one address, so that one client cannot
- * take every file handle of the process. Trusted proxies carry everybody and are not capped.
+ * Open connections per client address, at most `max` each, so that one client cannot take
+ * every file handle. Trusted proxies carry everybody and are not capped; 0: no cap.
  */
+export class ConnectionCounts {
+  private open = new Map<string, number>();
+  constructor(
+    private readonly max: number,
+    private readonly exempt: (addr: string) => boolean,
+  ) {}
+
+  /** Counts one more connection from `addr`; false (and not counted) when it would pass the cap. */
+  admit(addr: string): boolean {
+    if (this.max <= 0 || this.exempt(addr)) return true;
+    const n = (this.open.get(addr) ?? 0) + 1;
+    if (n > this.max) return false;
+    this.open.set(addr, n);
+    return true;
+  }
+
+  /** A connection admitted from `addr` has closed. */
+  release(addr: string): void {
+    if (this.max <= 0 || this.exempt(addr)) return;
+    const left = (this.open.get(addr) ?? 1) - 1;
+    if (left > 0) this.open.set(addr, left);
+    else this.open.delete(addr);
+  }
+}
+
+/** The address a connection came from, IPv4 without its IPv6 wrapping. */
+export const socketAddress = (socket: Socket) => plain(socket.remoteAddress ?? '');
+
+/** Destroys connections beyond `max` open ones from one address (see ConnectionCounts). */
 export function capConnections(server: Server, max: number, exempt: (addr: string) => boolean) {
   if (max <= 0) return;
-  const open = new Map<string, number>();
+  const counts = new ConnectionCounts(max, exempt);
   server.on('connection', (socket: Socket) => {
-    const addr = plain(socket.remoteAddress ?? '');
-    if (exempt(addr)) return;
-    const n = (open.get(addr) ?? 0) + 1;
-    if (n > max) {
+    const addr = socketAddress(socket);
+    if (!counts.admit(addr)) {
       socket.destroy();
       return;
     }
-    open.set(addr, n);
-    socket.once('close', () => {
-      const left = (open.get(addr) ?? 1) - 1;
-      if (left > 0) open.set(addr, left);
-      else open.delete(addr);
-    });
+    socket.once('close', () => counts.release(addr));
   });
 }

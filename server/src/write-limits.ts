@@ -82,3 +82,40 @@ export function uploadsInHour(db: DB, usercode: string, now: number): Window & {
     'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes, MIN(at) AS oldest FROM uploads WHERE usercode = ? AND at > ?',
   ).get(usercode, hourAgo(now)) as Window & { bytes: number };
 }
+
+type Flying = { n: number; bytes: number };
+
+/**
+ * Photo uploads still arriving, per user: they count against the hour's limits before they
+ * are recorded, so that parallel uploads cannot pass a limit together.
+ */
+export class UploadsInFlight {
+  private flying = new Map<string, Flying>();
+
+  /** Counts one more upload of the user, unless the hour's (`used`) and those arriving reach a limit. */
+  begin(user: string, used: Flying, limits: Limits): 'uploads' | 'bytes' | null {
+    const f = this.flying.get(user) ?? { n: 0, bytes: 0 };
+    if (used.n + f.n >= limits.uploadsPerHour) return 'uploads';
+    if (used.bytes + f.bytes >= limits.uploadBytesPerHour) return 'bytes';
+    f.n++;
+    this.flying.set(user, f);
+    return null;
+  }
+
+  /** Adds bytes that arrived; the user's bytes in flight after them. */
+  grow(user: string, bytes: number): number {
+    const f = this.flying.get(user);
+    if (!f) return 0;
+    f.bytes += bytes;
+    return f.bytes;
+  }
+
+  /** One upload of the user is over; `bytes` of it were counted. */
+  end(user: string, bytes: number): void {
+    const f = this.flying.get(user);
+    if (!f) return;
+    f.n--;
+    f.bytes -= bytes;
+    if (f.n <= 0) this.flying.delete(user);
+  }
+}

@@ -3,7 +3,6 @@ import {
   createSession,
   deleteSession,
   dummyPasswordHash,
-  LoginThrottle,
   SESSION_COOKIE,
   SESSION_IDLE_MS,
   verifyPassword,
@@ -15,7 +14,7 @@ import { limitsOf, notificationsInHour, secondsUntilFree, tooMany } from '../wri
 import { str, nullableStr, object } from '../schemas.ts';
 import { shareARequest } from '../parties.ts';
 
-export async function accountRoutes(app: Router, { db, opts }: Ctx) {
+export async function accountRoutes(app: Router, { db, opts, throttle }: Ctx) {
   const userByCode = db.prepare(
     `SELECT ${USER_FIELDS}, password_hash FROM users WHERE usercode = ?`,
   );
@@ -39,7 +38,6 @@ export async function accountRoutes(app: Router, { db, opts }: Ctx) {
     });
   };
 
-  const throttle = new LoginThrottle(opts.loginRateLimit);
   const limits = limitsOf(opts);
   const refusedNote = db.prepare(
     'INSERT INTO refused_notifications (sender, title, message, pushusers, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -53,7 +51,7 @@ export async function accountRoutes(app: Router, { db, opts }: Ctx) {
     async (req, reply) => {
       const { usercode, password } = req.body;
       const key = `${req.ip}|${usercode}`;
-      const wait = throttle.retryAfter(key);
+      const wait = await throttle.retryAfter(key);
       if (wait > 0) {
         reply.header('retry-after', String(wait));
         return refuse(reply, 429, `too many failed sign-ins, try again in ${wait} s`);

@@ -19,11 +19,9 @@ function storageFailed(e: StorageError): Answer {
     : no(500, 'the photo could not be stored');
 }
 
-export async function uploadRoutes(app: Router, { db, opts }: Ctx) {
+export async function uploadRoutes(app: Router, { db, opts, uploads }: Ctx) {
   const store = new PhotoStore(opts.photoDir, opts.photoFs);
   const limits = limitsOf(opts);
-  // Uploads still arriving, per user: they count against the hour's limits before they are recorded.
-  const inFlight = new Map<string, { n: number; bytes: number }>();
   const prune = db.prepare('DELETE FROM uploads WHERE usercode = ? AND at <= ?');
   const record = db.prepare(
     'INSERT INTO uploads (usercode, relpath, bytes, outcome, at) VALUES (?, ?, ?, ?, ?)',
@@ -36,13 +34,11 @@ export async function uploadRoutes(app: Router, { db, opts }: Ctx) {
     if (user.userclass !== 'S9') return refuse(reply, 403, 'this account may not upload photos');
     const now = Date.now();
     const used = uploadsInHour(db, user.usercode, now);
-    const flying = inFlight.get(user.usercode) ?? { n: 0, bytes: 0 };
-    if (used.n + flying.n >= limits.uploadsPerHour)
+    const over = await uploads.begin(user.usercode, used, limits);
+    if (over === 'uploads')
       return tooMany(reply, secondsUntilFree(used.oldest, now), 'too many uploads in an hour');
-    if (used.bytes + flying.bytes >= limits.uploadBytesPerHour)
+    if (over === 'bytes')
       return tooMany(reply, secondsUntilFree(used.oldest, now), 'too many photo bytes in an hour');
-    inFlight.set(user.usercode, flying);
-    flying.n++;
     let mine = 0;
     const fields: Record<string, string> = {};
     let got: (Received & { stopped: string | null }) | undefined;
@@ -82,10 +78,10 @@ export async function uploadRoutes(app: Router, { db, opts }: Ctx) {
           // Straight to disk: next to its place when the fields came first, else in the root.
           const dir = fieldsOk() ? await store.folder(fields.destinationpath) : store.root;
           got = await store.receive(dir, part.file, (bytes, sniff) => {
-            flying.bytes += bytes - mine;
+            const flying = uploads.grow(user.usercode, bytes - mine);
             mine = bytes;
             if (!sniff.startsWell()) return 'not a JPEG';
-            if (used.bytes + flying.bytes > limits.uploadBytesPerHour) return 'over the limit';
+            if (used.bytes + flying > limits.uploadBytesPerHour) return 'over the limit';
             return null;
           });
           truncated = part.file.truncated;
@@ -142,9 +138,7 @@ export async function uploadRoutes(app: Router, { db, opts }: Ctx) {
       ans = await receive();
     } finally {
       if (got) await store.drop(got.tmp);
-      flying.n--;
-      flying.bytes -= mine;
-      if (flying.n === 0) inFlight.delete(user.usercode);
+      uploads.end(user.usercode, mine);
     }
     // Answered only once no temporary file is left.
     if (ans.status === 200) return { success: true };
