@@ -262,6 +262,13 @@ function note(r: LoadResult) {
   return r.errors ? `${r.errors} bad answers` : undefined;
 }
 
+/**
+ * Answering processes of the measured server, as a company's server would run (one thread
+ * answers some 11,000 pages a second, this client asks up to 30,000); BENCH_PROCESSES=1
+ * measures one alone.
+ */
+const ANSWERING = Number(process.env['BENCH_PROCESSES'] ?? 2);
+
 /** Reads of the busiest approver and a salesman on a database of `requests` requests. */
 async function readFigures(run: Run, requests: number, load1: LoadOptions) {
   const dir = run.tempDir(`load-${requests}`);
@@ -279,6 +286,7 @@ async function readFigures(run: Run, requests: number, load1: LoadOptions) {
     UPLOADS_PER_HOUR: '1000000',
     NOTIFICATIONS_PER_HOUR: '1000000',
     MAX_CONNECTIONS_PER_CLIENT: '0',
+    ANSWERING_PROCESSES: String(ANSWERING),
   });
   run.cleanup(() => backend.stop());
   const registry: Target = {
@@ -653,6 +661,7 @@ export async function backendFigures(
 ) {
   const k = (n: number) => (n >= 1e6 ? `${n / 1e6}M` : `${Math.round(n / 1000)}k`);
   const sec = `Backend, ${k(opts.requests)} requests`;
+  log(`backend: ${ANSWERING} answering processes (ANSWERING_PROCESSES)`);
   const base = await readFigures(run, opts.requests, opts.load);
   readRows(run, sec, base);
   run.add({
@@ -665,6 +674,7 @@ export async function backendFigures(
   await writeFigures(run, `${sec}: writes`, base);
   run.details['backend'] = {
     requests: opts.requests,
+    answeringProcesses: ANSWERING,
     generatedMs: base.generatedMs,
     load: opts.load,
     shapes: base.shapes,
