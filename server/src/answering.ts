@@ -7,7 +7,7 @@ import { openDatabase } from './db.ts';
 import type { ServerOptions, Shared } from './http.ts';
 import { ConnectionCounts, proxyList, socketAddress } from './limits.ts';
 import { seedIfEmpty } from './seed.ts';
-import { UploadsInFlight, type Limits } from './write-limits.ts';
+import { UploadsInFlight, uploadsInHour, type Limits } from './write-limits.ts';
 import { Writer } from './writer.ts';
 
 /**
@@ -78,10 +78,12 @@ export async function startAnswering(
   const handlers = (w: Worker): Handlers => ({
     write: (op, input) => writer.run(op as 'create', input as never),
     retryAfter: (key) => throttle.retryAfter(key),
-    begin: (user, used, limits) => {
+    // The hour's uploads read here, not where they were asked for: one that ended meanwhile
+    // in another process is then still counted in flight or already in the table.
+    begin: (user, _used, limits) => {
       const mine = held.get(w)?.uploads;
       if (!mine) return 'uploads';
-      const over = uploads.begin(user, used, limits);
+      const over = uploads.begin(user, uploadsInHour(db, user, Date.now()), limits);
       if (over === null) {
         const u = mine.get(user) ?? { n: 0, bytes: 0 };
         u.n++;
