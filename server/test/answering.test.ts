@@ -71,9 +71,12 @@ const closedWithin = (s: Socket, ms: number) =>
     });
   });
 
+// By their command line: tsx may have started a compiler process beside them.
 const childrenOf = (pid: number) => {
   try {
-    return execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
+    return execFileSync('pgrep', ['-P', String(pid), '-f', 'server/src/main.ts'], {
+      encoding: 'utf8',
+    })
       .split('\n')
       .filter(Boolean)
       .map(Number);
