@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { createServer, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app.ts';
+import { buildServer, withDefaults } from './app.ts';
 import { LoginThrottle } from './auth.ts';
 import { openDatabase } from './db.ts';
 import type { ServerOptions, Shared } from './http.ts';
@@ -59,13 +59,13 @@ export async function startAnswering(
   const db = openDatabase(options.dbFile);
   await seedIfEmpty(db, options.photoDir, options.demoPassword);
   const writer = new Writer(db, options.dbFile);
-  const throttle = new LoginThrottle(options.loginRateLimit ?? 10);
+  const opts = withDefaults(options);
+  const throttle = new LoginThrottle(opts.loginRateLimit);
   const uploads = new UploadsInFlight();
-  const max = options.maxConnectionsPerClient ?? 64;
-  const trust = options.trustProxy ?? false;
+  const trust = opts.trustProxy;
   // As one process does: behind a hop count every peer is a proxy.
   const counts = new ConnectionCounts(
-    trust === false || Array.isArray(trust) ? max : 0,
+    trust === false || Array.isArray(trust) ? opts.maxConnectionsPerClient : 0,
     Array.isArray(trust) ? proxyList(trust) : () => false,
   );
 

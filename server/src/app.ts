@@ -58,16 +58,9 @@ const LOG_REDACT = [
   'password',
 ];
 
-/**
- * The server, answering on its own or, given `shared`, as one of several processes that keep
- * the writer and the limits in common (answering.ts); then it neither listens nor caps
- * connections itself: the first process hands it connections it has counted.
- */
-export async function buildServer(
-  options: ServerOptions,
-  shared?: Shared,
-): Promise<FastifyInstance> {
-  const opts: Ctx['opts'] = {
+/** The options with the defaults of those not given. */
+export function withDefaults(options: ServerOptions): Ctx['opts'] {
+  return {
     exposeOutbox: false,
     cookieSecure: 'auto',
     cookieSameSite: 'lax',
@@ -81,6 +74,18 @@ export async function buildServer(
     ...options,
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
   };
+}
+
+/**
+ * The server, answering on its own or, given `shared`, as one of several processes that keep
+ * the writer and the limits in common (answering.ts); then it neither listens nor caps
+ * connections itself: the first process hands it connections it has counted.
+ */
+export async function buildServer(
+  options: ServerOptions,
+  shared?: Shared,
+): Promise<FastifyInstance> {
+  const opts = withDefaults(options);
   const logger: FastifyServerOptions['logger'] =
     options.logger === true || typeof options.logger === 'object'
       ? {
