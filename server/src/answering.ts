@@ -147,7 +147,11 @@ export async function startAnswering(
           return;
       }
     });
-    w.on('exit', () => {
+    w.on('exit', (code, signal) => {
+      if (!stopping)
+        console.error(
+          `RUVO answering process ${w.process.pid} stopped (${signal ?? `exit code ${code}`}); starting another`,
+        );
       // Whatever it held is gone with it: its connections, its uploads still arriving.
       const h = held.get(w)!;
       live.delete(w);
