@@ -34,11 +34,7 @@ type ToChild = Answer | { kind: 'socket'; addr: string } | { kind: 'stop' };
 type Handlers = {
   write(op: string, input: unknown): Promise<unknown>;
   retryAfter(key: string): number;
-  begin(
-    user: string,
-    used: { n: number; bytes: number },
-    limits: Limits,
-  ): 'uploads' | 'bytes' | null;
+  begin(user: string, limits: Limits): 'uploads' | 'bytes' | null;
   grow(user: string, bytes: number): number;
 };
 
@@ -80,7 +76,7 @@ export async function startAnswering(
     retryAfter: (key) => throttle.retryAfter(key),
     // The hour's uploads read here, not where they were asked for: one that ended meanwhile
     // in another process is then still counted in flight or already in the table.
-    begin: (user, _used, limits) => {
+    begin: (user, limits) => {
       const mine = held.get(w)?.uploads;
       if (!mine) return 'uploads';
       const over = uploads.begin(user, uploadsInHour(db, user, Date.now()), limits);
@@ -109,6 +105,16 @@ export async function startAnswering(
     uploads.end(user, bytes);
   };
 
+  // A connection handed to `w` is over: closed there, or never delivered.
+  const closed = (w: Worker, addr: string) => {
+    const conns = held.get(w)?.conns;
+    if (!conns) return;
+    const n = (conns.get(addr) ?? 1) - 1;
+    if (n > 0) conns.set(addr, n);
+    else conns.delete(addr);
+    counts.release(addr);
+  };
+
   const fork = (): Worker => {
     const w = cluster.fork({ RUVO_ANSWERING: '1' });
     held.set(w, { conns: new Map(), uploads: new Map() });
@@ -128,14 +134,9 @@ export async function startAnswering(
             );
           return;
         }
-        case 'closed': {
-          const conns = held.get(w)!.conns;
-          const n = (conns.get(m.addr) ?? 1) - 1;
-          if (n > 0) conns.set(m.addr, n);
-          else conns.delete(m.addr);
-          counts.release(m.addr);
+        case 'closed':
+          closed(w, m.addr);
           return;
-        }
         case 'ready':
           live.add(w);
           return;
@@ -189,8 +190,7 @@ export async function startAnswering(
     w.send({ kind: 'socket', addr } satisfies ToChild, socket, (err) => {
       if (!err) return;
       socket.destroy();
-      conns.set(addr, (conns.get(addr) ?? 1) - 1);
-      counts.release(addr);
+      closed(w, addr);
     });
   });
   await new Promise<void>((resolve, reject) => {
@@ -258,7 +258,8 @@ export async function answer(options: ServerOptions): Promise<FastifyInstance> {
       fail: (key) => tell({ kind: 'fail', key }),
     },
     uploads: {
-      begin: (user, used, limits) => ask('begin', user, used, limits),
+      // The first process reads the hour's uploads itself (see there).
+      begin: (user, _used, limits) => ask('begin', user, limits),
       grow(user, bytes) {
         const now = (mine.get(user) ?? 0) + bytes;
         mine.set(user, now);
