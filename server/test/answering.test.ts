@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { spawnBackend, type SpawnedBackend } from '../../scripts/lib/spawn-backend.ts';
 import { draftFor501, JPEG, multipart, PASSWORD, startServer, type Api } from './helpers.ts';
 
 // Every call on a connection of its own: the first process hands connections round in turn,
@@ -86,23 +85,19 @@ const childrenOf = (pid: number) => {
 };
 
 describe('two answering processes on one port', () => {
-  let dir: string;
+  let backend: SpawnedBackend;
   let server: ChildProcess;
   let base: string;
   let port: number;
   let local: Api;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'ruvo-answering-'));
-    const dbFile = join(dir, 'ruvo.db');
-    const photoDir = join(dir, 'images');
-    server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    backend = await spawnBackend({
+      root: new URL('../..', import.meta.url).pathname,
+      prefix: 'ruvo-answering',
+      timeoutMs: 30_000,
       env: {
-        ...process.env,
         ANSWERING_PROCESSES: '2',
-        PORT: '0',
-        DB_FILE: dbFile,
-        PHOTO_DIR: photoDir,
         DEMO_PASSWORD: PASSWORD,
         LOGIN_RATE_LIMIT: '3',
         MAX_CONNECTIONS_PER_CLIENT: '4',
@@ -112,30 +107,21 @@ describe('two answering processes on one port', () => {
         CONNECTION_TIMEOUT_MS: '60000',
         LOG_LEVEL: 'silent',
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
     });
-    base = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      const timer = setTimeout(() => reject(new Error(`no listening line: ${out}`)), 30000);
-      server.stdout!.on('data', (d) => {
-        out += d;
-        const m = /listening on (http:\/\/[^\s]+)/.exec(out);
-        if (m) {
-          clearTimeout(timer);
-          resolve(m[1]);
-        }
-      });
-      server.stderr!.on('data', (d) => (out += d));
-    });
+    server = backend.child;
+    base = backend.url;
     port = Number(new URL(base).port);
     // Reads only, in this process: the drafts are built from the same file's answers.
-    local = await startServer({ dbFile, photoDir, limits: { createsPerHour: 1000 } });
+    local = await startServer({
+      dbFile: join(backend.dir, 'ruvo.db'),
+      photoDir: backend.photoDir,
+      limits: { createsPerHour: 1000 },
+    });
   }, 60000);
 
   afterAll(async () => {
-    if (server.exitCode === null) server.kill('SIGKILL');
     await local?.close();
-    rmSync(dir, { recursive: true, force: true });
+    await backend?.stop();
   });
 
   it('keep one count of failed sign-ins', async () => {
@@ -175,7 +161,7 @@ describe('two answering processes on one port', () => {
     expect(answers.filter((a) => a.status !== 200 || !a.json.success)).toEqual([]);
     expect(new Set(answers.map((a) => a.json.documentno)).size).toBe(32);
     expect(count()).toBe(before + 32);
-    const db = new Database(join(dir, 'ruvo.db'), { readonly: true });
+    const db = new Database(join(backend.dir, 'ruvo.db'), { readonly: true });
     try {
       const pending = db
         .prepare(

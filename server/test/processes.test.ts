@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawnBackend } from '../../scripts/lib/spawn-backend.ts';
 import { draftFor501, PASSWORD, startServer } from './helpers.ts';
 
 describe('two server processes on one database file', () => {
@@ -12,31 +12,20 @@ describe('two server processes on one database file', () => {
     const photoDir = join(dir, 'images');
     const limits = { createsPerHour: 1000 };
     const a = await startServer({ dbFile, photoDir, limits });
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    const b = await spawnBackend({
+      root: new URL('../..', import.meta.url).pathname,
+      prefix: 'ruvo-two-b',
+      timeoutMs: 20_000,
       env: {
-        ...process.env,
-        PORT: '0',
         DB_FILE: dbFile,
         PHOTO_DIR: photoDir,
         DEMO_PASSWORD: PASSWORD,
         CREATES_PER_HOUR: '1000',
         LOG_LEVEL: 'silent',
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
     });
     try {
-      const urlB = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        const timer = setTimeout(() => reject(new Error(`no listening line: ${out}`)), 20000);
-        child.stdout.on('data', (d) => {
-          out += d;
-          const m = /listening on (http:\/\/[^\s]+)/.exec(out);
-          if (m) {
-            clearTimeout(timer);
-            resolve(m[1]);
-          }
-        });
-      });
+      const urlB = b.url;
       const urlA = await a.app.listen({ port: 0, host: '127.0.0.1' });
       // Sessions live in the database: one sign-in serves both processes.
       const cookie = await a.login('501');
@@ -59,7 +48,7 @@ describe('two server processes on one database file', () => {
       expect(new Set(answers.map((r) => r.json.documentno)).size).toBe(40);
       expect(count()).toBe(before + 40);
     } finally {
-      child.kill('SIGTERM');
+      await b.stop();
       await a.close();
       rmSync(dir, { recursive: true, force: true });
     }
