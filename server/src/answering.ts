@@ -138,7 +138,9 @@ export async function startAnswering(
           closed(w, m.addr);
           return;
         case 'ready':
-          live.add(w);
+          // One still starting when the stop came had nothing to hear it with: told now.
+          if (stopping) send(w, { kind: 'stop' });
+          else live.add(w);
           return;
         case 'fail':
           throttle.fail(m.key);
@@ -211,12 +213,17 @@ export async function startAnswering(
           (w) =>
             new Promise<void>((resolve) => {
               if (w.isDead()) return resolve();
-              const timer = setTimeout(() => w.kill('SIGKILL'), STOP_WAIT_MS);
+              const timer = setTimeout(() => {
+                console.error(
+                  `RUVO answering process ${w.process.pid} did not stop in ${STOP_WAIT_MS / 1000} s; killed`,
+                );
+                w.kill('SIGKILL');
+              }, STOP_WAIT_MS);
               w.once('exit', () => {
                 clearTimeout(timer);
                 resolve();
               });
-              send(w, { kind: 'stop' });
+              if (live.has(w)) send(w, { kind: 'stop' });
             }),
         ),
       );

@@ -90,12 +90,15 @@ describe('two answering processes on one port', () => {
   let base: string;
   let port: number;
   let local: Api;
+  // What the server says once it listens.
+  let said = '';
 
   beforeAll(async () => {
     backend = await spawnBackend({
       root: new URL('../..', import.meta.url).pathname,
       prefix: 'ruvo-answering',
       timeoutMs: 30_000,
+      onOutput: (text) => (said += text),
       env: {
         ANSWERING_PROCESSES: '2',
         DEMO_PASSWORD: PASSWORD,
@@ -250,6 +253,8 @@ describe('two answering processes on one port', () => {
     const exited = new Promise<number | null>((r) => server.once('exit', (code) => r(code)));
     server.kill('SIGTERM');
     expect(await exited).toBe(0);
+    // The one started last, maybe still starting when told to stop, stopped of itself.
+    expect(said).not.toContain('did not stop');
     for (const pid of children) expect(() => process.kill(pid, 0)).toThrow();
   }, 40000);
 });
