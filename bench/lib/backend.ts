@@ -513,12 +513,18 @@ async function filer(
   return { who, draft, fours: cand[4].map((x) => x.usercode) };
 }
 
-/** Create (three items, two photos), change of approver, cancel and approve, beside the registry. */
+type Written = { reference: LoadResult; results: Record<string, LoadResult> };
+
+/**
+ * Create (three items, two photos), change of approver, cancel and approve, beside the
+ * registry; with `scale`, beside those writes on the smaller database instead.
+ */
 export async function writeFigures(
   run: Run,
   section: string,
   r: Pick<Awaited<ReturnType<typeof readFigures>>, 'backend' | 'company' | 'people' | 'reference'>,
-) {
+  scale?: Written,
+): Promise<Written> {
   const url = r.backend.url;
   const c = r.company;
   const approver = r.people['approver'];
@@ -629,15 +635,19 @@ export async function writeFigures(
     },
     { ...opts, maxRequests: Math.max(1, queue.length - opts.warmup) },
   );
-  run.details['writes'] = { created: created.length, results };
+  run.details[scale ? 'writesMillion' : 'writes'] = { created: created.length, results };
+  // As with the reads, the smaller database's figures are scaled by how fast the registry
+  // route ran in each run.
+  const speed = scale ? r.reference.rps / scale.reference.rps : 1;
   for (const [label, x] of Object.entries(results)) {
+    const base = scale?.results[label];
     run.add({
       section,
       name: `${label} /s`,
       value: x.rps,
       unit: 'rps',
-      baselineName: 'registry route',
-      baseline: r.reference.rps,
+      baselineName: base ? '100k, scaled' : 'registry route',
+      baseline: base ? base.rps * speed : r.reference.rps,
       note: note(x),
     });
     run.add({
@@ -645,15 +655,17 @@ export async function writeFigures(
       name: `${label} p99`,
       value: x.p99,
       unit: 'ms',
-      baselineName: 'registry route',
-      baseline: r.reference.p99,
+      baselineName: base ? '100k, scaled' : 'registry route',
+      baseline: base ? base.p99 / speed : r.reference.p99,
     });
   }
+  return { reference: r.reference, results };
 }
 
 /**
  * The backend part: reads of the busiest approver and a salesman at `requests` requests,
- * search under load and writes; with `million`, the reads again at 1,000,000 requests.
+ * search under load and writes; with `million`, the reads and writes again at 1,000,000
+ * requests.
  */
 export async function backendFigures(
   run: Run,
@@ -671,7 +683,7 @@ export async function backendFigures(
     unit: 'rps',
   });
   await searchUnderLoad(run, `${sec}: load`, base, opts.load);
-  await writeFigures(run, `${sec}: writes`, base);
+  const written = await writeFigures(run, `${sec}: writes`, base);
   run.details['backend'] = {
     requests: opts.requests,
     answeringProcesses: ANSWERING,
@@ -694,6 +706,7 @@ export async function backendFigures(
       baselineName: 'same at 100k',
       baseline: base.reference.rps,
     });
+    await writeFigures(run, 'Backend, 1M requests: writes', big, written);
     run.details['backendMillion'] = {
       generatedMs: big.generatedMs,
       shapes: big.shapes,
