@@ -1,7 +1,7 @@
 import { hash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { Statement } from 'better-sqlite3';
-import type { DB } from './db.ts';
+import { prepared, type DB } from './db.ts';
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
 
@@ -121,7 +121,7 @@ export function findSession<U = Record<string, unknown>>(
 }
 
 export function deleteSession(db: DB, id: string | undefined): void {
-  if (id) db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(sha256(id));
+  if (id) prepared(db, 'DELETE FROM sessions WHERE id_hash = ?').run(sha256(id));
 }
 
 /**

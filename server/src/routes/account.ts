@@ -8,7 +8,7 @@ import {
   verifyPassword,
 } from '../auth.ts';
 import { refuse, USER_FIELDS, type Ctx, type Router, type UserRow } from '../http.ts';
-import { writeTx } from '../db.ts';
+import { prepared, writeTx } from '../db.ts';
 import { MEDIUM_BODY } from '../limits.ts';
 import { limitsOf, notificationsInHour, secondsUntilFree, tooMany } from '../write-limits.ts';
 import { str, nullableStr, object } from '../schemas.ts';
@@ -81,11 +81,12 @@ export async function accountRoutes(app: Router, { db, opts, throttle }: Ctx) {
     const target = userByCode.get(usercode) as UserRow | undefined;
     if (!target) return { success: false, message: 'ไม่พบรหัสผู้ใช้งาน' };
     writeTx(db, () => {
-      db.prepare('UPDATE sessions SET usercode = ? WHERE id_hash = ?').run(
+      prepared(db, 'UPDATE sessions SET usercode = ? WHERE id_hash = ?').run(
         target.usercode,
         req.sessionHash,
       );
-      db.prepare(
+      prepared(
+        db,
         'INSERT INTO loginas_log (admin_usercode, target_usercode, at) VALUES (?, ?, ?)',
       ).run(admin.usercode, target.usercode, new Date().toISOString());
     });
@@ -111,11 +112,12 @@ export async function accountRoutes(app: Router, { db, opts, throttle }: Ctx) {
         return refuse(reply, 403, 'usercode does not match the signed-in user');
       writeTx(db, () => {
         // A device or push registration belongs to one user at a time: the latest to sign in.
-        if (b.mobileid) db.prepare('DELETE FROM devices WHERE mobileid = ?').run(b.mobileid);
+        if (b.mobileid) prepared(db, 'DELETE FROM devices WHERE mobileid = ?').run(b.mobileid);
         if (b.mobileappid)
-          db.prepare('DELETE FROM devices WHERE mobileappid = ?').run(b.mobileappid);
+          prepared(db, 'DELETE FROM devices WHERE mobileappid = ?').run(b.mobileappid);
         if (b.mobileid || b.mobileappid) {
-          db.prepare(
+          prepared(
+            db,
             'INSERT INTO devices (usercode, mobileid, mobileappid, mobileappname, updated_at) VALUES (?, ?, ?, ?, ?)',
           ).run(b.usercode, b.mobileid, b.mobileappid, b.mobileappname, new Date().toISOString());
         }
@@ -166,7 +168,8 @@ export async function accountRoutes(app: Router, { db, opts, throttle }: Ctx) {
           message: `notifications go only to people who share a request with you: ${reason}`,
         };
       }
-      db.prepare(
+      prepared(
+        db,
         'INSERT INTO outbox (sender, title, message, mobileappname, pushusers, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(sender, b.title, b.message, b.mobileappname, JSON.stringify(b.pushusers), at);
       return { success: true };
@@ -175,7 +178,7 @@ export async function accountRoutes(app: Router, { db, opts, throttle }: Ctx) {
 
   if (opts.exposeOutbox) {
     app.get('/outbox', { config: { public: true } }, async () =>
-      (db.prepare('SELECT * FROM outbox ORDER BY id').all() as { pushusers: string }[]).map(
+      (prepared(db, 'SELECT * FROM outbox ORDER BY id').all() as { pushusers: string }[]).map(
         (r) => ({
           ...r,
           pushusers: JSON.parse(r.pushusers),

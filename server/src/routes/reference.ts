@@ -1,3 +1,4 @@
+import { prepared } from '../db.ts';
 import { refuse, USER_FIELDS, type Ctx, type Router, type UserRow } from '../http.ts';
 import { nullableStr, object, str } from '../schemas.ts';
 import { likePattern } from '../requests.ts';
@@ -13,13 +14,12 @@ export async function referenceRoutes(app: Router, { db }: Ctx) {
     const related =
       usercode === me.usercode ||
       me.userclass === 'I0' ||
-      db
-        .prepare(
-          `SELECT 1 FROM requests WHERE usercode = ? AND ? IN (${LEVELS.map((l) => `userapp${l}`).join(', ')}) LIMIT 1`,
-        )
-        .get(usercode, me.usercode) !== undefined;
+      prepared(
+        db,
+        `SELECT 1 FROM requests WHERE usercode = ? AND ? IN (${LEVELS.map((l) => `userapp${l}`).join(', ')}) LIMIT 1`,
+      ).get(usercode, me.usercode) !== undefined;
     if (!related) return refuse(reply, 403, 'not allowed to read this salesman');
-    const u = db.prepare(`SELECT ${USER_FIELDS} FROM users WHERE usercode = ?`).get(usercode) as
+    const u = prepared(db, `SELECT ${USER_FIELDS} FROM users WHERE usercode = ?`).get(usercode) as
       UserRow | undefined;
     if (!u) return { success: false, message: 'ไม่พบพนักงานขาย (no such salesman)' };
     return {
@@ -44,13 +44,12 @@ export async function referenceRoutes(app: Router, { db }: Ctx) {
       if (salesmancode !== req.user!.usercode)
         return refuse(reply, 403, 'salesmancode does not match the signed-in user');
       const p = likePattern(searchterm.trim());
-      const customers = db
-        .prepare(
-          `SELECT customercode, customernamethai, provincename, customergroup, customertype, areacode, taxid FROM stores
+      const customers = prepared(
+        db,
+        `SELECT customercode, customernamethai, provincename, customergroup, customertype, areacode, taxid FROM stores
            WHERE salesmancode = ? AND (customercode LIKE ? ESCAPE '\\' OR customernamethai LIKE ? ESCAPE '\\')
            ORDER BY customercode LIMIT ${SEARCH_LIMIT}`,
-        )
-        .all(salesmancode, p, p);
+      ).all(salesmancode, p, p);
       return { success: true, customers };
     },
   );
@@ -60,33 +59,33 @@ export async function referenceRoutes(app: Router, { db }: Ctx) {
     { schema: { body: object({ searchterm: str(100) }) } },
     async (req) => {
       const p = likePattern(req.body.searchterm.trim());
-      return db
-        .prepare(
-          `SELECT prodsectioncode, prodsectionname FROM product_sections
+      return prepared(
+        db,
+        `SELECT prodsectioncode, prodsectionname FROM product_sections
          WHERE prodsectioncode LIKE ? ESCAPE '\\' OR prodsectionname LIKE ? ESCAPE '\\' ORDER BY prodsectioncode`,
-        )
-        .all(p, p);
+      ).all(p, p);
     },
   );
 
-  app.get('/campaign', async () => db.prepare('SELECT campaign FROM campaigns ORDER BY id').all());
+  app.get('/campaign', async () =>
+    prepared(db, 'SELECT campaign FROM campaigns ORDER BY id').all(),
+  );
 
   app.post(
     '/customerproducts',
     { schema: { body: object({ customercode: str(20), prodsection: str(20) }) } },
     async (req, reply) => {
       const { customercode, prodsection } = req.body;
-      const store = db
-        .prepare('SELECT salesmancode FROM stores WHERE customercode = ?')
-        .get(customercode) as { salesmancode: string } | undefined;
+      const store = prepared(db, 'SELECT salesmancode FROM stores WHERE customercode = ?').get(
+        customercode,
+      ) as { salesmancode: string } | undefined;
       if (store && store.salesmancode !== req.user!.usercode && req.user!.userclass !== 'I0')
         return refuse(reply, 403, 'the store is not one of yours');
-      return db
-        .prepare(
-          `SELECT productcode, productname, invoiceno, invoicedate, quantity, packingsize, netamount FROM invoice_lines
+      return prepared(
+        db,
+        `SELECT productcode, productname, invoiceno, invoicedate, quantity, packingsize, netamount FROM invoice_lines
            WHERE customercode = ? AND prodsection = ? ORDER BY id DESC`,
-        )
-        .all(customercode, prodsection);
+      ).all(customercode, prodsection);
     },
   );
 
@@ -96,12 +95,11 @@ export async function referenceRoutes(app: Router, { db }: Ctx) {
     async (req) => {
       const { sectioncode, searchterm } = req.body;
       const p = likePattern(searchterm.trim());
-      const products = db
-        .prepare(
-          `SELECT productcode, productname FROM products WHERE prodsectioncode = ?
+      const products = prepared(
+        db,
+        `SELECT productcode, productname FROM products WHERE prodsectioncode = ?
            AND (productcode LIKE ? ESCAPE '\\' OR productname LIKE ? ESCAPE '\\') ORDER BY productcode LIMIT 100`,
-        )
-        .all(sectioncode, p, p);
+      ).all(sectioncode, p, p);
       return { success: true, products };
     },
   );
