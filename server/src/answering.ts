@@ -66,7 +66,7 @@ export async function startAnswering(
   );
 
   // Per answering process: its open connections and each user's uploads in flight there.
-  type Held = { conns: Map<string, number>; uploads: Map<string, { n: number; bytes: number }> };
+  type Held = { conns: Map<string, number>; uploads: UploadsInFlight };
   const held = new Map<Worker, Held>();
   // Those that said they are ready: connections go to them only.
   const live = new Set<Worker>();
@@ -80,28 +80,20 @@ export async function startAnswering(
       const mine = held.get(w)?.uploads;
       if (!mine) return 'uploads';
       const over = uploads.begin(user, uploadsInHour(db, user, Date.now()), limits);
-      if (over === null) {
-        const u = mine.get(user) ?? { n: 0, bytes: 0 };
-        u.n++;
-        mine.set(user, u);
-      }
+      if (over === null) mine.add(user);
       return over;
     },
     // The other processes' bytes for the user: the asking one adds its own, which it knows now.
     grow: (user, bytes) => {
-      const u = held.get(w)?.uploads.get(user);
-      if (!u) return 0;
-      u.bytes += bytes;
-      return uploads.grow(user, bytes) - u.bytes;
+      const mine = held.get(w)?.uploads;
+      if (!mine?.has(user)) return 0;
+      return uploads.grow(user, bytes) - mine.grow(user, bytes);
     },
   });
   const ended = (w: Worker, user: string, bytes: number) => {
     const mine = held.get(w)?.uploads;
-    const u = mine?.get(user);
-    if (!u) return;
-    u.n--;
-    u.bytes -= bytes;
-    if (u.n <= 0) mine!.delete(user);
+    if (!mine?.has(user)) return;
+    mine.end(user, bytes);
     uploads.end(user, bytes);
   };
 
@@ -117,7 +109,7 @@ export async function startAnswering(
 
   const fork = (): Worker => {
     const w = cluster.fork({ RUVO_ANSWERING: '1' });
-    held.set(w, { conns: new Map(), uploads: new Map() });
+    held.set(w, { conns: new Map(), uploads: new UploadsInFlight() });
     const h = handlers(w);
     w.on('message', (m: Ask | Tell) => {
       // Nothing of a process that has gone is counted again.
@@ -159,8 +151,7 @@ export async function startAnswering(
       const h = held.get(w)!;
       live.delete(w);
       for (const [addr, n] of h.conns) for (let i = 0; i < n; i++) counts.release(addr);
-      for (const [user, u] of h.uploads)
-        for (let i = 0; i < u.n; i++) uploads.end(user, i === 0 ? u.bytes : 0);
+      for (const [user, u] of h.uploads.entries()) uploads.end(user, u.bytes, u.n);
       held.delete(w);
       // After a pause: a process that cannot start must not be started again and again at once.
       if (!stopping) setTimeout(() => stopping || fork(), RESTART_PAUSE_MS);

@@ -97,9 +97,20 @@ export class UploadsInFlight {
     const f = this.flying.get(user) ?? { n: 0, bytes: 0 };
     if (used.n + f.n >= limits.uploadsPerHour) return 'uploads';
     if (used.bytes + f.bytes >= limits.uploadBytesPerHour) return 'bytes';
+    this.add(user);
+    return null;
+  }
+
+  /** Counts one more upload of the user, admitted elsewhere. */
+  add(user: string): void {
+    const f = this.flying.get(user) ?? { n: 0, bytes: 0 };
     f.n++;
     this.flying.set(user, f);
-    return null;
+  }
+
+  /** Whether the user has an upload in flight. */
+  has(user: string): boolean {
+    return this.flying.has(user);
   }
 
   /** Adds bytes that arrived; the user's bytes in flight after them. */
@@ -110,12 +121,17 @@ export class UploadsInFlight {
     return f.bytes;
   }
 
-  /** One upload of the user is over; `bytes` of it were counted. */
-  end(user: string, bytes: number): void {
+  /** `n` uploads of the user are over; `bytes` of them were counted. */
+  end(user: string, bytes: number, n = 1): void {
     const f = this.flying.get(user);
     if (!f) return;
-    f.n--;
+    f.n -= n;
     f.bytes -= bytes;
     if (f.n <= 0) this.flying.delete(user);
+  }
+
+  /** Each user's uploads in flight and their bytes. */
+  entries(): IterableIterator<[string, Readonly<Flying>]> {
+    return this.flying.entries();
   }
 }
