@@ -448,6 +448,8 @@ function multipart(fields: Record<string, string>, file: Buffer, name: string) {
 
 /** Salesmen filing the measured creates, spread over every section. */
 const FILERS = 100;
+/** Connections of the creates' second run, as when many salesmen file at once. */
+const CROWD = 50;
 
 /** A salesman ready to file: signed in, two photos uploaded, a draft of his own store. */
 async function filer(
@@ -547,15 +549,17 @@ export async function writeFigures(
       `backend write ${label}: ${Math.round(x.rps)} /s, p99 ${x.p99.toFixed(1)} ms (${x.requests} answers, ${x.errors} bad)`,
     );
   };
+  // Drafts from `from` on: a draft sent again is answered with its first number, unwritten.
+  const creates = (from: number, answer: (j: Record<string, unknown>) => void): Target => ({
+    method: 'POST',
+    url: `${url}/ruvo/createruvott`,
+    cookie: (n) => filers[n % filers.length].who.cookie,
+    body: (n: number) => filers[n % filers.length].draft(from + n),
+    answer,
+  });
   await measure(
     'create',
-    {
-      method: 'POST',
-      url: `${url}/ruvo/createruvott`,
-      cookie: (n) => filers[n % filers.length].who.cookie,
-      body: (n: number) => filers[n % filers.length].draft(n),
-      answer: (j) => created.push(String(j['documentno'])),
-    },
+    creates(0, (j) => created.push(String(j['documentno']))),
     opts,
   );
   const details = new Map(
@@ -634,6 +638,14 @@ export async function writeFigures(
       answer: () => undefined,
     },
     { ...opts, maxRequests: Math.max(1, queue.length - opts.warmup) },
+  );
+  // A group commit answers more writes the more arrive together, and 10 connections keep only
+  // some 4 creates at the writer, the rest on their way: so the creates' rate when more
+  // salesmen file at once, some 30 creates each within the hourly limit then.
+  await measure(
+    `create, ${CROWD} connections`,
+    creates(opts.maxRequests + opts.warmup, () => undefined),
+    { ...opts, concurrency: CROWD },
   );
   run.details[scale ? 'writesMillion' : 'writes'] = { created: created.length, results };
   // As with the reads, the smaller database's figures are scaled by how fast the registry
