@@ -640,7 +640,7 @@ export async function writeFigures(
     { ...opts, maxRequests: Math.max(1, queue.length - opts.warmup) },
   );
   // A group commit answers more writes the more arrive together, and 10 connections keep only
-  // some 4 creates at the writer, the rest on their way: so the creates' rate when more
+  // some 3-4 creates at the writer, the rest on their way: so the creates' rate when more
   // salesmen file at once, some 30 creates each within the hourly limit then.
   await measure(
     `create, ${CROWD} connections`,
