@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { execFileSync, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { connect, type Socket } from 'node:net';
@@ -7,13 +7,23 @@ import Database from 'better-sqlite3';
 import { spawnBackend, type SpawnedBackend } from '../../scripts/lib/spawn-backend.ts';
 import { draftFor501, JPEG, multipart, PASSWORD, startServer, type Api } from './helpers.ts';
 
-// Every call on a connection of its own: the first process hands connections round in turn,
-// so calls in a row meet both answering processes.
+// Every call on a connection of its own unless an agent keeps some open: the first process
+// hands connections round in turn, so calls in a row meet both answering processes.
+// A closed connection is counted off only once its process has told the first one, a moment
+// after the answer came: so each test calls from a loopback address of its own, and the
+// one that calls many at once keeps its connections open, never meeting a count not yet
+// made even on a busy machine.
 function call(
   base: string,
   method: 'GET' | 'POST',
   path: string,
-  opts: { cookie?: string; body?: unknown; raw?: { payload: Buffer; headers: object } } = {},
+  opts: {
+    cookie?: string;
+    body?: unknown;
+    raw?: { payload: Buffer; headers: object };
+    from?: string;
+    agent?: http.Agent;
+  } = {},
 ): Promise<{ status: number; json: any; cookie?: string }> {
   const body =
     opts.raw?.payload ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body));
@@ -22,7 +32,8 @@ function call(
       `${base}${path}`,
       {
         method,
-        agent: false,
+        agent: opts.agent ?? false,
+        localAddress: opts.from,
         headers: {
           ...(opts.raw?.headers ?? (body ? { 'content-type': 'application/json' } : {})),
           ...(opts.cookie ? { cookie: opts.cookie } : {}),
@@ -54,9 +65,9 @@ const photo = (name: string) =>
   ]);
 
 /** A connection that stays open, and whether the server closed it within `ms`. */
-function openConnection(port: number): Promise<Socket> {
+function openConnection(port: number, from: string): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const s = connect(port, '127.0.0.1', () => resolve(s));
+    const s = connect({ port, host: '127.0.0.1', localAddress: from }, () => resolve(s));
     s.on('error', reject);
   });
 }
@@ -139,8 +150,12 @@ describe('two answering processes on one port', () => {
   });
 
   it('take concurrent creates from many connections, one numbering, nothing lost', async () => {
+    // Four, the cap per client, opened once and handed round to both processes.
+    const via = { from: '127.0.0.2', agent: new http.Agent({ keepAlive: true, maxSockets: 4 }) };
+    onTestFinished(() => via.agent.destroy());
     const cookie = (
       await call(base, 'POST', '/ruvo/login', {
+        ...via,
         body: { usercode: '501', password: PASSWORD },
       })
     ).cookie!;
@@ -148,13 +163,13 @@ describe('two answering processes on one port', () => {
     const count = () =>
       (local.db.prepare('SELECT COUNT(*) AS n FROM requests').get() as { n: number }).n;
     const before = count();
-    // In turns of four: the cap of four open connections per client holds here too.
     const answers: { status: number; json: any }[] = [];
     for (let round = 0; round < 8; round++)
       answers.push(
         ...(await Promise.all(
           Array.from({ length: 4 }, (_, i) =>
             call(base, 'POST', '/ruvo/createruvott', {
+              ...via,
               cookie,
               body: { ruvo: { ...draft, campaignname: `สองกระบวนการ ${round}-${i}` } },
             }),
@@ -183,13 +198,15 @@ describe('two answering processes on one port', () => {
   });
 
   it('count a photo still arriving in one process against an upload to the other', async () => {
+    const from = '127.0.0.3';
     const cookie = (
       await call(base, 'POST', '/ruvo/login', {
+        from,
         body: { usercode: '502', password: PASSWORD },
       })
     ).cookie!;
     expect(
-      (await call(base, 'POST', '/ruvo/uploadfile', { cookie, raw: photo('a1.jpg') })).status,
+      (await call(base, 'POST', '/ruvo/uploadfile', { from, cookie, raw: photo('a1.jpg') })).status,
     ).toBe(200);
     // The second of the hour's two, held open halfway through its body.
     const held = photo('a2.jpg');
@@ -197,6 +214,7 @@ describe('two answering processes on one port', () => {
       const req = http.request(`${base}/ruvo/uploadfile`, {
         method: 'POST',
         agent: false,
+        localAddress: from,
         headers: { ...held.headers, cookie, 'content-length': held.payload.length },
       });
       req.on('response', (res) => {
@@ -208,29 +226,39 @@ describe('two answering processes on one port', () => {
       setTimeout(() => req.end(held.payload.subarray(held.payload.length - 100)), 700);
     });
     await new Promise((r) => setTimeout(r, 300));
-    const third = await call(base, 'POST', '/ruvo/uploadfile', { cookie, raw: photo('a3.jpg') });
+    const third = await call(base, 'POST', '/ruvo/uploadfile', {
+      from,
+      cookie,
+      raw: photo('a3.jpg'),
+    });
     expect(third.status).toBe(429);
     expect(await first).toBe(200);
   });
 
   it('cap open connections per client over both processes', async () => {
-    const open = await Promise.all(Array.from({ length: 4 }, () => openConnection(port)));
+    const from = '127.0.0.4';
+    const open = await Promise.all(Array.from({ length: 4 }, () => openConnection(port, from)));
     try {
-      const fifth = await openConnection(port);
+      const fifth = await openConnection(port, from);
       expect(await closedWithin(fifth, 1000)).toBe(true);
       open.pop()!.destroy();
-      await new Promise((r) => setTimeout(r, 200));
-      const again = await call(base, 'POST', '/b2b/v1/App/get', {
-        body: { orgcode: 'QMB', companycode: 'QMB', appcode: 'vorizu' },
-      });
-      expect(again.json.success).toBe(true);
+      // Freed once its process has told the first one; until then a new one is still refused.
+      const again = () =>
+        call(base, 'POST', '/b2b/v1/App/get', {
+          from,
+          body: { orgcode: 'QMB', companycode: 'QMB', appcode: 'vorizu' },
+        }).then(
+          (r) => r.json.success,
+          () => false,
+        );
+      await expect.poll(again, { timeout: 5000, interval: 100 }).toBe(true);
     } finally {
       for (const s of open) s.destroy();
     }
   });
 
   it('close a connection whose headers do not come in time', async () => {
-    const slow = await openConnection(port);
+    const slow = await openConnection(port, '127.0.0.5');
     slow.write('GET /b2b/v1/App/get HTTP/1.1\r\nHost: x\r\n');
     slow.on('data', () => {});
     expect(await closedWithin(slow, 4000)).toBe(true);
@@ -245,6 +273,7 @@ describe('two answering processes on one port', () => {
     // Give the new one time to say it is ready; until then the other answers alone.
     for (let i = 0; i < 6; i++) {
       const r = await call(base, 'POST', '/b2b/v1/App/get', {
+        from: '127.0.0.6',
         body: { orgcode: 'QMB', companycode: 'QMB', appcode: 'vorizu' },
       });
       expect(r.json.success).toBe(true);
