@@ -103,6 +103,12 @@ describe('two answering processes on one port', () => {
   let local: Api;
   // What the server says once it listens.
   let said = '';
+  // The app's registry entry: a call anybody may make, on a connection of its own.
+  const registry = (from: string) =>
+    call(base, 'POST', '/b2b/v1/App/get', {
+      from,
+      body: { orgcode: 'QMB', companycode: 'QMB', appcode: 'vorizu' },
+    });
 
   beforeAll(async () => {
     backend = await spawnBackend({
@@ -244,10 +250,7 @@ describe('two answering processes on one port', () => {
       open.pop()!.destroy();
       // Freed once its process has told the first one; until then a new one is still refused.
       const again = () =>
-        call(base, 'POST', '/b2b/v1/App/get', {
-          from,
-          body: { orgcode: 'QMB', companycode: 'QMB', appcode: 'vorizu' },
-        }).then(
+        registry(from).then(
           (r) => r.json.success,
           () => false,
         );
@@ -272,10 +275,7 @@ describe('two answering processes on one port', () => {
       .toBe(2);
     // Give the new one time to say it is ready; until then the other answers alone.
     for (let i = 0; i < 6; i++) {
-      const r = await call(base, 'POST', '/b2b/v1/App/get', {
-        from: '127.0.0.6',
-        body: { orgcode: 'QMB', companycode: 'QMB', appcode: 'vorizu' },
-      });
+      const r = await registry('127.0.0.6');
       expect(r.json.success).toBe(true);
     }
     const children = childrenOf(server.pid!);
