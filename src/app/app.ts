@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, ViewChild, ChangeDetectionStrategy } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { NavHost } from './platform/ionic-screen-kit';
 import { AppNav, animateScreens } from './platform/ionic-nav';
@@ -12,6 +12,7 @@ import { DraftKeeper } from './core/draft-store';
 @Component({
   selector: 'app-root',
   imports: [IonApp, AppNav],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `<ion-app><ion-nav></ion-nav></ion-app>`,
 })
 export class App implements AfterViewInit {

@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, Observable } from 'rxjs';
@@ -34,7 +34,7 @@ function setup(httpFeatures: Parameters<typeof provideHttpClient> = []) {
   TestBed.configureTestingModule({
     providers: [
       ...providePlatformFakes(),
-      provideHttpClient(...httpFeatures),
+      provideHttpClient(withXhr(), ...httpFeatures),
       BACKEND_HTTP_FROM_ROOT,
       ...(httpFeatures.length ? [] : [provideHttpClientTesting()]),
       { provide: RUVO_SETTINGS, useValue: settings },

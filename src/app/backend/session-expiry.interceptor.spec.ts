@@ -1,4 +1,4 @@
-import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpClient, provideHttpClient, withInterceptors, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, Observable } from 'rxjs';
@@ -31,7 +31,7 @@ describe('session expiry', () => {
     TestBed.configureTestingModule({
       providers: [
         ...providePlatformFakes(),
-        provideHttpClient(withInterceptors([sessionExpiryInterceptor])),
+        provideHttpClient(withXhr(), withInterceptors([sessionExpiryInterceptor])),
         BACKEND_HTTP_FROM_ROOT,
         provideHttpClientTesting(),
         {

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { BackNavigation, NavElement } from '../platform/back-navigation';
@@ -20,13 +20,21 @@ import {
 } from './draft-store';
 import { RequestDraft, UserRecord } from './records';
 
-@Component({ selector: 'page-login', template: '' })
+@Component({ selector: 'page-login', changeDetection: ChangeDetectionStrategy.Eager, template: '' })
 class Login {}
-@Component({ selector: 'page-home', template: '' })
+@Component({ selector: 'page-home', changeDetection: ChangeDetectionStrategy.Eager, template: '' })
 class Home {}
-@Component({ selector: 'page-create', template: '' })
+@Component({
+  selector: 'page-create',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  template: '',
+})
 class Create {}
-@Component({ selector: 'page-productpromotion', template: '' })
+@Component({
+  selector: 'page-productpromotion',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  template: '',
+})
 class Promotion {}
 
 class FakeNav extends EventTarget implements NavElement {

@@ -1,5 +1,5 @@
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { RUVO_SETTINGS } from '../backend/ruvo-settings';
 import { provideBackend } from '../backend/startup-backend';
@@ -46,7 +46,7 @@ describe('Startup', () => {
     TestBed.configureTestingModule({
       providers: [
         ...providePlatformFakes(),
-        provideHttpClient(),
+        provideHttpClient(withXhr()),
         BACKEND_HTTP_FROM_ROOT,
         provideHttpClientTesting(),
         ...provideBackend(),

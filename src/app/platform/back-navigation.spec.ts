@@ -1,15 +1,23 @@
-import { Component } from '@angular/core';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BackKey } from './back-key.service';
 import { BackNavigation, NavElement } from './back-navigation';
 import { NavParamsRecord } from './navigation.service';
 import { FakeBackKey, providePlatformFakes } from './testing/fakes';
 
-@Component({ selector: 'page-home', template: '' })
+@Component({ selector: 'page-home', changeDetection: ChangeDetectionStrategy.Eager, template: '' })
 class Home {}
-@Component({ selector: 'page-create', template: '' })
+@Component({
+  selector: 'page-create',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  template: '',
+})
 class Create {}
-@Component({ selector: 'page-productpromotion', template: '' })
+@Component({
+  selector: 'page-productpromotion',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  template: '',
+})
 class Promotion {}
 
 /** ion-nav's element as far as the back key uses it; each change is announced. */

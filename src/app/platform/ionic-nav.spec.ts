@@ -5,13 +5,18 @@ import {
   Injector,
   OnDestroy,
   input,
+  ChangeDetectionStrategy,
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ScreenDelegate } from './ionic-nav';
 
 const seen: string[] = [];
 
-@Component({ selector: 'page-sample', template: '<p>{{ documentno() }}</p>' })
+@Component({
+  selector: 'page-sample',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  template: '<p>{{ documentno() }}</p>',
+})
 class SamplePage implements OnDestroy {
   readonly documentno = input('');
 

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
 import { PageLoader, PageName } from './navigation.service';
 import {
   componentIn,
@@ -15,7 +15,11 @@ import {
 import { FakeDialogs, FakeScreenFiles } from './testing/fakes';
 import { InFlight } from '../backend/in-flight';
 
-@Component({ selector: 'page-images', template: '' })
+@Component({
+  selector: 'page-images',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  template: '',
+})
 class ImagesPage {}
 
 const CHUNK = 'https://ruvo.example.com/chunk-cJ3eA2fI.js';

@@ -106,7 +106,7 @@ const button = `max(${TAP_PX}px, ${REM.button}rem)`;
   imports: [IonCard, IonButton, IonIcon, StatusIconComponent],
   // Rows are changed in place after a change of approvers (the dialog holds
   // the same object), so the card re-reads them whenever the list refreshes.
-  changeDetection: ChangeDetectionStrategy.Default,
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     @let r = row();
     <ion-card class="request-card">

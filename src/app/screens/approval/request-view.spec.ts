@@ -1,5 +1,5 @@
 import { Type } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { RequestDocument, UserRecord } from '../../core/records';
@@ -34,7 +34,7 @@ async function open<T>(
   TestBed.configureTestingModule({
     providers: [
       providePlatformFakes(),
-      provideHttpClient(),
+      provideHttpClient(withXhr()),
       BACKEND_HTTP_FROM_ROOT,
       provideHttpClientTesting(),
     ],

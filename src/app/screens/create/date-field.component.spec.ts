@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component, signal, ChangeDetectionStrategy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { By } from '@angular/platform-browser';
@@ -14,6 +14,7 @@ import { CREATE_TEXTS as T } from './create.texts';
 
 @Component({
   imports: [DateFieldComponent, ReactiveFormsModule],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `<ruvo-date-field
     label="ระยะเวลาจัดรายการ *"
     [formControl]="control"
@@ -29,6 +30,7 @@ class FieldHost {
 
 @Component({
   imports: [DateWheelsComponent],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `<ruvo-date-wheels
     label="วันหมดอายุ *"
     [min]="min()"

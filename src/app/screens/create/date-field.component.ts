@@ -7,6 +7,7 @@ import {
   model,
   output,
   signal,
+  ChangeDetectionStrategy,
 } from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -154,6 +155,7 @@ let nextId = 0;
       </ion-picker>
     </div>
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     .date-picker {
       padding-bottom: var(--ion-safe-area-bottom, 0);
@@ -243,6 +245,7 @@ export class DateWheelsComponent implements OnInit {
       </ng-template>
     </ion-modal>
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     :host {
       display: block;

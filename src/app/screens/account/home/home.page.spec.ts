@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { InFlight } from '../../../backend/in-flight';
@@ -77,7 +77,7 @@ describe('HomePage', () => {
       imports: [HomePage],
       providers: [
         ...providePlatformFakes(),
-        provideHttpClient(),
+        provideHttpClient(withXhr()),
         BACKEND_HTTP_FROM_ROOT,
         provideHttpClientTesting(),
         {

@@ -8,6 +8,7 @@ import {
   computed,
   inject,
   signal,
+  ChangeDetectionStrategy,
 } from '@angular/core';
 import { DraftKeeper } from '../../../core/draft-store';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -123,6 +124,7 @@ export function homeEntries(user: Pick<UserRecord, 'userclass' | 'joblevel'>): H
     IonBadge,
   ],
   templateUrl: './home.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './home.page.scss',
 })
 export class HomePage implements OnInit {

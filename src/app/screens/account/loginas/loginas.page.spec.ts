@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { RUVO_SETTINGS } from '../../../backend/ruvo-settings';
@@ -33,7 +33,7 @@ describe('LoginasPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...providePlatformFakes(),
-        provideHttpClient(),
+        provideHttpClient(withXhr()),
         BACKEND_HTTP_FROM_ROOT,
         provideHttpClientTesting(),
         {

@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { BackButton } from '../../../platform/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -36,6 +36,7 @@ import { OneAtATime } from '../../../shared/one-at-a-time';
     IonIcon,
   ],
   templateUrl: './loginas.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './loginas.page.scss',
 })
 export class LoginasPage {

@@ -1,4 +1,11 @@
-import { Component, Input, OnDestroy, OnInit, signal } from '@angular/core';
+import {
+  Component,
+  Input,
+  OnDestroy,
+  OnInit,
+  signal,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -67,6 +74,7 @@ interface LevelRow {
     IonButton,
   ],
   templateUrl: './approver-step.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './approver-step.page.scss',
 })
 export class ApproverStepPage implements OnInit, OnDestroy {

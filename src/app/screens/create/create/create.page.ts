@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject, signal } from '@angular/core';
+import { Component, Input, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -57,6 +57,7 @@ const NO_USER: UserRecord = {
     DateFieldComponent,
   ],
   templateUrl: './create.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './create.page.scss',
 })
 export class CreatePage implements OnInit {

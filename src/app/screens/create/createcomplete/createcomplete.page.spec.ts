@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { RUVO_SETTINGS, RuvoSettings } from '../../../backend/ruvo-settings';
@@ -66,7 +66,7 @@ function setup(ruvo = draft()) {
   TestBed.configureTestingModule({
     providers: [
       ...providePlatformFakes(),
-      provideHttpClient(),
+      provideHttpClient(withXhr()),
       BACKEND_HTTP_FROM_ROOT,
       provideHttpClientTesting(),
       { provide: RUVO_SETTINGS, useValue: settings },

@@ -1,5 +1,5 @@
 import { DatePipe, DecimalPipe } from '@angular/common';
-import { Component, Input, inject } from '@angular/core';
+import { Component, Input, inject, ChangeDetectionStrategy } from '@angular/core';
 import { DraftKeeper } from '../../../core/draft-store';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -60,6 +60,7 @@ const SESSION_ENDED = 'session-ended';
     LocalPhotoComponent,
   ],
   templateUrl: './createcomplete.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './createcomplete.page.scss',
 })
 export class CreatecompletePage {

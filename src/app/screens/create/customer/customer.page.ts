@@ -1,4 +1,4 @@
-import { Component, Input, inject, signal } from '@angular/core';
+import { Component, Input, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -15,6 +15,7 @@ import { CREATE_TEXTS } from '../create.texts';
   imports: [PickerHeader, IonContent, IonList, IonItem, IonLabel],
   providers: [SearchPicker],
   templateUrl: './customer.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './customer.page.scss',
 })
 export class CustomerPage {

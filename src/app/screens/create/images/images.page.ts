@@ -1,4 +1,4 @@
-import { Component, Inject, Input, OnInit, signal } from '@angular/core';
+import { Component, Inject, Input, OnInit, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -79,6 +79,7 @@ export function libraryPictureFile(location: string, resolved: string): PictureF
     LocalPhotoComponent,
   ],
   templateUrl: './images.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './images.page.scss',
 })
 export class ImagesPage implements OnInit {

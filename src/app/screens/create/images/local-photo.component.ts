@@ -1,4 +1,4 @@
-import { Component, effect, input, signal } from '@angular/core';
+import { Component, effect, input, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FileService } from '../../../platform/media.service';
 import { CREATE_TEXTS } from '../create.texts';
 
@@ -10,6 +10,7 @@ import { CREATE_TEXTS } from '../create.texts';
     } @else {
       <div class="placeholder" role="img" [attr.aria-label]="alt()"></div>
     }`,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     :host {
       display: block;

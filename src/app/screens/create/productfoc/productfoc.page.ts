@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, signal } from '@angular/core';
+import { Component, Input, OnInit, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -36,6 +36,7 @@ import { OneAtATime } from '../../../shared/one-at-a-time';
     IonFooter,
   ],
   templateUrl: './productfoc.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './productfoc.page.scss',
 })
 export class ProductfocPage implements OnInit {

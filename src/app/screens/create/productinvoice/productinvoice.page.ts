@@ -1,5 +1,12 @@
 import { DecimalPipe } from '@angular/common';
-import { Component, Input, OnDestroy, OnInit, signal } from '@angular/core';
+import {
+  Component,
+  Input,
+  OnDestroy,
+  OnInit,
+  signal,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -52,6 +59,7 @@ export function casesAndPieces(
     IonFooter,
   ],
   templateUrl: './productinvoice.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './productinvoice.page.scss',
 })
 export class ProductinvoicePage implements OnInit, OnDestroy {

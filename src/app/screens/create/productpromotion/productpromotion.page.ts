@@ -1,5 +1,5 @@
 import { DecimalPipe } from '@angular/common';
-import { Component, Input, OnInit, computed, signal } from '@angular/core';
+import { Component, Input, OnInit, computed, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -43,6 +43,7 @@ const REFUSAL_TEXT: Record<CostRefusal, string> = {
     DateFieldComponent,
   ],
   templateUrl: './productpromotion.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './productpromotion.page.scss',
 })
 export class ProductpromotionPage implements OnInit {

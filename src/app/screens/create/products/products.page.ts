@@ -1,4 +1,4 @@
-import { Component, Input, inject, signal } from '@angular/core';
+import { Component, Input, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -42,6 +42,7 @@ export function asFreeItem(product: object): DraftFreeItem {
   ],
   providers: [SearchPicker],
   templateUrl: './products.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './products.page.scss',
 })
 export class ProductsPage {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -15,6 +15,7 @@ import { CREATE_TEXTS } from '../create.texts';
   imports: [PickerHeader, IonContent, IonList, IonItem, IonLabel],
   providers: [SearchPicker],
   templateUrl: './productsection.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './productsection.page.scss',
 })
 export class ProductsectionPage {
