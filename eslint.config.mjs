@@ -74,6 +74,9 @@ export default tseslint.config(
     rules: {
       // Constructor injection works as well; which form to use is not a fault.
       '@angular-eslint/prefer-inject': 'off',
+      // The screens written for the old default keep it (`ChangeDetectionStrategy.Eager`): each
+      // may redraw on a change it does not signal, so none moves to OnPush unchecked.
+      '@angular-eslint/prefer-on-push-component-change-detection': 'off',
     },
   },
   {

@@ -60,7 +60,7 @@ function preloadScript(graphs) {
 }
 
 function addPreload() {
-  const statsFile = join(outDir, 'stats.json');
+  const statsFile = join(outDir, 'browser-stats.json');
   if (!existsSync(statsFile))
     throw new Error(`postbuild: ${statsFile} missing (ng build --stats-json)`);
   const stats = JSON.parse(readFileSync(statsFile, 'utf8'));

@@ -54,7 +54,7 @@ export function contentSecurityPolicy(indexHtml: string | null, imageOrigin?: st
 
 /** Read once at start, so an inline script added to index.html is allowed after a rebuild and restart. */
 export function policyForApp(appDir: string, publicUrl?: string): string {
-  let html: string | null = null;
+  let html: string | null;
   try {
     html = readFileSync(join(appDir, 'index.html'), 'utf8');
   } catch {

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import type { RouteInfo } from '../src/app.ts';
 import { dbSnapshot, draftFor501, listFiles, multipart, JPEG, type Api } from './helpers.ts';
 

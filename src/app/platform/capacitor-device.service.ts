@@ -76,7 +76,7 @@ export class CapacitorAppControl extends AppControl {
       return;
     }
     // Phones without a store app cannot open the store scheme; the web page can.
-    let opened = false;
+    let opened: boolean;
     try {
       opened = (await (await appLauncher()).AppLauncher.openUrl({ url: first })).completed;
     } catch {
