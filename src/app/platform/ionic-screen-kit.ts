@@ -154,8 +154,10 @@ export class IonicDialogs extends Dialogs {
     super();
   }
 
-  async alert(options: AlertOptions): Promise<void> {
-    await shown(await (await this.overlays.get('alert')).create(options));
+  async alert(options: AlertOptions, stillDue?: () => boolean): Promise<void> {
+    const alert = await (await this.overlays.get('alert')).create(options);
+    if (stillDue && !stillDue()) return;
+    await shown(alert);
   }
 
   async toast(message: string): Promise<void> {

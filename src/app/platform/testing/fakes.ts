@@ -243,7 +243,11 @@ export class FakeDialogs extends Dialogs {
   readonly toasts: string[] = [];
   readonly sheets: ActionSheetOptions[] = [];
   readonly waits: { message: string; closed: boolean }[] = [];
-  async alert(options: AlertOptions) {
+  /** Set by a test to hold each alert back, as its code downloading would. */
+  alertsHeld?: Promise<void>;
+  async alert(options: AlertOptions, stillDue?: () => boolean) {
+    if (this.alertsHeld) await this.alertsHeld;
+    if (stillDue && !stillDue()) return;
     this.alerts.push(options);
   }
   async toast(message: string) {
