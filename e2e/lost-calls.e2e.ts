@@ -19,11 +19,7 @@ async function pastTimeLimit(app: Page) {
 
 async function pendingTotal(backend: Backend, usercode: string): Promise<number> {
   const { cookie } = await backend.api('/ruvo/login', { usercode, password: DEMO_PASSWORD });
-  const answer = await backend.api(
-    '/ruvo/ruvoapprovalcount',
-    { usercode, userlevel: 'N' },
-    cookie,
-  );
+  const answer = await backend.api('/ruvo/ruvoapprovalcount', { usercode, userlevel: 'N' }, cookie);
   return Number(answer.json);
 }
 
@@ -33,9 +29,7 @@ test.describe('a call that hangs ends at its time limit', () => {
     await app.reload();
   });
 
-  test('on the pending list: the wait closes and the back control leads home', async ({
-    app,
-  }) => {
+  test('on the pending list: the wait closes and the back control leads home', async ({ app }) => {
     await signIn(app, '4001');
     const home = app.locator('page-home');
     await expect(home.getByText('รายการรออนุมัติ')).toBeVisible();
@@ -138,6 +132,8 @@ test('a decision made offline is told and leaves the view; back online, the seco
     if (r.url().endsWith('/ruvo/approve')) answered.push(r.status());
   });
   const decide = async () => {
+    // The last try's reason alert has gone.
+    await expect(app.locator('ion-alert')).toHaveCount(0);
     await view.getByRole('button', { name: 'เห็นชอบ', exact: true }).click();
     const alert = app.locator('ion-alert');
     await alert.getByPlaceholder('ระบุเหตุผล').fill('ราคาเหมาะสม');

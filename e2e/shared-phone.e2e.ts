@@ -54,8 +54,9 @@ test('a draft reopened after its period began reopens the first step, to pick th
 }) => {
   await signIn(app, '501');
   await draftAtItems(app, '501');
-  // Weeks later: the period it was kept with has begun and ended.
-  await app.evaluate((key) => {
+  // Weeks later: the period it was kept with has begun and ended. Set as the app starts, so no
+  // write of the running one can come after it.
+  await app.addInitScript((key) => {
     const kept = JSON.parse(localStorage.getItem(key)!);
     kept.ruvo.startdate = '2020-01-10T09:00:00.000+07:00';
     kept.ruvo.enddate = '2020-02-10T09:00:00.000+07:00';
