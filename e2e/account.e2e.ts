@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { test, expect, signIn, snap } from './support/fixtures';
+import { DEMO_PASSWORD, test, expect, signIn, snap } from './support/fixtures';
 import { version } from '../package.json';
 
 const home = (page: Page) => page.locator('page-home');
@@ -67,6 +67,13 @@ test('a wrong password shows the refusal and keeps what was typed', async ({ app
   await expect(app.getByText('รหัสผู้ใช้งาน หรือรหัสผ่านไม่ถูกต้อง')).toBeVisible();
   await expect(app.getByLabel('รหัสผู้ใช้งาน')).toHaveValue('501');
   await expect(home(app)).toHaveCount(0);
+});
+
+test('Enter on the password field signs in as the button does', async ({ app }) => {
+  await app.getByLabel('รหัสผู้ใช้งาน').fill('501');
+  await app.getByLabel('รหัสผ่าน').fill(DEMO_PASSWORD);
+  await app.getByLabel('รหัสผ่าน').press('Enter');
+  await expect(home(app).getByText('นายสมชาย รักษ์ดี')).toBeVisible();
 });
 
 test('sign-out returns to sign-in, and a restart stays there', async ({ app }) => {

@@ -138,8 +138,8 @@ test('an approver scrolls the pending list to its end, approves a request with a
   await expectRows(list, 10);
   const first = card(list, 'RV26120013');
   await expect(first.getByText('ร้านมั่งมีศรีสุข')).toBeVisible();
-  // An approver sees who asked, ending with his own section's name.
-  await expect(first.getByText('501 นายสมชาย รักษ์ดี ฝ่ายขายกรุงเทพฯ และปริมณฑล')).toBeVisible();
+  // An approver sees who asked, ending with the requester's section.
+  await expect(first.getByText('501 นายสมชาย รักษ์ดี เขตการขายกรุงเทพฯ ตะวันออก')).toBeVisible();
   await expect(first.getByRole('img', { name: 'ยังไม่พิจารณา' })).toHaveCount(6);
   await snap(app, 'approval-pending-list');
 

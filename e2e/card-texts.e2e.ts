@@ -167,3 +167,15 @@ test('a list of long texts keeps its cards apart and only those near the view in
     });
   }
 });
+
+test("a card's requester line names the requester's section, never the viewer's", async ({
+  app,
+}) => {
+  await signIn(app, '6001');
+  await app.locator('page-home').getByText('รายการรออนุมัติ').click();
+  const lines = app.locator('page-approval ruvo-request-card .salesman');
+  await expect(lines.first()).toBeVisible();
+  const texts = (await lines.allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
+  expect(texts).toContain('501 นายสมชาย รักษ์ดี เขตการขายกรุงเทพฯ ตะวันออก');
+  for (const text of texts) expect(text).not.toContain('ผู้อำนวยการฝ่ายขายและการตลาด');
+});

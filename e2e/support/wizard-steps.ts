@@ -60,3 +60,43 @@ export async function makeJpeg(page: Page): Promise<string> {
   writeFileSync(file, Buffer.from(base64, 'base64'));
   return file;
 }
+
+/** From home, through every step with one item, one free good and no photo, to the review. */
+export async function toReview(app: Page) {
+  const create = await fillHeader(app);
+  await create.getByRole('button', { name: 'ต่อไป' }).click();
+  const items = app.locator('page-productpromotion');
+  await items.getByRole('button', { name: 'เพิ่มสินค้าใกล้หมดอายุ' }).first().click();
+  const invoices = app.locator('page-productinvoice');
+  await invoices.getByRole('checkbox').nth(0).click();
+  await invoices.getByRole('button', { name: 'ตกลง' }).click();
+  await typeQuantity(items.locator('ion-card'), 'จำนวนหีบ *', '1');
+  await items.getByRole('button', { name: 'ต่อไป' }).click();
+
+  const free = app.locator('page-productfoc');
+  await free.getByRole('button', { name: 'เพิ่มสินค้าสมนาคุณ' }).first().click();
+  const picker = app.locator('page-products');
+  const search = picker.getByRole('searchbox', { name: 'ค้นหาสินค้าสมนาคุณ' });
+  await search.fill('ชาเขียว');
+  await search.press('Enter');
+  await picker.getByRole('checkbox', { name: /^P01002 ชาเขียว/ }).click();
+  await picker.getByRole('button', { name: 'ตกลง' }).click();
+  await typeQuantity(free, 'จำนวนหีบ *', '1');
+  await free.getByRole('button', { name: 'ต่อไป' }).click();
+
+  await app.locator('page-images').getByRole('button', { name: 'ต่อไป' }).click();
+
+  const approvers = app.locator('page-approve');
+  const fifth = approvers.locator('ion-select').nth(4);
+  await expect(approvers.locator('ion-select').first()).not.toHaveText('');
+  await fifth.click();
+  const dialog = app.locator('ion-alert');
+  await expect(dialog.getByRole('button', { name: 'ยกเลิก' })).toBeVisible();
+  await dialog.getByRole('radio').first().click();
+  await dialog.getByRole('button', { name: 'ตกลง' }).click();
+  await expect(dialog).toHaveCount(0);
+  await approvers.getByRole('button', { name: 'ต่อไป' }).click();
+  const review = app.locator('page-createcomplete');
+  await expect(review.getByRole('button', { name: 'ส่งขออนุมัติ' })).toBeVisible();
+  return review;
+}

@@ -160,10 +160,12 @@ export const LIST_NO: Record<ListKind, number> = { pending: 0, completed: 1 };
 // row text and the texts joined by commas. The aggregates see the rows in one order, and
 // rowsInOrder puts them newest first (they come so already): cheaper than SQLite's sorter,
 // which took half of the statement's time.
-const PAGE_ROWS =
-  "group_concat(p.created_at || ' ' || p.seq), group_concat(octet_length(k.json)), CAST(group_concat(k.json, ',') AS BLOB)";
+// Each row with its requester's section, read from the requester's user row.
+const ROW =
+  "json_set(k.json, '$.sectionnamethai', (SELECT u.sectionnamethai FROM requests r JOIN users u ON u.usercode = r.usercode WHERE r.seq = k.seq))";
+const PAGE_ROWS = `group_concat(p.created_at || ' ' || p.seq), group_concat(octet_length(${ROW})), CAST(group_concat(${ROW}, ',') AS BLOB)`;
 const rowsJson = (order: string) =>
-  `CAST('[' || ifnull(group_concat(k.json, ',' ORDER BY ${order}), '') || ']' AS BLOB)`;
+  `CAST('[' || ifnull(group_concat(${ROW}, ',' ORDER BY ${order}), '') || ']' AS BLOB)`;
 // The plain query's search terms, checked on every row a search returns.
 const like = ` AND (${LIKE_COLUMNS.map((c) => `r.${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`;
 

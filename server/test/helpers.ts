@@ -291,7 +291,9 @@ export function plainList(
     : '1 = 1';
   return db
     .prepare(
-      `SELECT ${ROW_FIELDS.join(', ')} FROM requests NOT INDEXED WHERE ${who} AND ${found} ORDER BY created_at DESC, seq DESC`,
+      `SELECT ${ROW_FIELDS.map((f) => `r.${f}`).join(', ')}, ` +
+        '(SELECT u.sectionnamethai FROM users u WHERE u.usercode = r.usercode) AS sectionnamethai ' +
+        `FROM requests r NOT INDEXED WHERE ${who} AND ${found} ORDER BY created_at DESC, seq DESC`,
     )
     .all({ me: usercode, p: likePattern(search.trim()) });
 }

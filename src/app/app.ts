@@ -35,14 +35,16 @@ export class App implements AfterViewInit {
     // The first screens' wait indicators, toasts, alerts and page transition should not wait
     // for a download. Once the first screen's backend calls are answered: on a slow line they
     // come first.
-    void this.startup.run().finally(() =>
+    void this.startup.run().finally(() => {
+      // The first screen covers the mark index.html drew before any script: it can go.
+      document.querySelector('body > .boot')?.remove();
       setTimeout(
         () =>
           void this.inFlight.quiet().then(() => {
             this.overlays.warm();
             animateScreens(this.nav.el).catch(() => undefined);
           }),
-      ),
-    );
+      );
+    });
   }
 }

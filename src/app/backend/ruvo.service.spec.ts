@@ -6,8 +6,9 @@ import { DraftImage, RequestDocument, RequestDraft, UserRecord } from '../core/r
 import { FakeFiles, FakeLog, providePlatformFakes } from '../platform/testing/fakes';
 import { FileService } from '../platform/media.service';
 import { LogService } from '../platform/log.service';
-import { RUVO_SETTINGS, RuvoSettings } from './ruvo-settings';
-import { RuvoService } from './ruvo.service';
+import { RUVO_SETTINGS, RuvoSettings, TIME_LIMITS, uploadLimitMs } from './ruvo-settings';
+import { BackendFailure, RuvoService } from './ruvo.service';
+import { InFlight } from './in-flight';
 import { settle } from '../testing/settle';
 import { BACKEND_HTTP_FROM_ROOT } from './testing/root-http';
 
@@ -442,5 +443,70 @@ describe('RuvoService.uploadImages', () => {
   it('an empty list sends nothing', async () => {
     await expect(service.uploadImages([])).resolves.toBeUndefined();
     http.expectNone(base + 'uploadfile');
+  });
+});
+
+describe('time limits', () => {
+  const limits = { callMs: 1000, uploadBitsPerSecond: 8000 };
+  let http: HttpTestingController;
+  let service: RuvoService;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({
+      providers: [
+        ...providePlatformFakes(),
+        provideHttpClient(),
+        BACKEND_HTTP_FROM_ROOT,
+        provideHttpClientTesting(),
+        { provide: RUVO_SETTINGS, useValue: settings },
+        { provide: TIME_LIMITS, useValue: limits },
+      ],
+    });
+    service = TestBed.inject(RuvoService);
+    http = TestBed.inject(HttpTestingController);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('a call with no answer in time fails as a lost connection would, and is no longer under way', async () => {
+    const outcome = firstValueFrom(service.ruvoDoc('RV-7')).catch((e: unknown) => e);
+    const req = http.expectOne(base + 'ruvodocument');
+    await vi.advanceTimersByTimeAsync(limits.callMs - 1);
+    expect(req.cancelled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const failure = await outcome;
+    expect(failure).toBeInstanceOf(BackendFailure);
+    expect((failure as BackendFailure).status).toBe(0);
+    expect(req.cancelled).toBe(true);
+    await expect(TestBed.inject(InFlight).quiet(0)).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['a small photo on the test line', 100, limits, 1000 + 100],
+    [
+      'an 8 MB photo over the default 256 kbit/s',
+      8_000_000,
+      { callMs: 30_000, uploadBitsPerSecond: 256_000 },
+      30_000 + 250_000,
+    ],
+  ])('an upload of %s gets its transfer time on top of the call limit', (_, bytes, own, ms) => {
+    expect(uploadLimitMs(bytes, own)).toBe(ms);
+  });
+
+  it('an upload with no answer within its own limit fails', async () => {
+    const files = TestBed.inject(FileService) as FakeFiles;
+    files.contents.set('p/1.jpg', new Blob([new Uint8Array(1000)]));
+    const image = { imagename: '1.jpg', imagepath: 'p/', imageurl: '', destinationpath: 'RV' };
+    const outcome = service.uploadImages([image]).then(
+      () => 'sent',
+      () => 'failed',
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    const req = http.expectOne(base + 'uploadfile');
+    // 1000 bytes at 8000 bit/s: one second on top of the call's own.
+    await vi.advanceTimersByTimeAsync(limits.callMs + 999);
+    expect(req.cancelled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe('failed');
   });
 });

@@ -1,6 +1,6 @@
 import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Inject, inject, Injectable } from '@angular/core';
-import { Observable, catchError, throwError } from 'rxjs';
+import { Observable, catchError, throwError, timeout } from 'rxjs';
 import {
   Answer,
   ApprovalLevels,
@@ -25,6 +25,8 @@ import {
   NOTIFICATION_TITLE,
   RUVO_SETTINGS,
   RuvoSettings,
+  TIME_LIMITS,
+  uploadLimitMs,
 } from './ruvo-settings';
 import { isMarkedSessionEnd } from './session-end';
 import { BACKEND_HTTP } from './backend-http';
@@ -74,8 +76,8 @@ export function decisionColumns(joblevel: unknown) {
 }
 
 /**
- * A call that did not bring an answer: no connection (status 0) or an error
- * status, with whatever body the backend sent along.
+ * A call that did not bring an answer: no connection or no answer in time (status 0) or an
+ * error status, with whatever body the backend sent along.
  */
 export class BackendFailure extends Error {
   constructor(
@@ -111,6 +113,7 @@ function asFailure(error: unknown): BackendFailure {
 export class RuvoService {
   private readonly json = new HttpHeaders({ 'Content-Type': 'application/json' });
   private readonly http = inject(BACKEND_HTTP);
+  private readonly limits = inject(TIME_LIMITS);
 
   constructor(
     @Inject(RUVO_SETTINGS) private readonly settings: RuvoSettings,
@@ -124,13 +127,19 @@ export class RuvoService {
         headers: this.json,
         withCredentials: true,
       })
-      .pipe(catchError((error) => throwError(() => asFailure(error))));
+      .pipe(
+        timeout(this.limits.callMs),
+        catchError((error) => throwError(() => asFailure(error))),
+      );
   }
 
   private get<T>(endpointAndQuery: string): Observable<T> {
     return this.http
       .get<T>(this.settings.backendBaseUrl + endpointAndQuery, { withCredentials: true })
-      .pipe(catchError((error) => throwError(() => asFailure(error))));
+      .pipe(
+        timeout(this.limits.callMs),
+        catchError((error) => throwError(() => asFailure(error))),
+      );
   }
 
   private static listQuery(
@@ -167,12 +176,14 @@ export class RuvoService {
   }
 
   getAppVersion(): Observable<VersionAnswer> {
-    return this.http.post<VersionAnswer>(
-      this.settings.appRegistryUrl,
-      { orgcode: COMPANY_CODE, companycode: COMPANY_CODE, appcode: APP_NAME },
-      // The registry is another service: our session cookie is none of its business.
-      { headers: this.json, withCredentials: false },
-    );
+    return this.http
+      .post<VersionAnswer>(
+        this.settings.appRegistryUrl,
+        { orgcode: COMPANY_CODE, companycode: COMPANY_CODE, appcode: APP_NAME },
+        // The registry is another service: our session cookie is none of its business.
+        { headers: this.json, withCredentials: false },
+      )
+      .pipe(timeout(this.limits.callMs));
   }
 
   pushNotification(message: string, pushusers: (string | null | undefined)[]): Observable<Answer> {
@@ -215,6 +226,7 @@ export class RuvoService {
     await new Promise<void>((resolve, reject) =>
       this.http
         .post(this.settings.backendBaseUrl + 'uploadfile', form, { withCredentials: true })
+        .pipe(timeout(uploadLimitMs(blob.size, this.limits)))
         .subscribe({ next: () => resolve(), error: reject }),
     );
   }

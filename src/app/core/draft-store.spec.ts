@@ -3,15 +3,18 @@ import { TestBed } from '@angular/core/testing';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { BackNavigation, NavElement } from '../platform/back-navigation';
 import { KeyValueStore } from '../platform/key-value-store';
+import { FileService } from '../platform/media.service';
 import { Navigation, NavParamsRecord } from '../platform/navigation.service';
 import {
   FakeAppLifecycle,
+  FakeFiles,
   FakeKeyValueStore,
   FakeNavigation,
   providePlatformFakes,
 } from '../platform/testing/fakes';
 import { newDraft } from './draft';
 import {
+  DATES_TO_PICK_PARAM,
   DRAFT_WRITE_DELAY_MS,
   DraftKeeper,
   RESTORED_PICTURE_PARAM,
@@ -87,7 +90,25 @@ function setup() {
     typed,
     lifecycle: TestBed.inject(AppLifecycle) as FakeAppLifecycle,
     navigation: TestBed.inject(Navigation) as FakeNavigation,
+    files: TestBed.inject(FileService) as FakeFiles,
   };
+}
+
+/** Where the fake files keep the data folder today, as a draft's photos name it. */
+const FOLDER = 'http://localhost/_capacitor_file_/data/files/';
+const photo = (imagename: string, imagepath = FOLDER) => ({
+  imagename,
+  imagepath,
+  imageurl: 'https://host/images/501/202701/' + imagename,
+  destinationpath: '501/202701',
+});
+
+/** A day as the date pickers write it, days after today (local). */
+function daysFromToday(days: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + days);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T09:00:00.000+07:00`;
 }
 
 /** The wizard opened from home, as the first step does it. */
@@ -202,5 +223,85 @@ describe('the kept draft', () => {
     if (usercode === '502' && text) t.store.data.delete(draftKey('502'));
     expect(await t.keeper.resume(user(usercode))).toBe(false);
     expect(t.navigation.calls).toEqual([]);
+  });
+
+  it('names its photos without the data folder, and finds them in the folder of the day it reopens', async () => {
+    const t = setup();
+    const draft = newDraft(user('501'));
+    draft.images.push(photo('1.jpg'), photo('2.jpg', 'https://elsewhere/'));
+    await openWizard(t, draft);
+    expect(t.kept()?.ruvo.images.map((i) => i.imagepath)).toEqual(['', 'https://elsewhere/']);
+    // The screens keep showing the photos from where they are.
+    expect(draft.images[0].imagepath).toBe(FOLDER);
+
+    // An update moved the folder; the app starts anew.
+    const text = t.store.data.get(draftKey('501'))!;
+    TestBed.resetTestingModule();
+    const later = setup();
+    later.files.dataDirectory = () => 'file:///data/moved/';
+    later.store.data.set(draftKey('501'), text);
+    expect(await later.keeper.resume(user('501'))).toBe(true);
+    const ruvo = later.navigation.calls[0].params?.['ruvo'] as RequestDraft;
+    expect(ruvo.images.map((i) => i.imagepath + i.imagename)).toEqual([
+      'http://localhost/_capacitor_file_/data/moved/1.jpg',
+      'https://elsewhere/2.jpg',
+    ]);
+  });
+
+  it.each<[string, number, number, boolean]>([
+    ['a period from today', 0, 10, true],
+    ['a start three months ahead at most', 0, 0, true],
+    ['a period that began yesterday', -1, 10, false],
+    ['a period long past', -40, -30, false],
+    ['an end before its start', 5, 4, false],
+  ])(
+    'with %s reopens where it was, or at the first step with the dates to pick again',
+    async (_, from, to, fits) => {
+      const t = setup();
+      const draft = newDraft(user('501'));
+      Object.assign(draft, {
+        campaignname: 'ค้างไว้',
+        startdate: daysFromToday(from),
+        enddate: daysFromToday(to),
+      });
+      draft.productitems.push({ productcode: 'P1' } as never);
+      t.store.data.set(draftKey('501'), JSON.stringify({ step: 'page-approve', ruvo: draft }));
+      expect(await t.keeper.resume(user('501'))).toBe(true);
+      const pages = t.navigation.calls.map((c) => c.page);
+      const ruvo = t.navigation.calls[0].params?.['ruvo'] as RequestDraft;
+      // The rest of the draft is kept either way.
+      expect(ruvo).toMatchObject({ campaignname: 'ค้างไว้', productitems: [{ productcode: 'P1' }] });
+      if (fits) {
+        expect(pages.at(-1)).toBe('page-approve');
+        expect(ruvo.startdate).toBe(draft.startdate);
+        expect(t.navigation.calls[0].params?.[DATES_TO_PICK_PARAM]).toBeUndefined();
+      } else {
+        expect(pages).toEqual(['page-create']);
+        expect(ruvo).toMatchObject({ startdate: '', enddate: '' });
+        expect(t.navigation.calls[0].params?.[DATES_TO_PICK_PARAM]).toBe(true);
+      }
+    },
+  );
+
+  it.each<[string, (t: ReturnType<typeof setup>, d: RequestDraft) => Promise<unknown>, string[]]>([
+    [
+      'dropped by the way home',
+      async (t) => {
+        await t.nav.pop();
+        await t.nav.pop();
+      },
+      ['1.jpg'],
+    ],
+    ['made into a request', (t, d) => t.keeper.ended(d), ['1.jpg']],
+    ['kept for the next sign-in', async (t) => t.nav.root(Login), []],
+  ])('deletes the photos of a draft %s, only those in the data folder', async (_, end, deleted) => {
+    const t = setup();
+    const draft = newDraft(user('501'));
+    draft.images.push(photo('1.jpg'), photo('x.jpg', 'https://elsewhere/'));
+    await openWizard(t, draft);
+    await t.nav.push(Promotion, { ruvo: draft });
+    await end(t, draft);
+    await vi.advanceTimersByTimeAsync(DRAFT_WRITE_DELAY_MS);
+    expect(t.files.deleted).toEqual(deleted);
   });
 });

@@ -3,8 +3,10 @@ import { AppLifecycle } from '../platform/app-lifecycle';
 import { BackNavigation, StackedScreen } from '../platform/back-navigation';
 import { KeyValueStore } from '../platform/key-value-store';
 import { LogService } from '../platform/log.service';
+import { FileService } from '../platform/media.service';
 import { Navigation, PageName } from '../platform/navigation.service';
-import { RequestDraft, UserRecord } from './records';
+import { periodFits } from './kept-period';
+import { DraftImage, RequestDraft, UserRecord } from './records';
 
 /** The wizard's screens in their order; a kept draft reopens at one of them. */
 export const WIZARD_STEPS: readonly PageName[] = [
@@ -21,6 +23,9 @@ export const DRAFT_WRITE_DELAY_MS = 400;
 
 /** The navigation parameter that hands a restored camera picture to the photos step. */
 export const RESTORED_PICTURE_PARAM = 'restoredPicture';
+
+/** The navigation parameter that asks the first step for the period to be picked again. */
+export const DATES_TO_PICK_PARAM = 'datesToPick';
 
 /** A kept draft's key: one per user, so nobody else is ever offered it. */
 export function draftKey(usercode: string): string {
@@ -56,9 +61,22 @@ function wizardStep(screens: readonly StackedScreen[]): PageName | undefined {
 }
 
 /**
+ * Photos in the data folder recorded without it (an empty path), and back: iOS moves the
+ * app's folder when the app is updated, so a kept absolute path would point at nothing.
+ */
+export function photosRelative(images: readonly DraftImage[], folder: string): DraftImage[] {
+  return images.map((image) => (image.imagepath === folder ? { ...image, imagepath: '' } : image));
+}
+
+export function photosInFolder(images: readonly DraftImage[], folder: string): DraftImage[] {
+  return images.map((image) => (image.imagepath === '' ? { ...image, imagepath: folder } : image));
+}
+
+/**
  * Keeps the open wizard's draft in the app's private store, so an app the OS
  * ended (or a reloaded page) reopens it at the same step. Photos stay in the
- * data folder; the draft keeps their paths.
+ * data folder until their request is created or their draft dropped; the kept
+ * draft names them relative to that folder.
  */
 @Injectable({ providedIn: 'root' })
 export class DraftKeeper {
@@ -77,6 +95,7 @@ export class DraftKeeper {
     private readonly lifecycle: AppLifecycle,
     private readonly navigation: Navigation,
     private readonly log: LogService,
+    private readonly files: FileService,
   ) {}
 
   /** Follows the stack and the user's input; called once by the app shell. */
@@ -101,6 +120,7 @@ export class DraftKeeper {
     this.done.add(draft);
     if (this.draft === draft) this.forget();
     await this.remove(draft.salesmans.salesmancode);
+    await this.deletePhotos(draft);
   }
 
   /** Writes a pending change now (the app goes to the background). */
@@ -122,12 +142,25 @@ export class DraftKeeper {
     if (!kept) return false;
     this.resuming = true;
     try {
-      const picture = kept.step === 'page-images' ? await this.lifecycle.restoredPicture() : null;
-      this.draft = kept.ruvo;
-      for (const step of WIZARD_STEPS.slice(0, WIZARD_STEPS.indexOf(kept.step) + 1)) {
-        const params: Record<string, unknown> = { ruvo: kept.ruvo };
-        if (step === 'page-images' && picture) params[RESTORED_PICTURE_PARAM] = picture;
-        await this.navigation.push(step, params);
+      const ruvo = kept.ruvo;
+      let step = kept.step;
+      const first: Record<string, unknown> = {};
+      // Both empty: a first step whose period was never touched, which starts at today.
+      if ((ruvo.startdate || ruvo.enddate) && !periodFits(ruvo.startdate, ruvo.enddate)) {
+        ruvo.startdate = '';
+        ruvo.enddate = '';
+        step = 'page-create';
+        first[DATES_TO_PICK_PARAM] = true;
+      }
+      if (ruvo.images?.length)
+        ruvo.images = photosInFolder(ruvo.images, await this.files.photoFolder());
+      const picture = step === 'page-images' ? await this.lifecycle.restoredPicture() : null;
+      this.draft = ruvo;
+      for (const each of WIZARD_STEPS.slice(0, WIZARD_STEPS.indexOf(step) + 1)) {
+        const params: Record<string, unknown> = { ruvo };
+        if (each === 'page-create') Object.assign(params, first);
+        if (each === 'page-images' && picture) params[RESTORED_PICTURE_PARAM] = picture;
+        await this.navigation.push(each, params);
       }
       return true;
     } catch (error) {
@@ -154,7 +187,7 @@ export class DraftKeeper {
     // means the session ended, and the draft waits for the same user.
     if (screens[0]?.page === 'page-home' && draft) {
       this.forget();
-      void this.remove(draft.salesmans.salesmancode);
+      void this.remove(draft.salesmans.salesmancode).then(() => this.deletePhotos(draft));
     } else {
       void this.flush().then(() => this.forget());
     }
@@ -183,9 +216,33 @@ export class DraftKeeper {
     if (!draft || !step || !usercode || this.done.has(draft)) return this.writes;
     const text = JSON.stringify({ step, ruvo: draft } satisfies KeptDraft);
     this.writes = this.writes
-      .then(() => this.store.set(draftKey(usercode), text))
+      .then(async () => {
+        await this.store.set(
+          draftKey(usercode),
+          draft.images.length ? await this.relative(text) : text,
+        );
+      })
       .catch((error) => this.log.error('Draft not kept', error));
     return this.writes;
+  }
+
+  /** A kept draft's text with its photos named relative to the data folder. */
+  private async relative(text: string): Promise<string> {
+    const kept = JSON.parse(text) as KeptDraft;
+    kept.ruvo.images = photosRelative(kept.ruvo.images, await this.files.photoFolder());
+    return JSON.stringify(kept);
+  }
+
+  /** The draft's photos in the data folder; a photo from elsewhere is not the app's to delete. */
+  private async deletePhotos(draft: RequestDraft): Promise<void> {
+    if (!draft.images.length) return;
+    try {
+      const folder = await this.files.photoFolder();
+      const own = draft.images.filter((image) => image.imagepath === folder);
+      await Promise.all(own.map((image) => this.files.deleteFile(image.imagename)));
+    } catch (error) {
+      this.log.error('Photos not deleted', error);
+    }
   }
 
   private remove(usercode: string): Promise<void> {

@@ -133,6 +133,8 @@ export interface RequestDocument {
   documentdate: string;
   usercode: string;
   salesmannamethai: string;
+  /** A list row's requester's section, where the backend sends it. */
+  sectionnamethai?: string | null;
   mobileno?: string;
   divisionsale: string;
   thaisection?: string;

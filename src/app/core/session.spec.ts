@@ -14,17 +14,17 @@ describe('Session.signOut', () => {
   it.each([
     [
       'with a push registration',
-      { user: '{}', mobileappid: 'R', deviceid: 'D', other: 'x' },
+      { user: '{}', mobileappid: 'R', deviceid: 'D' },
       { mobileappid: 'R', deviceid: 'D' },
     ],
-    ['without one', { user: '{}', other: 'x' }, {}],
+    ['without one', { user: '{}' }, {}],
     [
-      "with the user's kept draft, which stays; another user's goes",
-      { user: '{"usercode":"501"}', 'draft:501': 'D501', 'draft:502': 'D502' },
-      { 'draft:501': 'D501' },
+      "with two users' kept drafts on a shared phone, both of which stay",
+      { user: '{"usercode":"502"}', 'draft:501': 'D501', 'draft:502': 'D502' },
+      { 'draft:501': 'D501', 'draft:502': 'D502' },
     ],
   ])(
-    'clears everything but the push keys and the kept draft, %s, and shows sign-in',
+    'removes the session and nothing else, %s, and shows sign-in',
     async (_name, before, after) => {
       Object.entries(before).forEach(([k, v]) => store.data.set(k, v));
       await TestBed.inject(Session).signOut();

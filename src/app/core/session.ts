@@ -2,10 +2,12 @@ import { Injectable } from '@angular/core';
 import { Dialogs } from '../platform/dialogs.service';
 import { KeyValueStore } from '../platform/key-value-store';
 import { Navigation } from '../platform/navigation.service';
-import { draftKey } from './draft-store';
-import { readUser, StoreKey } from './sign-in-state';
+import { StoreKey } from './sign-in-state';
 
 export const SESSION_ENDED_MESSAGE = 'กรุณาเข้าสู่ระบบใหม่';
+
+/** The keys a sign-in writes and a sign-out removes. */
+export const SESSION_KEYS: readonly string[] = [StoreKey.User];
 
 /** Signing out, by the user or because the backend dropped the session. */
 @Injectable({ providedIn: 'root' })
@@ -19,20 +21,12 @@ export class Session {
   ) {}
 
   /**
-   * Clears the store except the push registration and the user's kept draft, which is only reported
-   * again at the next start: without it the next user would get no
-   * notifications. Then the sign-in screen becomes the root.
+   * Removes only what belongs to the session: the push registration stays (without it the next
+   * user would get no notifications), and so does every user's kept draft, since staff share
+   * phones. Then the sign-in screen becomes the root.
    */
   async signOut(): Promise<void> {
-    const mobileAppId = await this.store.get(StoreKey.MobileAppId);
-    const deviceId = await this.store.get(StoreKey.DeviceId);
-    // A kept draft waits for the same user's next sign-in.
-    const user = await readUser(this.store);
-    const kept = user ? await this.store.get(draftKey(user.usercode)) : null;
-    await this.store.clear();
-    if (mobileAppId !== null) await this.store.set(StoreKey.MobileAppId, mobileAppId);
-    if (deviceId !== null) await this.store.set(StoreKey.DeviceId, deviceId);
-    if (user && kept) await this.store.set(draftKey(user.usercode), kept);
+    for (const key of SESSION_KEYS) await this.store.remove(key);
     await this.navigation.setRoot('page-login');
   }
 

@@ -163,4 +163,40 @@ describe('the Android back key', () => {
     await settle();
     expect(control.calls).toEqual(['quit']);
   });
+
+  it('takes presses one at a time: the second starts once the first has been dealt with', async () => {
+    let listener: (() => void) | undefined;
+    const api = {
+      addListener: async (_event: string, fn: () => void) => {
+        listener = fn;
+        return { remove: async () => undefined };
+      },
+    } as unknown as BackButtonApi;
+    const seen: string[] = [];
+    const releases: (() => void)[] = [];
+    const key = new NativeBackKey(api, new FakeAppControl());
+    key.start({
+      back: () => {
+        const n = seen.length / 2 + 1;
+        seen.push(`start ${n}`);
+        return new Promise<boolean>((resolve) =>
+          releases.push(() => {
+            seen.push(`end ${n}`);
+            resolve(true);
+          }),
+        );
+      },
+      forward: async () => false,
+    });
+    listener!();
+    listener!();
+    await settle();
+    expect(seen).toEqual(['start 1']);
+    releases[0]();
+    await settle();
+    expect(seen).toEqual(['start 1', 'end 1', 'start 2']);
+    releases[1]();
+    await settle();
+    expect(seen).toEqual(['start 1', 'end 1', 'start 2', 'end 2']);
+  });
 });

@@ -9,6 +9,8 @@ export type BackButtonApi = Pick<AppPlugin, 'addListener'>;
 
 /** Android's back key; iOS has none, so nothing arrives there. */
 export class NativeBackKey extends BackKey {
+  private busy: Promise<unknown> = Promise.resolve();
+
   constructor(
     private readonly app: BackButtonApi,
     private readonly appControl: AppControl,
@@ -17,9 +19,13 @@ export class NativeBackKey extends BackKey {
   }
 
   start(handlers: BackKeyHandlers): void {
-    // With a listener, Capacitor leaves the key to us instead of ending the app.
+    // With a listener, Capacitor leaves the key to us instead of ending the app. Presses are
+    // taken one at a time, as the browser's are: two at once would both see the same top screen.
     void this.app.addListener('backButton', () => {
-      void handlers.back().then((handled) => (handled ? undefined : this.leave()));
+      this.busy = this.busy
+        .then(() => handlers.back())
+        .then((handled) => (handled ? undefined : this.leave()))
+        .catch(() => undefined);
     });
   }
 

@@ -38,6 +38,16 @@ class FakeFs {
     this.calls.push({ op: 'copy', options });
     return { uri: '' };
   }
+  async deleteFile(options: any) {
+    this.calls.push({ op: 'deleteFile', options });
+    const key = (options.directory === Directory.Data ? 'data:' : '') + options.path;
+    if (!this.store.delete(key)) throw new Error('File does not exist.');
+  }
+  async stat(options: any) {
+    const key = (options.directory === Directory.Data ? 'data:' : '') + options.path;
+    if (!this.store.has(key)) throw new Error('File does not exist.');
+    return {};
+  }
   get api() {
     return this as unknown as FilesystemApi;
   }
@@ -182,6 +192,61 @@ describe('phone files', () => {
     await expect(files.readFile('https://localhost/_capacitor_file_/files/2.jpg')).rejects.toThrow(
       /404/,
     );
+  });
+});
+
+describe('deleting a photo', () => {
+  it.each<[string, (fs: FakeFs) => (name: string) => Promise<void>, string]>([
+    [
+      'on a phone, by name in Directory.Data',
+      (fs) => {
+        const files = new NativeFiles(fs.api, (p) => p, fetch);
+        return (name) => files.deleteFile(name);
+      },
+      'data:1.jpg',
+    ],
+    [
+      'in a browser, from the web store',
+      (fs) => {
+        const files = new WebFiles(fs.api, fetch);
+        return (name) => files.deleteFile(name);
+      },
+      '/DATA/1.jpg',
+    ],
+  ])('%s, the others left; one already gone is no fault', async (_, make, key) => {
+    const fs = new FakeFs();
+    fs.store.set(key, 'x');
+    fs.store.set(key.replace('1.jpg', '2.jpg'), 'y');
+    const remove = make(fs);
+    await remove('1.jpg');
+    expect(fs.store.has(key)).toBe(false);
+    expect(fs.store.has(key.replace('1.jpg', '2.jpg'))).toBe(true);
+    await expect(remove('1.jpg')).resolves.toBeUndefined();
+  });
+
+  it('reports a delete that failed while the file is still there', async () => {
+    const fs = new FakeFs();
+    fs.store.set('data:1.jpg', 'x');
+    fs.deleteFile = async () => {
+      throw new Error('busy');
+    };
+    await expect(new NativeFiles(fs.api, (p) => p, fetch).deleteFile('1.jpg')).rejects.toThrow(
+      'busy',
+    );
+  });
+
+  it('gives the photo folder as the draft records it, once the plugin has answered', async () => {
+    const fs = new FakeFs();
+    const native = new NativeFiles(
+      fs.api,
+      (p) => 'https://localhost/_capacitor_file_' + p.replace('file://', ''),
+      fetch,
+    );
+    expect(await native.photoFolder()).toBe(
+      'https://localhost/_capacitor_file_/data/user/0/app/files/',
+    );
+    const web = new WebFiles(fs.api, fetch);
+    expect(await web.photoFolder()).toBe(web.convertFileSrc(web.dataDirectory()));
   });
 });
 

@@ -22,7 +22,10 @@ import {
 } from './media.service';
 
 /** The parts of the Filesystem plugin this file uses. */
-export type FilesystemApi = Pick<typeof Filesystem, 'copy' | 'getUri' | 'readFile' | 'writeFile'>;
+export type FilesystemApi = Pick<
+  typeof Filesystem,
+  'copy' | 'getUri' | 'readFile' | 'writeFile' | 'deleteFile' | 'stat'
+>;
 export type CameraApi = Pick<typeof Camera, 'getPhoto'>;
 
 /** Where Directory.Data lives in the Filesystem plugin's web store. */
@@ -148,6 +151,31 @@ export class NativeFiles extends FileService {
     if (!response.ok) throw new Error(`Cannot read ${path}: ${response.status}`);
     return response.blob();
   }
+
+  async photoFolder(): Promise<string> {
+    await this.ready;
+    return this.toDisplayable(this.dataDir);
+  }
+
+  async deleteFile(name: string): Promise<void> {
+    await deleteIfThere(this.fs, { path: name, directory: Directory.Data });
+  }
+}
+
+/** The plugin rejects a delete of a missing file; that file is gone all the same. */
+async function deleteIfThere(
+  fs: FilesystemApi,
+  file: { path: string; directory?: Directory },
+): Promise<void> {
+  try {
+    await fs.deleteFile(file);
+  } catch (error) {
+    const there = await fs.stat(file).then(
+      () => true,
+      () => false,
+    );
+    if (there) throw error;
+  }
 }
 
 // ---------------------------------------------------------------- browser
@@ -271,6 +299,18 @@ export class WebFiles extends FileService {
     return this.read(path);
   }
 
+  async photoFolder(): Promise<string> {
+    return this.convertFileSrc(WEB_DATA_DIR);
+  }
+
+  async deleteFile(name: string): Promise<void> {
+    const path = this.convertFileSrc(WEB_DATA_DIR) + name;
+    const url = this.urls.get(path);
+    if (url) URL.revokeObjectURL(url);
+    this.urls.delete(path);
+    await deleteIfThere(this.fs, { path: WEB_DATA_DIR + name });
+  }
+
   private async read(path: string): Promise<Blob> {
     const { data } = await this.fs.readFile({ path: storePath(path) });
     if (typeof data !== 'string')
@@ -328,5 +368,11 @@ export class CapacitorFileService extends FileService {
   }
   readFile(path: string): Promise<Blob> {
     return this.impl.readFile(path);
+  }
+  photoFolder(): Promise<string> {
+    return this.impl.photoFolder();
+  }
+  deleteFile(name: string): Promise<void> {
+    return this.impl.deleteFile(name);
   }
 }

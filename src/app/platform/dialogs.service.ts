@@ -12,9 +12,10 @@ export abstract class Dialogs {
   /**
    * Shows an alert; resolves as it comes on screen, before its opening
    * animation ends, so that a screen's guard against a second tap is free
-   * again by the time the alert's own buttons can be tapped.
+   * again by the time the alert's own buttons can be tapped. With stillDue, an alert that is
+   * no longer due once it is ready to show (its code may come late) is dropped.
    */
-  abstract alert(options: AlertOptions): Promise<void>;
+  abstract alert(options: AlertOptions, stillDue?: () => boolean): Promise<void>;
   /** A 3000 ms toast at the top of the screen. */
   abstract toast(message: string): Promise<void>;
   /** A wait indicator that covers the screen until closed. */

@@ -9,6 +9,23 @@ import { PageCode } from './page-loading';
 @Injectable({ providedIn: 'root' })
 export class NavHost {
   nav?: IonNavElement;
+  /** Roots asked for so far; a screen waiting for its code checks it has not changed. */
+  roots = 0;
+  /** The root being set, if any: until it is on, the screen on top is not yet the new one. */
+  settling: Promise<unknown> = Promise.resolve();
+
+  /**
+   * Takes note of the screen on top now (the new root's, when one is being set: a kept draft
+   * reopens from that root's start); the answer tells later whether that screen is still on
+   * top and no new root has been asked for meanwhile.
+   */
+  async stillThere(): Promise<() => Promise<boolean>> {
+    const roots = this.roots;
+    await this.settling;
+    const nav = this.nav;
+    const top = await nav?.getActive();
+    return async () => this.roots === roots && (await nav?.getActive()) === top;
+  }
 }
 
 @Injectable()
@@ -32,9 +49,13 @@ export class IonicNavigation extends Navigation {
   }
 
   // A screen that cannot be downloaded leaves the current one as it is (the user is told).
+  // One whose code arrives after the user moved on (Back, another root) no longer belongs.
   async push(page: PageName, params?: NavParamsRecord): Promise<void> {
-    const component = await this.pages.load(page);
-    if (!component) return;
+    const [stillThere, component] = await Promise.all([
+      this.host.stillThere(),
+      this.pages.load(page),
+    ]);
+    if (!component || !(await stillThere())) return;
     this.animate();
     await this.nav.push(component, params);
     this.pages.shown(page);
@@ -45,10 +66,14 @@ export class IonicNavigation extends Navigation {
     await this.nav.pop();
   }
 
+  // Only the latest root asked for is set: a session end's sign-in outranks an earlier home.
   async setRoot(page: PageName, params?: NavParamsRecord): Promise<void> {
+    const asked = ++this.host.roots;
     const component = await this.pages.load(page);
-    if (!component) return;
-    await this.nav.setRoot(component, params);
+    if (!component || asked !== this.host.roots) return;
+    const set = this.nav.setRoot(component, params);
+    this.host.settling = set.catch(() => undefined);
+    await set;
     this.pages.shown(page);
   }
 }
@@ -68,17 +93,20 @@ export class IonicModalScreens extends ModalScreens {
   constructor(
     private readonly overlays: LazyOverlays,
     private readonly pages: PageCode,
+    private readonly host: NavHost,
   ) {
     super();
   }
 
-  // A screen that cannot be downloaded answers nothing, as one closed without a choice.
+  // A screen that cannot be downloaded answers nothing, as one closed without a choice; so does
+  // one whose code arrives after its screen was left or the session ended.
   async open<T>(page: PageName, params?: NavParamsRecord): Promise<T | undefined> {
-    const [modals, component] = await Promise.all([
+    const [stillThere, modals, component] = await Promise.all([
+      this.host.stillThere(),
       this.overlays.get('modal'),
       this.pages.load(page),
     ]);
-    if (!component) return undefined;
+    if (!component || !(await stillThere())) return undefined;
     const label = MODAL_LABELS[page];
     const modal = await modals.create({
       component,
@@ -126,8 +154,10 @@ export class IonicDialogs extends Dialogs {
     super();
   }
 
-  async alert(options: AlertOptions): Promise<void> {
-    await shown(await (await this.overlays.get('alert')).create(options));
+  async alert(options: AlertOptions, stillDue?: () => boolean): Promise<void> {
+    const alert = await (await this.overlays.get('alert')).create(options);
+    if (stillDue && !stillDue()) return;
+    await shown(alert);
   }
 
   async toast(message: string): Promise<void> {

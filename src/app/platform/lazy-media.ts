@@ -71,4 +71,10 @@ export class LazyFiles extends FileService {
   async readFile(path: string): Promise<Blob> {
     return (await this.later()).readFile(path);
   }
+  async photoFolder(): Promise<string> {
+    return (await this.later()).photoFolder();
+  }
+  async deleteFile(name: string): Promise<void> {
+    return (await this.later()).deleteFile(name);
+  }
 }

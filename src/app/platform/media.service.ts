@@ -40,4 +40,11 @@ export abstract class FileService {
   abstract displayUrl(path: string): Promise<string>;
   /** The bytes of a local file, by its displayable path (for uploads). */
   abstract readFile(path: string): Promise<Blob>;
+  /**
+   * The data directory in the displayable form a draft's photo paths start with, once known.
+   * It moves on iOS when the app is updated, so a kept draft records its photos without it.
+   */
+  abstract photoFolder(): Promise<string>;
+  /** Deletes a file of the data directory by name; one already gone is no fault. */
+  abstract deleteFile(name: string): Promise<void>;
 }

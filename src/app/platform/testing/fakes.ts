@@ -168,6 +168,7 @@ export class FakeCamera extends CameraService {
 export class FakeFiles extends FileService {
   readonly copies: { fromDir: string; fromName: string; toDir: string; toName: string }[] = [];
   readonly contents = new Map<string, Blob>();
+  readonly deleted: string[] = [];
   copyError?: unknown;
   readErrors = new Set<string>();
   dataDirectory() {
@@ -189,6 +190,12 @@ export class FakeFiles extends FileService {
       this.contents.get(path) ??
       new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' })
     );
+  }
+  async photoFolder() {
+    return this.convertFileSrc(this.dataDirectory());
+  }
+  async deleteFile(name: string) {
+    this.deleted.push(name);
   }
 }
 
@@ -236,7 +243,11 @@ export class FakeDialogs extends Dialogs {
   readonly toasts: string[] = [];
   readonly sheets: ActionSheetOptions[] = [];
   readonly waits: { message: string; closed: boolean }[] = [];
-  async alert(options: AlertOptions) {
+  /** Set by a test to hold each alert back, as its code downloading would. */
+  alertsHeld?: Promise<void>;
+  async alert(options: AlertOptions, stillDue?: () => boolean) {
+    if (this.alertsHeld) await this.alertsHeld;
+    if (stillDue && !stillDue()) return;
     this.alerts.push(options);
   }
   async toast(message: string) {

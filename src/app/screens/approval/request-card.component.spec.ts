@@ -74,16 +74,21 @@ describe('request card', () => {
     },
   );
 
-  it('shows the fields as delivered and the salesman line ending with the viewer\u2019s own section', async () => {
+  it.each([
+    ["the requester's section from the row", 'ภาคใต้', '501 พนักงาน ขายดี ภาคใต้'],
+    ['no section when the row has none, never the viewer\u2019s', undefined, '501 พนักงาน ขายดี'],
+    ['no section for an empty one', null, '501 พนักงาน ขายดี'],
+  ])('shows the fields as delivered and the salesman line with %s', async (_, section, line) => {
     const row = makeRow({
       documentdate: '05/01/2568 10:11',
       fromdate: '2025-01-10T00:00:00',
       todate: '20/1/2025',
+      sectionnamethai: section,
     });
     const { el } = await render(row, makeUser({ sectionnamethai: 'ภาคเหนือ' }), P);
     const text = el.querySelector('button.open')!.textContent!.replace(/\s+/g, ' ');
     expect(text).toContain('ร้านสมใจ');
-    expect(el.querySelector('.salesman')!.textContent!.trim()).toBe('501 พนักงาน ขายดี ภาคเหนือ');
+    expect(el.querySelector('.salesman')!.textContent!.trim()).toBe(line);
     expect(text).toContain('เลขที่: D0001');
     expect(text).toContain('วันที่: 05/01/2568 10:11');
     expect(text).toContain('กลุ่มสินค้า: PG01');

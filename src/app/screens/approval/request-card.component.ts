@@ -66,6 +66,14 @@ export interface CardParts {
   finished: string | null;
 }
 
+/**
+ * The requester's code, name and section. Only the row can name the requester's section: the
+ * viewer's own would read as the requester's, so without one in the row the line has none.
+ */
+export function requesterLine(row: RequestDocument): string {
+  return [row.usercode, row.salesmannamethai, row.sectionnamethai].filter((part) => part).join(' ');
+}
+
 export function cardParts(
   row: RequestDocument,
   viewer: UserRecord | null,
@@ -116,9 +124,7 @@ const button = `max(${TAP_PX}px, ${REM.button}rem)`;
           <span class="line finished" [attr.data-state]="stateOf(r)">{{ finished }}</span>
         }
         @if (parts().salesman) {
-          <span class="line salesman"
-            >{{ r.usercode }} {{ r.salesmannamethai }} {{ viewer()?.sectionnamethai }}</span
-          >
+          <span class="line salesman">{{ requesterLine(r) }}</span>
         }
         <span class="line pair"
           ><span>{{ texts.cardNumber }}{{ r.documentno }}</span
@@ -289,6 +295,7 @@ export class RequestCardComponent {
   protected readonly texts = APPROVAL_TEXTS;
   readonly row = input.required<RequestDocument>();
   /** The signed-in user looking at the list. */
+  protected readonly requesterLine = requesterLine;
   readonly viewer = input.required<UserRecord | null>();
   readonly kind = input.required<RequestListKind>();
   /** Paired lines one under the other; see stacksPairs. */

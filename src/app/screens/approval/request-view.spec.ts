@@ -20,6 +20,7 @@ import { ApproverViewPage } from './approver-view/approver-view.page';
 import { makeDoc, makeUser, signInAs } from './testing/fake-ruvo';
 import { settleView } from '../../testing/settle';
 import { APPROVAL_TEXTS as T } from './approval.texts';
+import { CONNECTION_FAILED } from '../../shared/write-failure';
 import { BACKEND_HTTP_FROM_ROOT } from '../../backend/testing/root-http';
 
 const approver = makeUser({ usercode: '1001', joblevel: '1' });
@@ -314,13 +315,13 @@ describe('the approver view deciding', () => {
     expect(s.nav.calls).toEqual([{ action: 'setRoot', page: 'page-home', params: undefined }]);
   });
 
-  it('a failed decision is logged only; the user may decide again', async () => {
+  it('a decision lost on its way is logged and told; the user may decide again', async () => {
     const s = await decide(approver, T.approve, 'ok');
     s.http.expectOne('/ruvo/approve').error(new ProgressEvent('error'));
     await s.settle();
     s.http.expectNone('/ruvo/sendnotification');
     expect(s.log.errors).toHaveLength(1);
-    expect(s.dialogs.toasts).toEqual([]);
+    expect(s.dialogs.toasts).toEqual([CONNECTION_FAILED]);
     expect(s.nav.calls).toEqual([]);
     s.el.querySelectorAll<HTMLElement>('.decision ion-button')[0].click();
     await s.settle();
@@ -440,7 +441,7 @@ describe('the requester view', () => {
     [
       'failed',
       (r: { error(e: ProgressEvent): void }) => r.error(new ProgressEvent('error')),
-      [],
+      [CONNECTION_FAILED],
       1,
     ],
   ] as const)(

@@ -35,6 +35,7 @@ describe('LoginPage', () => {
   let dialogs: FakeDialogs;
   let log: FakeLog;
   let page: LoginPage;
+  let el: HTMLElement;
 
   beforeEach(async () => {
     TestBed.configureTestingModule({
@@ -63,6 +64,7 @@ describe('LoginPage', () => {
     const fixture = TestBed.createComponent(LoginPage);
     fixture.detectChanges();
     page = fixture.componentInstance;
+    el = fixture.nativeElement as HTMLElement;
     // The backend's code already downloaded, as once home's code is fetched behind this screen.
     await TestBed.inject(RuvoLoader).service();
   });
@@ -88,6 +90,19 @@ describe('LoginPage', () => {
     http.expectOne(base + 'updatedevice').flush({ success: true });
     expect(dialogs.waits.length).toBe(1);
     expect(nav.calls.length).toBe(1);
+  });
+
+  it('Enter on the password field signs in as the button does; on the user code it does not', async () => {
+    page.user.setValue({ empcode: '501', password: 'pw' });
+    const enter = () => new KeyboardEvent('keydown', { key: 'Enter', bubbles: true });
+    el.querySelector('#login-empcode')!.dispatchEvent(enter());
+    await settle();
+    http.expectNone(base + 'login');
+    el.querySelector('#login-password')!.dispatchEvent(enter());
+    await settle();
+    const req = http.expectOne(base + 'login');
+    expect(req.request.body).toEqual({ usercode: '501', password: 'pw' });
+    req.flush({ success: false });
   });
 
   it('starts with empty fields and sends them as typed', async () => {

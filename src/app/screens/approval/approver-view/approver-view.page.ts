@@ -19,6 +19,7 @@ import { RequestBodyComponent } from '../request-body.component';
 import { RequestView } from '../request-view';
 import { APPROVAL_TEXTS } from '../approval.texts';
 import { firstValueFrom } from 'rxjs';
+import { writeFailureText } from '../../../shared/write-failure';
 import { OneAtATime } from '../../../shared/one-at-a-time';
 
 export const Decision = { Approve: 'Y', Reject: 'N' } as const;
@@ -133,7 +134,8 @@ export class ApproverViewPage implements OnInit {
       );
     } catch (error) {
       this.log.error('Recording the decision failed', this.documentno, error);
-      if (isRefusal(error)) void this.dialogs.toast(APPROVAL_TEXTS.decisionRefused);
+      const text = writeFailureText(error, APPROVAL_TEXTS.decisionRefused);
+      if (text) void this.dialogs.toast(text);
       return;
     }
     if (isRefusal(answer)) {

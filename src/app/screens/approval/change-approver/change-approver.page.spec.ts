@@ -14,6 +14,7 @@ import { FakeRuvo, makeRow, provideFakeRuvo } from '../testing/fake-ruvo';
 import { ChangeApproverPage } from './change-approver.page';
 import { createScreen } from '../../../testing/screens';
 import { settleView } from '../../../testing/settle';
+import { CONNECTION_FAILED } from '../../../shared/write-failure';
 import { APPROVAL_TEXTS as T } from '../approval.texts';
 
 const candidates: ApprovalLevels = {
@@ -269,6 +270,7 @@ describe('the change-approver dialog', () => {
       (r: FakeRuvo) => r.answer('ruvoChangeApprover', { success: false }),
       [T.changeRefused],
       0,
+      true,
     ],
     [
       'refused with an error status',
@@ -279,15 +281,20 @@ describe('the change-approver dialog', () => {
         ),
       [T.changeRefused],
       1,
+      true,
     ],
-    ['failed', (r: FakeRuvo) => r.fail('ruvoChangeApprover'), [], 1],
-  ])('a %s change closes returning nothing', async (_, reply, toasts, errors) => {
-    const s = await confirming();
-    await s.dialogs.tap(T.yes);
-    reply(s.ruvo);
-    await s.settle();
-    expect(s.modals.closed).toEqual([undefined]);
-    expect(s.dialogs.toasts).toEqual(toasts);
-    expect(s.log.errors).toHaveLength(errors);
-  });
+    // Lost on its way: the dialog stays, to send the change again.
+    ['failed', (r: FakeRuvo) => r.fail('ruvoChangeApprover'), [CONNECTION_FAILED], 1, false],
+  ])(
+    'a %s change is told; closes returning nothing: %s',
+    async (_, reply, toasts, errors, closes) => {
+      const s = await confirming();
+      await s.dialogs.tap(T.yes);
+      reply(s.ruvo);
+      await s.settle();
+      expect(s.modals.closed).toEqual(closes ? [undefined] : []);
+      expect(s.dialogs.toasts).toEqual(toasts);
+      expect(s.log.errors).toHaveLength(errors);
+    },
+  );
 });

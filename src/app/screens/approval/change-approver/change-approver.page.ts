@@ -36,6 +36,7 @@ import { ScreenWait } from '../../../shared/screen-wait';
 import { APPROVAL_TEXTS } from '../approval.texts';
 import { OneAtATime } from '../../../shared/one-at-a-time';
 import { firstValueFrom } from 'rxjs';
+import { CONNECTION_FAILED, writeFailureText } from '../../../shared/write-failure';
 
 type LevelKey = `level${ApproverLevel}`;
 type ApproverForm = FormGroup<Record<LevelKey, FormControl<string | null>>>;
@@ -220,8 +221,10 @@ export class ChangeApproverPage implements OnInit, OnDestroy {
       this.close(changes);
     } catch (error) {
       this.log.error('Changing approvers failed', this.ruvo.documentno, error);
-      if (isRefusal(error)) void this.dialogs.toast(APPROVAL_TEXTS.changeRefused);
-      this.close();
+      const text = writeFailureText(error, APPROVAL_TEXTS.changeRefused);
+      if (text) void this.dialogs.toast(text);
+      // A refusal is final; a change lost on its way stays on screen to be sent again.
+      if (text !== CONNECTION_FAILED) this.close();
     }
   }
 

@@ -21,6 +21,7 @@ import { RequestView } from '../request-view';
 import { APPROVAL_TEXTS } from '../approval.texts';
 import { OneAtATime } from '../../../shared/one-at-a-time';
 import { firstValueFrom } from 'rxjs';
+import { writeFailureText } from '../../../shared/write-failure';
 
 /** A request in full with every level's reason; its requester may cancel it. */
 @Component({
@@ -120,7 +121,8 @@ export class RequesterViewPage implements OnInit {
       await this.navCtrl.setRoot('page-home');
     } catch (error) {
       this.log.error('Cancelling the request failed', this.documentno, error);
-      if (isRefusal(error)) void this.dialogs.toast(APPROVAL_TEXTS.cancelRefused);
+      const text = writeFailureText(error, APPROVAL_TEXTS.cancelRefused);
+      if (text) void this.dialogs.toast(text);
     }
   }
 }

@@ -65,6 +65,8 @@ export class CreatePage implements OnInit {
   user: UserRecord | null = null;
   /** One draft per screen (or the kept one reopened); every later step works on this same record. */
   @Input() ruvo: RequestDraft = newDraft(NO_USER);
+  /** A reopened draft whose period no longer fits: the dates are picked again. */
+  @Input() datesToPick = false;
 
   readonly formCreate: FormGroup<{
     customername: FormControl<string>;
@@ -110,8 +112,8 @@ export class CreatePage implements OnInit {
       customername: this.ruvo.customername,
       productgroupname: this.ruvo.productgroupname,
       campaignname: this.ruvo.campaignname,
-      ...(this.ruvo.startdate ? { startdate: this.ruvo.startdate } : {}),
-      ...(this.ruvo.enddate ? { enddate: this.ruvo.enddate } : {}),
+      ...(this.ruvo.startdate || this.datesToPick ? { startdate: this.ruvo.startdate } : {}),
+      ...(this.ruvo.enddate || this.datesToPick ? { enddate: this.ruvo.enddate } : {}),
     });
     this.formCreate.valueChanges.subscribe(() => {
       const { campaignname, startdate, enddate } = this.formCreate.getRawValue();
@@ -142,12 +144,13 @@ export class CreatePage implements OnInit {
     return dayPlusMonths(today(), 3);
   }
 
+  // Until a start is picked again (a reopened draft), the end is bounded as from today.
   minEndDate(): string {
-    return this.formCreate.controls.startdate.value;
+    return this.formCreate.controls.startdate.value || today();
   }
 
   maxEndDate(): string {
-    return dayPlusMonths(this.formCreate.controls.startdate.value, 3);
+    return dayPlusMonths(this.formCreate.controls.startdate.value || today(), 3);
   }
 
   /** A start moved past the end takes the end with it. */

@@ -20,6 +20,7 @@ import { CREATE_TEXTS } from '../create.texts';
 import { createScreen } from '../../../testing/screens';
 import { settle } from '../../../testing/settle';
 import { CREATE_TEXTS as T } from '../create.texts';
+import { CONNECTION_FAILED } from '../../../shared/write-failure';
 import { BACKEND_HTTP_FROM_ROOT } from '../../../backend/testing/root-http';
 
 const settings: RuvoSettings = {
@@ -283,29 +284,37 @@ describe('submit', () => {
     expect(s.dialogs.toasts).toEqual([CREATE_TEXTS.uploadFailed]);
   });
 
-  it.each<[string, (s: Setup) => void, number]>([
+  it.each<[string, (s: Setup) => void, number, string[]]>([
     [
       'an answer without success',
       (s) => s.http.expectOne(base + 'createruvott').flush({ success: false }),
       0,
+      [],
     ],
-    ['an empty answer', (s) => s.http.expectOne(base + 'createruvott').flush(null), 0],
+    ['an empty answer', (s) => s.http.expectOne(base + 'createruvott').flush(null), 0, []],
     [
-      'a transport failure',
+      'an error status',
       (s) =>
         s.http
           .expectOne(base + 'createruvott')
           .flush('down', { status: 502, statusText: 'Bad Gateway' }),
       1,
+      [CONNECTION_FAILED],
     ],
-  ])('%s keeps the user on the step, silently, free to submit again', async (_, answer, logged) => {
+    [
+      'no connection',
+      (s) => s.http.expectOne(base + 'createruvott').error(new ProgressEvent('error')),
+      1,
+      [CONNECTION_FAILED],
+    ],
+  ])('%s keeps the user on the step, free to submit again', async (_, answer, logged, told) => {
     const s = setup(draft(1));
     await submitPastUploads(s);
     answer(s);
     await settle();
     expect(s.dialogs.waiting).toBe(false);
     expect(s.dialogs.alerts).toEqual([]);
-    expect(s.dialogs.toasts).toEqual([]);
+    expect(s.dialogs.toasts).toEqual(told);
     expect(s.log.errors).toHaveLength(logged);
     s.http.expectNone(base + 'sendnotification');
 

@@ -22,6 +22,7 @@ import { WizardHeader } from '../../../shared/wizard-header.component';
 import { CREATE_TEXTS } from '../create.texts';
 import { firstValueFrom } from 'rxjs';
 import { OneAtATime } from '../../../shared/one-at-a-time';
+import { writeFailureText } from '../../../shared/write-failure';
 
 /** The notification text to the approvers of a new request. */
 export function createdMessage(salesmancode: string, documentno: string): string {
@@ -122,6 +123,9 @@ export class CreatecompletePage {
     } catch (error) {
       this.log.error('Create request failed', error);
       await wait.close();
+      // Whether the request went out is what the salesman must know; a second try is safe.
+      const text = writeFailureText(error);
+      if (text) void this.dialogs.toast(text);
       return;
     }
     await this.answered(answer, wait);

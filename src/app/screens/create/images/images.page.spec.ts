@@ -262,13 +262,14 @@ describe('source chooser', () => {
 });
 
 describe('the photo list', () => {
-  it('removing the second of three photos leaves the first and the third, in that order', async () => {
+  it('removing the second of three photos leaves the first and the third, in that order, and deletes its file', async () => {
     const { page, ruvo, files } = setup();
     for (const name of ['1.jpg', '2.jpg', '3.jpg'])
       await page.copyFileToLocalDir('file:///c/', name, name);
     page.removeImage(1);
     expect(ruvo.images.map((i) => i.imagename)).toEqual(['1.jpg', '3.jpg']);
     expect(files.copies).toHaveLength(3);
+    expect(files.deleted).toEqual(['2.jpg']);
   });
 
   it('goes on to the approvers with the same draft, with or without photos', async () => {

@@ -202,10 +202,14 @@ export class ImagesPage implements OnInit {
     return Date.now() + '.jpg';
   }
 
-  /** Takes the photo off the request; its file stays in the data directory. */
+  /** Takes the photo off the request and deletes its copy, which nothing else shows. */
   removeImage(position: number): void {
-    this.ruvo.images.splice(position, 1);
+    const [removed] = this.ruvo.images.splice(position, 1);
     this.refresh();
+    if (removed?.imagepath === this.file.convertFileSrc(this.file.dataDirectory()))
+      this.file
+        .deleteFile(removed.imagename)
+        .catch((error) => this.log.error('Photo not deleted', removed.imagename, error));
   }
 
   async presentToast(text: string): Promise<void> {

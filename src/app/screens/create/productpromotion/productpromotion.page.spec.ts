@@ -11,6 +11,7 @@ import {
 } from '../../../platform/testing/fakes';
 import { ProductpromotionPage } from './productpromotion.page';
 import { createScreen } from '../../../testing/screens';
+import { settle } from '../../../testing/settle';
 import { CREATE_TEXTS as T } from '../create.texts';
 
 declare const process: { env: Record<string, string | undefined> };
@@ -196,6 +197,29 @@ describe('cost of a near-expiry item', () => {
       9,
     );
     expect(t.dialogs.lastAlert).toEqual(alert);
+  });
+
+  it('one edit reported twice (Enter, then the blur) gives one alert', () => {
+    const t = open([line()]);
+    t.type(t.ruvo.productitems[0], '4', '1');
+    t.page.changeItem(t.ruvo.productitems[0]);
+    expect(t.dialogs.alerts).toEqual([aboveBill]);
+    // The same values typed again later are a new edit, told again.
+    t.type(t.ruvo.productitems[0], '2', '');
+    t.type(t.ruvo.productitems[0], '4', '1');
+    expect(t.dialogs.alerts).toEqual([aboveBill, aboveBill]);
+  });
+
+  it('an alert whose code comes after the value was lowered is not shown', async () => {
+    const t = open([line()]);
+    let release!: () => void;
+    t.dialogs.alertsHeld = new Promise<void>((r) => (release = r));
+    t.type(t.ruvo.productitems[0], '4', '1');
+    t.type(t.ruvo.productitems[0], '2', '');
+    release();
+    await settle();
+    expect(t.dialogs.alerts).toEqual([]);
+    expect(t.ruvo.productitems[0].price).toBe(480);
   });
 
   it('a refused quantity stays typed in the item and the totals keep their amounts', () => {

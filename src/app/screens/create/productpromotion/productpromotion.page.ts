@@ -55,6 +55,8 @@ export class ProductpromotionPage implements OnInit {
   /** Bumped after the draft changes in place, so the view reads it again. */
   private readonly revision = signal(0);
   private readonly taps = new OneAtATime();
+  /** The quantities last checked, to know the same edit reported again. */
+  private lastChange?: Pick<DraftProductItem, 'case' | 'piece'> & { item: DraftProductItem };
   protected readonly money = computed(
     () => (this.revision(), draftMoney(this.ruvo.productitemsamount)),
   );
@@ -94,14 +96,22 @@ export class ProductpromotionPage implements OnInit {
   }
 
   changeItem(item: DraftProductItem): void {
+    // Enter and the blur after it report one edit twice: it is checked, and told, once.
+    const last = this.lastChange;
+    if (last?.item === item && last.case === item.case && last.piece === item.piece) return;
+    this.lastChange = { item, case: item.case, piece: item.piece };
     if (item.quantity === 0) item.quantity = 1;
     const result = itemCost(item, this.ruvo.productitems);
     if (!result.accepted) {
-      void this.dialogs.alert({
-        header: CREATE_TEXTS.warning,
-        subHeader: REFUSAL_TEXT[result.reason],
-        buttons: ['Ok'],
-      });
+      // Only while the quantities still stand refused: the alert's code may come after a fix.
+      void this.dialogs.alert(
+        {
+          header: CREATE_TEXTS.warning,
+          subHeader: REFUSAL_TEXT[result.reason],
+          buttons: ['Ok'],
+        },
+        () => !itemCost(item, this.ruvo.productitems).accepted,
+      );
       return;
     }
     item.price = result.cost;
