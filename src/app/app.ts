@@ -3,7 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { NavHost } from './platform/ionic-screen-kit';
 import { AppNav, animateScreens } from './platform/ionic-nav';
 import { Startup } from './core/startup';
-import { InFlight } from './backend/in-flight';
+import { InFlight } from './platform/in-flight';
 import { LazyOverlays } from './platform/lazy-overlays';
 import { labelSpinners } from './platform/spinner-labels';
 import { BackNavigation } from './platform/back-navigation';

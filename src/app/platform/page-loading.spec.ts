@@ -13,7 +13,7 @@ import {
   retryingLoader,
 } from './page-loading';
 import { FakeDialogs, FakeScreenFiles } from './testing/fakes';
-import { InFlight } from '../backend/in-flight';
+import { InFlight } from './in-flight';
 
 @Component({ selector: 'page-images', template: '' })
 class ImagesPage {}

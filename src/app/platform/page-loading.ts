@@ -1,5 +1,5 @@
 import { Inject, Injectable, InjectionToken, Optional, Type } from '@angular/core';
-import { InFlight } from '../backend/in-flight';
+import { InFlight } from './in-flight';
 import { Dialogs } from './dialogs.service';
 import { PAGE_LOADERS, type PageLoader, type PageName } from './navigation.service';
 import { ScreenFiles } from './screen-files';

@@ -20,7 +20,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HomeIcon } from './home-icon.component';
 import type { RefreshControl } from './home-refresher.component';
-import { InFlight } from '../../../backend/in-flight';
+import { InFlight } from '../../../platform/in-flight';
 import { ListPages } from '../../../backend/list-pages';
 import { whenIdle } from '../../../platform/page-loading';
 import { RUVO_SETTINGS, RuvoSettings } from '../../../backend/ruvo-settings';
