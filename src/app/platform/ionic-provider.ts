@@ -7,7 +7,7 @@ import {
 } from '@angular/core';
 import type { IonicConfig } from '@ionic/core';
 import { i as initialize } from '@ionic/core/components/p-DF5FRPZh.js';
-import { ConfigToken } from 'ionic-angular-common/providers/config';
+import { ConfigToken } from '@ionic/angular/config';
 
 /**
  * Ionic's setup without the router bindings and popovers the app never uses, which would
