@@ -6,7 +6,7 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import type { IonicConfig } from '@ionic/core';
-import { i as initialize } from '@ionic/core/components/p-DF5FRPZh.js';
+import { initialize } from '@ionic/core/components';
 import { ConfigToken } from '@ionic/angular/config';
 
 /**
