@@ -60,7 +60,7 @@ function preloadScript(graphs) {
   );
 }
 
-function addPreload() {
+function addPreload(preload) {
   const statsFile = join(outDir, 'stats.json');
   if (!existsSync(statsFile))
     throw new Error(`postbuild: ${statsFile} missing (ng build --stats-json)`);
@@ -81,7 +81,7 @@ function addPreload() {
     if (!screens[page]) throw new Error(`postbuild: no loader for ${page} in pages.ts`);
     graphs[state] = screens[page];
   }
-  html = html.replace('</head>', `${preloadScript(graphs)}\n</head>`);
+  if (preload) html = html.replace('</head>', `${preloadScript(graphs)}\n</head>`);
   writeFileSync(indexFile, html);
   writeFileSync(join(browserDir, SCREEN_FILES), JSON.stringify(screens));
   return graphs;
@@ -138,15 +138,20 @@ function compressAll() {
   return { raw, br, count };
 }
 
-const graphs = addPreload();
-writeManifest();
-// Only the browser build has a service worker; the phone shells load from their own package,
-// where compressed copies would only add weight.
+// Only the browser build has a service worker. The phone shells load from their own package:
+// there the preload gains no round trip, and the shells keep the user in Preferences' native
+// store, which a script in index.html cannot read, so it could only guess the sign-in screen;
+// and compressed copies would only add weight.
 const forBrowser = existsSync(join(browserDir, 'ngsw.json'));
+const graphs = addPreload(forBrowser);
+writeManifest();
 const c = forBrowser ? compressAll() : { raw: 0, br: 0, count: 0 };
 console.log(
-  `postbuild: first screen preloads ${graphs.signedOut.length} (signed out) / ` +
-    `${graphs.signedIn.length} (signed in) chunks; ${c.count} files compressed, ` +
+  (forBrowser
+    ? `postbuild: first screen preloads ${graphs.signedOut.length} (signed out) / ` +
+      `${graphs.signedIn.length} (signed in) chunks; `
+    : 'postbuild: phone shell build, no preload; ') +
+    `${c.count} files compressed, ` +
     `${(c.raw / 1000).toFixed(0)} kB -> ${(c.br / 1000).toFixed(0)} kB brotli ` +
     `(${relative(ROOT, browserDir) || browserDir})`,
 );
