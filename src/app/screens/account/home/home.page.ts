@@ -1,14 +1,4 @@
-import {
-  Component,
-  DestroyRef,
-  Inject,
-  OnInit,
-  ViewChild,
-  ViewContainerRef,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { Component, Inject, OnInit, computed, inject, signal } from '@angular/core';
 import { DraftKeeper } from '../../../core/draft-store';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -19,7 +9,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HomeIcon } from './home-icon.component';
-import type { RefreshControl } from './home-refresher.component';
+import { HomeRefresher, type RefreshControl } from './home-refresher.component';
 import { InFlight } from '../../../platform/in-flight';
 import { ListPages } from '../../../backend/list-pages';
 import { whenIdle } from '../../../platform/page-loading';
@@ -121,6 +111,7 @@ export function homeEntries(user: Pick<UserRecord, 'userclass' | 'joblevel'>): H
     HomeIcon,
     IonLabel,
     IonBadge,
+    HomeRefresher,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -130,9 +121,8 @@ export class HomePage implements OnInit {
   private readonly drafts = inject(DraftKeeper);
   private readonly inFlight = inject(InFlight);
   private readonly listPages = inject(ListPages);
-  private destroyed = false;
-  @ViewChild('refresher', { read: ViewContainerRef, static: true })
-  private readonly refresherSlot?: ViewContainerRef;
+  /** Set once the counts are answered and the browser is idle: nobody pulls before. */
+  protected readonly refresherWanted = signal(false);
   readonly user = signal<UserRecord | null>(null);
   readonly listCount = signal<number | undefined>(undefined);
   readonly completeCount = signal<number>(0);
@@ -152,9 +142,7 @@ export class HomePage implements OnInit {
     private readonly session: Session,
     private readonly log: LogService,
     @Inject(RUVO_SETTINGS) private readonly settings: RuvoSettings,
-  ) {
-    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
-  }
+  ) {}
 
   private readonly taps = new OneAtATime();
 
@@ -176,22 +164,7 @@ export class HomePage implements OnInit {
     this.loadData();
     this.checkVersion();
     // Nobody pulls before the counts are on screen; their answers come first on a slow line.
-    void this.inFlight.quiet().then(() => whenIdle(() => void this.addRefresher()));
-  }
-
-  private async addRefresher(): Promise<void> {
-    const slot = this.refresherSlot;
-    if (!slot || this.destroyed || slot.length) return;
-    try {
-      const { HomeRefresher } = await import('./home-refresher.component');
-      if (this.destroyed || slot.length) return;
-      slot
-        .createComponent(HomeRefresher)
-        .instance.pulled.subscribe((control) => this.doRefresh(control));
-    } catch (error) {
-      // Without it home still works; the next visit tries again.
-      this.log.error('Pull-to-refresh code failed', error);
-    }
+    void this.inFlight.quiet().then(() => whenIdle(() => this.refresherWanted.set(true)));
   }
 
   loadData(): void {
