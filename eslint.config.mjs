@@ -104,8 +104,9 @@ export default tseslint.config(
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
-      // Constructor injection works as well; which form to use is not a fault.
-      '@angular-eslint/prefer-inject': 'off',
+      // One style: inject() and signal inputs and queries, never constructor parameters or decorators.
+      '@angular-eslint/prefer-inject': 'error',
+      '@angular-eslint/prefer-signals': 'error',
     },
   },
   ...layers(),

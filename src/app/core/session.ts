@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Dialogs } from '../platform/dialogs.service';
 import { KeyValueStore } from '../platform/key-value-store';
 import { Navigation } from '../platform/navigation.service';
@@ -10,13 +10,10 @@ export const SESSION_ENDED_MESSAGE = 'กรุณาเข้าสู่ระ
 /** Signing out, by the user or because the backend dropped the session. */
 @Injectable({ providedIn: 'root' })
 export class Session {
+  private readonly store = inject(KeyValueStore);
+  private readonly navigation = inject(Navigation);
+  private readonly dialogs = inject(Dialogs);
   private ending?: Promise<void>;
-
-  constructor(
-    private readonly store: KeyValueStore,
-    private readonly navigation: Navigation,
-    private readonly dialogs: Dialogs,
-  ) {}
 
   /**
    * Clears the store except the push registration and the user's kept draft, which is only reported

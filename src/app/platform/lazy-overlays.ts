@@ -4,6 +4,7 @@ import {
   Injectable,
   Provider,
   Type,
+  inject,
 } from '@angular/core';
 import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
@@ -51,9 +52,8 @@ export type OverlayKind = keyof Controllers;
 
 @Injectable({ providedIn: 'root' })
 export class LazyOverlays {
+  private readonly injector = inject(EnvironmentInjector);
   private readonly loaded = new Map<OverlayKind, Promise<unknown>>();
-
-  constructor(private readonly injector: EnvironmentInjector) {}
 
   get<K extends OverlayKind>(kind: K): Promise<Controllers[K]> {
     let controller = this.loaded.get(kind);

@@ -1,7 +1,11 @@
 import { Component } from '@angular/core';
-import { PageLoader, PageName } from './navigation.service';
+import { TestBed } from '@angular/core/testing';
+import { Dialogs } from './dialogs.service';
+import { ScreenFiles } from './screen-files';
+import { PAGE_LOADERS, PageLoader, PageName } from './navigation.service';
 import {
   FILES_AT_ONCE,
+  NEXT_PAGES,
   PageCode,
   PAGE_LOAD_FAILED,
   PageLoadError,
@@ -69,6 +73,27 @@ describe('retrying loaders', () => {
   });
 });
 
+/** PageCode as the app's injector makes it, from these parts. */
+function pageCode(
+  loaders: Record<string, PageLoader>,
+  dialogs: Dialogs,
+  inFlight: InFlight,
+  next: Partial<Record<PageName, readonly PageName[]>> | null = null,
+  files: ScreenFiles | null = null,
+): PageCode {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: PAGE_LOADERS, useValue: loaders },
+      { provide: Dialogs, useValue: dialogs },
+      { provide: InFlight, useValue: inFlight },
+      { provide: NEXT_PAGES, useValue: next },
+      { provide: ScreenFiles, useValue: files },
+    ],
+  });
+  return TestBed.inject(PageCode);
+}
+
 describe('PageCode', () => {
   it('a screen that cannot be downloaded gives a toast and nothing; a fault of another kind is not hidden', async () => {
     const dialogs = new FakeDialogs();
@@ -76,7 +101,7 @@ describe('PageCode', () => {
       'page-images': () => Promise.reject(new PageLoadError('page-images', offline())),
       'page-home': () => Promise.reject(new RangeError('bug')),
     } as unknown as Record<PageName, PageLoader>;
-    const code = new PageCode(loaders, dialogs, new InFlight(), null);
+    const code = pageCode(loaders, dialogs, new InFlight(), null);
     expect(await code.load('page-images')).toBeUndefined();
     expect(dialogs.toasts).toEqual([PAGE_LOAD_FAILED]);
     await expect(code.load('page-home')).rejects.toBeInstanceOf(RangeError);
@@ -106,7 +131,7 @@ describe('PageCode', () => {
     const inFlight = new InFlight();
     const home = vi.fn(async () => ImagesPage);
     const loaders = { 'page-home': home } as unknown as Record<PageName, PageLoader>;
-    const code = new PageCode(loaders, new FakeDialogs(), inFlight, {
+    const code = pageCode(loaders, new FakeDialogs(), inFlight, {
       'page-login': ['page-home'],
     });
     inFlight.started();
@@ -128,7 +153,7 @@ describe('PageCode', () => {
       PageName,
       PageLoader
     >;
-    const code = new PageCode(loaders, new FakeDialogs(), inFlight, {
+    const code = pageCode(loaders, new FakeDialogs(), inFlight, {
       'page-home': ['page-approval', 'page-create'],
     });
     code.shown('page-home');
@@ -155,7 +180,7 @@ describe('PageCode', () => {
         PageName,
         PageLoader
       >;
-      const code = new PageCode(
+      const code = pageCode(
         loaders,
         new FakeDialogs(),
         inFlight,

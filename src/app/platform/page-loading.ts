@@ -1,4 +1,4 @@
-import { Inject, Injectable, InjectionToken, Optional, Type } from '@angular/core';
+import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import { InFlight } from './in-flight';
 import { Dialogs } from './dialogs.service';
 import { PAGE_LOADERS, type PageLoader, type PageName } from './navigation.service';
@@ -106,19 +106,16 @@ export const FILES_AT_ONCE = 4;
 /** The screens' code for the navigation stack and the modals. */
 @Injectable({ providedIn: 'root' })
 export class PageCode {
+  private readonly loaders = inject<Record<PageName, PageLoader>>(PAGE_LOADERS);
+  private readonly dialogs = inject(Dialogs);
+  private readonly inFlight = inject(InFlight);
+  private readonly next = inject<Partial<Record<PageName, readonly PageName[]>>>(NEXT_PAGES, {
+    optional: true,
+  });
+  private readonly files = inject(ScreenFiles, { optional: true });
   private readonly prefetched = new Set<PageName>();
   /** Each file of the next screens taken so far, settled once its download has. */
   private readonly fileFetches = new Map<string, Deferred>();
-
-  constructor(
-    @Inject(PAGE_LOADERS) private readonly loaders: Record<PageName, PageLoader>,
-    private readonly dialogs: Dialogs,
-    private readonly inFlight: InFlight,
-    @Optional()
-    @Inject(NEXT_PAGES)
-    private readonly next: Partial<Record<PageName, readonly PageName[]>> | null,
-    @Optional() private readonly files: ScreenFiles | null = null,
-  ) {}
 
   /** The screen's component; undefined once the user has been told it could not be loaded. */
   async load(page: PageName): Promise<Type<unknown> | undefined> {

@@ -1,4 +1,4 @@
-import { Component, Inject, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { DraftKeeper } from '../../../core/draft-store';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -117,6 +117,15 @@ export function homeEntries(user: Pick<UserRecord, 'userclass' | 'joblevel'>): H
   styleUrl: './home.page.scss',
 })
 export class HomePage implements OnInit {
+  private readonly ruvoService = inject(RuvoService);
+  private readonly store = inject(KeyValueStore);
+  private readonly navigation = inject(Navigation);
+  private readonly dialogs = inject(Dialogs);
+  private readonly device = inject(DeviceService);
+  private readonly appControl = inject(AppControl);
+  private readonly session = inject(Session);
+  private readonly log = inject(LogService);
+  private readonly settings = inject<RuvoSettings>(RUVO_SETTINGS);
   protected readonly texts = ACCOUNT_TEXTS;
   private readonly drafts = inject(DraftKeeper);
   private readonly inFlight = inject(InFlight);
@@ -131,18 +140,6 @@ export class HomePage implements OnInit {
     const user = this.user();
     return user ? homeEntries(user) : [];
   });
-
-  constructor(
-    private readonly ruvoService: RuvoService,
-    private readonly store: KeyValueStore,
-    private readonly navigation: Navigation,
-    private readonly dialogs: Dialogs,
-    private readonly device: DeviceService,
-    private readonly appControl: AppControl,
-    private readonly session: Session,
-    private readonly log: LogService,
-    @Inject(RUVO_SETTINGS) private readonly settings: RuvoSettings,
-  ) {}
 
   private readonly taps = new OneAtATime();
 

@@ -1,5 +1,5 @@
 import { DecimalPipe } from '@angular/common';
-import { Component, Input, OnInit, computed, signal } from '@angular/core';
+import { Component, OnInit, computed, signal, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -46,23 +46,22 @@ const REFUSAL_TEXT: Record<CostRefusal, string> = {
   styleUrl: './productpromotion.page.scss',
 })
 export class ProductpromotionPage implements OnInit {
+  private readonly modalScreens = inject(ModalScreens);
+  private readonly navigation = inject(Navigation);
+  private readonly dialogs = inject(Dialogs);
   protected readonly texts = CREATE_TEXTS;
   /** The wizard's one draft, shared with the other steps. */
-  @Input({ required: true }) ruvo!: RequestDraft;
+  readonly ruvo = input.required<RequestDraft>();
   readonly hasItems = signal(false);
 
   /** Bumped after the draft changes in place, so the view reads it again. */
   private readonly revision = signal(0);
   private readonly taps = new OneAtATime();
   protected readonly money = computed(
-    () => (this.revision(), draftMoney(this.ruvo.productitemsamount)),
+    () => (this.revision(), draftMoney(this.ruvo().productitemsamount)),
   );
 
-  constructor(
-    private readonly modalScreens: ModalScreens,
-    private readonly navigation: Navigation,
-    private readonly dialogs: Dialogs,
-  ) {
+  constructor() {
     addIcons({ add, trashOutline });
   }
 
@@ -71,7 +70,7 @@ export class ProductpromotionPage implements OnInit {
   }
 
   private refresh(): void {
-    this.hasItems.set(this.ruvo.productitems.length > 0);
+    this.hasItems.set(this.ruvo().productitems.length > 0);
     this.revision.update((n) => n + 1);
   }
 
@@ -82,11 +81,11 @@ export class ProductpromotionPage implements OnInit {
   searchProductInvoice(): Promise<void> {
     return this.taps.run(async () => {
       const lines = await this.modalScreens.open<DraftProductItem[]>('page-productinvoice', {
-        customercode: this.ruvo.customercode,
-        productsectioncode: this.ruvo.productgroupcode,
+        customercode: this.ruvo().customercode,
+        productsectioncode: this.ruvo().productgroupcode,
       });
       if (Array.isArray(lines)) {
-        for (const line of lines) this.ruvo.productitems.push(line);
+        for (const line of lines) this.ruvo().productitems.push(line);
       }
       this.refresh();
     });
@@ -94,7 +93,7 @@ export class ProductpromotionPage implements OnInit {
 
   changeItem(item: DraftProductItem): void {
     if (item.quantity === 0) item.quantity = 1;
-    const result = itemCost(item, this.ruvo.productitems);
+    const result = itemCost(item, this.ruvo().productitems);
     if (!result.accepted) {
       void this.dialogs.alert({
         header: CREATE_TEXTS.warning,
@@ -104,13 +103,13 @@ export class ProductpromotionPage implements OnInit {
       return;
     }
     item.price = result.cost;
-    this.ruvo.productitemsamount = itemsAmount(this.ruvo.productitems);
+    this.ruvo().productitemsamount = itemsAmount(this.ruvo().productitems);
     this.refresh();
   }
 
   removeItem(index: number): void {
-    this.ruvo.productitems.splice(index, 1);
-    this.ruvo.productitemsamount = itemsAmount(this.ruvo.productitems);
+    this.ruvo().productitems.splice(index, 1);
+    this.ruvo().productitemsamount = itemsAmount(this.ruvo().productitems);
     this.refresh();
   }
 
@@ -128,7 +127,7 @@ export class ProductpromotionPage implements OnInit {
 
   gotoPage(): Promise<void> {
     return this.taps.run(async () => {
-      const missing = this.ruvo.productitems.find((item) => item.price === 0);
+      const missing = this.ruvo().productitems.find((item) => item.price === 0);
       if (missing) {
         await this.dialogs.alert({
           subHeader: `${CREATE_TEXTS.productLabel}${missing.productcode} ${missing.productname}`,
@@ -137,7 +136,7 @@ export class ProductpromotionPage implements OnInit {
         });
         return;
       }
-      await this.navigation.push('page-productfoc', { ruvo: this.ruvo });
+      await this.navigation.push('page-productfoc', { ruvo: this.ruvo() });
     });
   }
 }
