@@ -4,6 +4,38 @@ import eslint from '@eslint/js';
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
+// The app's layers, lowest first: each imports only from those below it (the composition root,
+// src/app/*.ts, and the test helpers in src/app/testing/ wire them all together).
+// scripts/test/layers.test.ts plants an upward import to see this fail.
+const LAYERS = ['platform', 'core', 'backend', 'shared', 'screens'];
+
+/** One rule set per layer, refusing static and dynamic imports of any layer above it. */
+function layers() {
+  return LAYERS.slice(0, -1).map((layer, i) => {
+    const above = LAYERS.slice(i + 1);
+    // \x2F for the slash: the selector's regex literal ends at the first one.
+    const target = `^(?:\\.\\.\\x2F)+(?:${above.join('|')})(?:\\x2F|$)`;
+    const message = `${layer}/ sits below ${above.join(', ')}: import only from ${
+      LAYERS.slice(0, i).join(', ') || 'outside the app'
+    }.`;
+    return {
+      files: [`src/app/${layer}/**/*.ts`],
+      // A spec may wire the real layers above, as the app does.
+      ignores: ['**/*.spec.ts'],
+      rules: {
+        '@typescript-eslint/no-restricted-imports': [
+          'error',
+          { patterns: [{ regex: target, message }] },
+        ],
+        'no-restricted-syntax': [
+          'error',
+          { selector: `ImportExpression[source.value=/${target}/]`, message },
+        ],
+      },
+    };
+  });
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -72,13 +104,15 @@ export default tseslint.config(
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
-      // Constructor injection works as well; which form to use is not a fault.
-      '@angular-eslint/prefer-inject': 'off',
+      // One style: inject() and signal inputs and queries, never constructor parameters or decorators.
+      '@angular-eslint/prefer-inject': 'error',
+      '@angular-eslint/prefer-signals': 'error',
       // The screens written for the old default keep it (`ChangeDetectionStrategy.Eager`): each
       // may redraw on a change it does not signal, so none moves to OnPush unchecked.
       '@angular-eslint/prefer-on-push-component-change-detection': 'off',
     },
   },
+  ...layers(),
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

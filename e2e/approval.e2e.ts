@@ -34,11 +34,8 @@ async function swipe(page: Page, list: Locator) {
   for (let i = 0; i < 6; i++) {
     await page.mouse.wheel(0, 20_000);
     await page.waitForTimeout(150);
-    const done = await list.locator('ion-content').evaluate(async (c) => {
-      const el = await (
-        c as unknown as { getScrollElement(): Promise<HTMLElement> }
-      ).getScrollElement();
-      const loading = c.querySelector('ion-infinite-scroll.infinite-scroll-loading') !== null;
+    const done = await scroller(list).evaluate((el) => {
+      const loading = el.querySelector('ion-infinite-scroll.infinite-scroll-loading') !== null;
       return loading || el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
     });
     // Once the next page is asked for, this swipe has done its work.
@@ -48,10 +45,7 @@ async function swipe(page: Page, list: Locator) {
 
 /** Scrolls the list's content by half a screen; false at its end. */
 async function halfScreenDown(list: Locator): Promise<boolean> {
-  return list.locator('ion-content').evaluate(async (c) => {
-    const el = await (
-      c as unknown as { getScrollElement(): Promise<HTMLElement> }
-    ).getScrollElement();
+  return scroller(list).evaluate(async (el) => {
     const top = el.scrollTop;
     el.scrollTop = top + el.clientHeight / 2;
     // the cards for the new position are drawn on the next frames
@@ -61,9 +55,12 @@ async function halfScreenDown(list: Locator): Promise<boolean> {
 }
 
 async function toTop(list: Locator) {
-  await list
-    .locator('ion-content')
-    .evaluate((c) => (c as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+  await scroller(list).evaluate((el) => (el.scrollTop = 0));
+}
+
+/** A list's scrolling element: Ionic's scroll host inside a content that does not scroll. */
+function scroller(list: Locator): Locator {
+  return list.locator('.ion-content-scroll-host');
 }
 
 /** Swipes until the target shows, or until the list has no more pages. */
@@ -561,13 +558,7 @@ test('a long list keeps few cards in the page as it scrolls on, never overlappin
   await waitForLoads(app);
 
   // A few screens back up, then large text: the cards take their new room.
-  await list
-    .locator('ion-content')
-    .evaluate((c) =>
-      (
-        c as unknown as { scrollByPoint(x: number, y: number, ms: number): Promise<void> }
-      ).scrollByPoint(0, -3000, 0),
-    );
+  await scroller(list).evaluate((el) => (el.scrollTop -= 3000));
   await app.evaluate(() => (document.documentElement.style.fontSize = '24px'));
   await app.waitForTimeout(300);
   expect(await cardsInPage()).toBeLessThan(40);

@@ -132,7 +132,8 @@ test('a list of long texts keeps its cards apart and only those near the view in
   await signIn(app, '1001');
   await app.locator('page-home').getByText('รายการรออนุมัติ').click();
   const list = app.locator('page-approval');
-  const content = list.locator('ion-content');
+  // The list scrolls in Ionic's scroll host, inside a content that does not scroll.
+  const scroller = list.locator('.ion-content-scroll-host');
   await expect(list.locator('ruvo-request-card').first()).toHaveAttribute('aria-setsize', '100');
 
   for (let step = 0; step < 6; step++) {
@@ -158,10 +159,7 @@ test('a list of long texts keeps its cards apart and only those near the view in
         );
       }
     });
-    await content.evaluate(async (c) => {
-      const el = await (
-        c as unknown as { getScrollElement(): Promise<HTMLElement> }
-      ).getScrollElement();
+    await scroller.evaluate(async (el) => {
       el.scrollTop += el.clientHeight * 2;
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     });

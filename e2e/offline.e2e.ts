@@ -45,13 +45,8 @@ test('a step whose screen cannot be downloaded says so, and the next tap, back o
   await next.click();
   await expect(app.getByText('ไม่สามารถเชื่อมต่อระบบได้ กรุณาลองใหม่')).toBeVisible();
 
-  // Some phone browsers remember a failed module download for the page's whole life; this one
-  // does not, so the harness keeps refusing those exact addresses as they would.
-  const failed = new Set(codeAsked);
-  await app.route(
-    (url) => failed.has(url.href),
-    (route) => route.abort(),
-  );
+  // Back online, the same import fetches the step's code anew (a failed module download is not
+  // remembered), at the address every other import of it uses.
   await context.setOffline(false);
   await next.click();
   const items = app.locator('page-productpromotion');
@@ -69,13 +64,12 @@ test('with the page transition not downloadable, screens change unanimated and t
   app,
   backend,
 }) => {
-  // The transition's own chunk only: the one that re-exports it under its name.
+  // The transition's own chunk only: the one that exports it as `transition`.
   let blocked = true;
   await app.route(/\/chunk-[^/]+\.js(?:\?|$)/, async (route) => {
     const response = await route.fetch();
     const body = await response.text();
-    if (blocked && /export\s*\{\s*\w+ as mdTransitionAnimation\s*\}/.test(body))
-      return route.abort();
+    if (blocked && /export\s*\{\s*\w+ as transition\s*\}/.test(body)) return route.abort();
     return route.fulfill({ response, body });
   });
   const animated = () =>
@@ -122,12 +116,10 @@ test('a message whose code could not be downloaded shows on the next try, back o
   app,
   backend,
 }) => {
-  // The toast's own chunk; like the phone browsers that remember a failed module download,
-  // every address that failed keeps failing.
+  // The toast's own chunk, refused until the line is back.
   let blocked = true;
   const failed = new Set<string>();
   await app.route(/\/chunk-[^/]+\.js(?:\?|$)/, async (route) => {
-    if (failed.has(route.request().url())) return route.abort();
     const response = await route.fetch();
     const body = await response.text();
     if (blocked && body.includes('toast-wrapper')) {
@@ -145,6 +137,50 @@ test('a message whose code could not be downloaded shows on the next try, back o
   blocked = false;
   await app.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
   await expect(wrong).toBeVisible();
+});
+
+test("sign-in's backend code, refused once, comes on the next tap from the address home's code imports it by: one copy of the service and the session", async ({
+  app,
+  backend,
+}) => {
+  // The chunk that holds RuvoService (with the session), which home's code imports as well.
+  const holdsService = (body: string) => body.includes('ruvoapprovedcount');
+  let blocked = true;
+  const refused: string[] = [];
+  const served: string[] = [];
+  await app.route(/\/chunk-[^/]+\.js(?:\?|$)/, async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (holdsService(body)) {
+      if (blocked) {
+        // The import itself (a script), not the download ahead of it (a fetch).
+        if (route.request().resourceType() === 'script') refused.push(route.request().url());
+        return route.abort();
+      }
+      served.push(route.request().url());
+    }
+    return route.fulfill({ response, body });
+  });
+  const scripts: string[] = [];
+  app.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(r.url());
+  });
+  await app.goto(backend.url + '/');
+  await signIn(app, '1001');
+  await expect.poll(() => refused.length).toBeGreaterThan(0);
+  await expect(app.locator('ion-loading')).toHaveCount(0);
+  await expect(app.locator('page-home')).toHaveCount(0);
+
+  blocked = false;
+  await app.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+  const home = app.locator('page-home');
+  await expect(home.locator('ion-badge').first()).toBeVisible();
+  await home.getByText('รายการรออนุมัติ').click();
+  await expect(app.locator('page-approval').getByText('รออนุมัติจัดรายการ')).toBeVisible();
+  // A module runs once per address: each asked for at its one address, whatever failed before,
+  // so there is one RuvoService class and one session.
+  expect(scripts.filter((url) => new URL(url).search !== '')).toEqual([]);
+  expect([...new Set(served)]).toEqual([refused[0]]);
 });
 
 test('once home shows, the screens it leads to come down whole: with no code to be had after that, the pending list and a request still open', async ({

@@ -2,8 +2,9 @@
 // every screen's code for the app to fetch the next screens' ahead, and writes brotli and gzip
 // copies for the server to send by Accept-Encoding.
 //   node scripts/postbuild.mjs [output folder, default dist/ruvo-tt]
-import { createHash } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -59,7 +60,7 @@ function preloadScript(graphs) {
   );
 }
 
-function addPreload() {
+function addPreload(preload) {
   const statsFile = join(outDir, 'browser-stats.json');
   if (!existsSync(statsFile))
     throw new Error(`postbuild: ${statsFile} missing (ng build --stats-json)`);
@@ -80,29 +81,27 @@ function addPreload() {
     if (!screens[page]) throw new Error(`postbuild: no loader for ${page} in pages.ts`);
     graphs[state] = screens[page];
   }
-  html = html.replace('</head>', `${preloadScript(graphs)}\n</head>`);
+  if (preload) html = html.replace('</head>', `${preloadScript(graphs)}\n</head>`);
   writeFileSync(indexFile, html);
   writeFileSync(join(browserDir, SCREEN_FILES), JSON.stringify(screens));
   return graphs;
 }
 
 /**
- * The service worker checks every file against the hash in its manifest: index.html changed,
- * and the screens' list is new (kept with the app's files, so it matches their version).
+ * The service worker checks every file against the hash in its manifest, and index.html changed
+ * and the screens' list is new: Angular's own generator writes the manifest again from
+ * ngsw-config.json, which lists the screens' list with the app's files (same version).
  */
-function rehashIndexInManifest() {
-  const manifestFile = join(browserDir, 'ngsw.json');
-  if (!existsSync(manifestFile)) return;
-  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
-  const sha1 = (name) =>
-    createHash('sha1')
-      .update(readFileSync(join(browserDir, name)))
-      .digest('hex');
-  manifest.hashTable['/index.html'] = sha1('index.html');
-  manifest.hashTable[`/${SCREEN_FILES}`] = sha1(SCREEN_FILES);
-  const app = manifest.assetGroups.find((g) => g.urls.includes('/index.html'));
-  if (app && !app.urls.includes(`/${SCREEN_FILES}`)) app.urls.push(`/${SCREEN_FILES}`);
-  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+function writeManifest() {
+  if (!existsSync(join(browserDir, 'ngsw.json'))) return;
+  const require = createRequire(import.meta.url);
+  const pkgFile = require.resolve('@angular/service-worker/package.json');
+  const bin = join(dirname(pkgFile), JSON.parse(readFileSync(pkgFile, 'utf8')).bin['ngsw-config']);
+  // The tool takes its paths relative to where it runs.
+  execFileSync(process.execPath, [bin, '.', relative(browserDir, join(ROOT, 'ngsw-config.json'))], {
+    cwd: browserDir,
+    stdio: 'inherit',
+  });
 }
 
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|svg|txt|webmanifest)$/;
@@ -139,15 +138,20 @@ function compressAll() {
   return { raw, br, count };
 }
 
-const graphs = addPreload();
-rehashIndexInManifest();
-// Only the browser build has a service worker; the phone shells load from their own package,
-// where compressed copies would only add weight.
+// Only the browser build has a service worker. The phone shells load from their own package:
+// there the preload gains no round trip, and the shells keep the user in Preferences' native
+// store, which a script in index.html cannot read, so it could only guess the sign-in screen;
+// and compressed copies would only add weight.
 const forBrowser = existsSync(join(browserDir, 'ngsw.json'));
+const graphs = addPreload(forBrowser);
+writeManifest();
 const c = forBrowser ? compressAll() : { raw: 0, br: 0, count: 0 };
 console.log(
-  `postbuild: first screen preloads ${graphs.signedOut.length} (signed out) / ` +
-    `${graphs.signedIn.length} (signed in) chunks; ${c.count} files compressed, ` +
+  (forBrowser
+    ? `postbuild: first screen preloads ${graphs.signedOut.length} (signed out) / ` +
+      `${graphs.signedIn.length} (signed in) chunks; `
+    : 'postbuild: phone shell build, no preload; ') +
+    `${c.count} files compressed, ` +
     `${(c.raw / 1000).toFixed(0)} kB -> ${(c.br / 1000).toFixed(0)} kB brotli ` +
     `(${relative(ROOT, browserDir) || browserDir})`,
 );

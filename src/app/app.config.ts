@@ -1,3 +1,4 @@
+import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
 import {
   ApplicationConfig,
   inject,
@@ -5,7 +6,6 @@ import {
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
 import { provideIonic } from './platform/ionic-provider';
-import { provideServiceWorker } from './platform/service-worker';
 import { PAGE_LOADERS } from './platform/navigation.service';
 import { providePlatform } from './platform/providers';
 import { DeviceService } from './platform/device.service';
@@ -25,9 +25,13 @@ export const appConfig: ApplicationConfig = {
     ...provideBackend(),
     // In a browser a repeat start takes the app's files from the worker's cache; the phone shells
     // carry them in their package.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: () => !isDevMode() && !inject(DeviceService).isDevice(),
-      whenStableOr: 4000,
-    }),
+    provideServiceWorker('ngsw-worker.js'),
+    {
+      provide: SwRegistrationOptions,
+      useFactory: () => ({
+        enabled: !isDevMode() && !inject(DeviceService).isDevice(),
+        registrationStrategy: 'registerWhenStable:4000',
+      }),
+    },
   ],
 };

@@ -1,9 +1,15 @@
-import { AfterViewInit, Component, ViewChild, ChangeDetectionStrategy } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  viewChild,
+  inject,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { NavHost } from './platform/ionic-screen-kit';
 import { AppNav, animateScreens } from './platform/ionic-nav';
 import { Startup } from './core/startup';
-import { InFlight } from './backend/in-flight';
+import { InFlight } from './platform/in-flight';
 import { LazyOverlays } from './platform/lazy-overlays';
 import { labelSpinners } from './platform/spinner-labels';
 import { BackNavigation } from './platform/back-navigation';
@@ -16,20 +22,18 @@ import { DraftKeeper } from './core/draft-store';
   template: `<ion-app><ion-nav></ion-nav></ion-app>`,
 })
 export class App implements AfterViewInit {
-  @ViewChild(AppNav, { static: true }) private nav!: AppNav;
-
-  constructor(
-    private readonly host: NavHost,
-    private readonly startup: Startup,
-    private readonly overlays: LazyOverlays,
-    private readonly backNavigation: BackNavigation,
-    private readonly drafts: DraftKeeper,
-    private readonly inFlight: InFlight,
-  ) {}
+  private readonly host = inject(NavHost);
+  private readonly startup = inject(Startup);
+  private readonly overlays = inject(LazyOverlays);
+  private readonly backNavigation = inject(BackNavigation);
+  private readonly drafts = inject(DraftKeeper);
+  private readonly inFlight = inject(InFlight);
+  private readonly nav = viewChild.required(AppNav);
 
   ngAfterViewInit(): void {
-    this.host.nav = this.nav.el;
-    this.backNavigation.start(this.nav.el);
+    const nav = this.nav().el;
+    this.host.nav = nav;
+    this.backNavigation.start(nav);
     this.drafts.start();
     labelSpinners(document.body);
     // The first screens' wait indicators, toasts, alerts and page transition should not wait
@@ -42,7 +46,7 @@ export class App implements AfterViewInit {
         () =>
           void this.inFlight.quiet().then(() => {
             this.overlays.warm();
-            animateScreens(this.nav.el).catch(() => undefined);
+            animateScreens(nav).catch(() => undefined);
           }),
       );
     });

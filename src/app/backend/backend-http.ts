@@ -5,7 +5,7 @@ import {
   inject,
   InjectionToken,
 } from '@angular/core';
-import { inFlightInterceptor } from './in-flight';
+import { inFlightInterceptor } from '../platform/in-flight';
 import { sessionExpiryInterceptor } from './session-expiry.interceptor';
 
 /**

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Observable, ReplaySubject, share } from 'rxjs';
 import type { RequestListPage, UserRecord } from '../core/records';
 import { RuvoService } from './ruvo.service';
@@ -16,14 +16,13 @@ const AHEAD_MS = 10_000;
  */
 @Injectable({ providedIn: 'root' })
 export class ListPages {
+  private readonly ruvo = inject(RuvoService);
   private ahead?: {
     list: ListName;
     user: UserRecord;
     at: number;
     answer: Observable<RequestListPage>;
   };
-
-  constructor(private readonly ruvo: RuvoService) {}
 
   /** Asks for page 1 of `list` now, for the screen about to open. */
   openWith(list: ListName, user: UserRecord | null): void {

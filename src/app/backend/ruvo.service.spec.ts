@@ -8,7 +8,7 @@ import { FileService } from '../platform/media.service';
 import { LogService } from '../platform/log.service';
 import { RUVO_SETTINGS, RuvoSettings, TIME_LIMITS, uploadLimitMs } from './ruvo-settings';
 import { BackendFailure, RuvoService } from './ruvo.service';
-import { InFlight } from './in-flight';
+import { InFlight } from '../platform/in-flight';
 import { settle } from '../testing/settle';
 import { BACKEND_HTTP_FROM_ROOT } from './testing/root-http';
 

@@ -1,5 +1,5 @@
 import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { Inject, inject, Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Observable, catchError, throwError, timeout } from 'rxjs';
 import {
   Answer,
@@ -111,15 +111,12 @@ function asFailure(error: unknown): BackendFailure {
  */
 @Injectable({ providedIn: 'root' })
 export class RuvoService {
+  private readonly settings = inject<RuvoSettings>(RUVO_SETTINGS);
+  private readonly files = inject(FileService);
+  private readonly log = inject(LogService);
   private readonly json = new HttpHeaders({ 'Content-Type': 'application/json' });
   private readonly http = inject(BACKEND_HTTP);
   private readonly limits = inject(TIME_LIMITS);
-
-  constructor(
-    @Inject(RUVO_SETTINGS) private readonly settings: RuvoSettings,
-    private readonly files: FileService,
-    private readonly log: LogService,
-  ) {}
 
   private post<T>(endpoint: string, body: object): Observable<T> {
     return this.http

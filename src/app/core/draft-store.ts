@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { BackNavigation, StackedScreen } from '../platform/back-navigation';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -80,6 +80,11 @@ export function photosInFolder(images: readonly DraftImage[], folder: string): D
  */
 @Injectable({ providedIn: 'root' })
 export class DraftKeeper {
+  private readonly store = inject(KeyValueStore);
+  private readonly back = inject(BackNavigation);
+  private readonly lifecycle = inject(AppLifecycle);
+  private readonly navigation = inject(Navigation);
+  private readonly log = inject(LogService);
   private draft?: RequestDraft;
   private step?: PageName;
   private timer?: ReturnType<typeof setTimeout>;
@@ -89,14 +94,7 @@ export class DraftKeeper {
   /** Drafts already sent: never kept again, though their screens are still up. */
   private readonly done = new WeakSet<RequestDraft>();
 
-  constructor(
-    private readonly store: KeyValueStore,
-    private readonly back: BackNavigation,
-    private readonly lifecycle: AppLifecycle,
-    private readonly navigation: Navigation,
-    private readonly log: LogService,
-    private readonly files: FileService,
-  ) {}
+  private readonly files = inject(FileService);
 
   /** Follows the stack and the user's input; called once by the app shell. */
   start(doc: Document = document): void {

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Dialogs } from '../platform/dialogs.service';
 import { KeyValueStore } from '../platform/key-value-store';
 import { Navigation } from '../platform/navigation.service';
@@ -12,13 +12,10 @@ export const SESSION_KEYS: readonly string[] = [StoreKey.User];
 /** Signing out, by the user or because the backend dropped the session. */
 @Injectable({ providedIn: 'root' })
 export class Session {
+  private readonly store = inject(KeyValueStore);
+  private readonly navigation = inject(Navigation);
+  private readonly dialogs = inject(Dialogs);
   private ending?: Promise<void>;
-
-  constructor(
-    private readonly store: KeyValueStore,
-    private readonly navigation: Navigation,
-    private readonly dialogs: Dialogs,
-  ) {}
 
   /**
    * Removes only what belongs to the session: the push registration stays (without it the next

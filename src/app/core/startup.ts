@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import {
   AppReady,
@@ -46,17 +46,15 @@ export function pushOptions(platform: PlatformName, senderId: string): PushInitO
 /** The app's entry: prepares the device and chooses the first root. */
 @Injectable({ providedIn: 'root' })
 export class Startup {
-  constructor(
-    private readonly appReady: AppReady,
-    private readonly statusBar: StatusBarService,
-    private readonly splash: SplashService,
-    private readonly push: PushService,
-    private readonly device: DeviceService,
-    private readonly store: KeyValueStore,
-    private readonly navigation: Navigation,
-    private readonly backend: StartupBackend,
-    private readonly log: LogService,
-  ) {}
+  private readonly appReady = inject(AppReady);
+  private readonly statusBar = inject(StatusBarService);
+  private readonly splash = inject(SplashService);
+  private readonly push = inject(PushService);
+  private readonly device = inject(DeviceService);
+  private readonly store = inject(KeyValueStore);
+  private readonly navigation = inject(Navigation);
+  private readonly backend = inject(StartupBackend);
+  private readonly log = inject(LogService);
 
   async run(): Promise<void> {
     await this.appReady.ready();

@@ -1,4 +1,4 @@
-import { Injectable, reflectComponentType } from '@angular/core';
+import { Injectable, reflectComponentType, inject } from '@angular/core';
 import { BackKey } from './back-key.service';
 import { NavParamsRecord, PageName } from './navigation.service';
 
@@ -47,6 +47,7 @@ export interface StackedScreen {
  */
 @Injectable({ providedIn: 'root' })
 export class BackNavigation {
+  private readonly backKey = inject(BackKey);
   private nav?: NavElement;
   private doc: Document = document;
   private screens: StackedScreen[] = [];
@@ -54,8 +55,6 @@ export class BackNavigation {
   private forwardScreens: StackedScreen[] = [];
   private changes: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<(screens: readonly StackedScreen[]) => void>();
-
-  constructor(private readonly backKey: BackKey) {}
 
   /** Called once by the app shell with its ion-nav. */
   start(nav: NavElement, doc: Document = document): void {

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { AppPlugin } from '@capacitor/app';
 import { BackKey, BackKeyHandlers } from './back-key.service';
 import { AppControl } from './device.service';
@@ -151,8 +151,9 @@ export class HistoryBackKey extends BackKey {
 export class CapacitorBackKey extends BackKey {
   private readonly impl: BackKey;
 
-  constructor(appControl: AppControl) {
+  constructor() {
     super();
+    const appControl = inject(AppControl);
     this.impl = isNativeShell()
       ? new NativeBackKey(appListeners, appControl)
       : new HistoryBackKey(window);

@@ -1,4 +1,4 @@
-import { Inject, Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { PushNotificationSchema } from '@capacitor/push-notifications';
 import { LogService } from './log.service';
 import { lazyPlugin } from './shell-platform';
@@ -26,9 +26,7 @@ function toEvent(notification: PushNotificationSchema, foreground: boolean): Pus
  */
 @Injectable()
 export class CapacitorPush extends PushService {
-  constructor(@Inject(LogService) private readonly log: LogService) {
-    super();
-  }
+  private readonly log = inject(LogService);
 
   async hasPermission(): Promise<boolean> {
     const status = await (await push()).checkPermissions();

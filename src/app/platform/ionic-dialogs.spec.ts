@@ -1,5 +1,13 @@
 import { LazyOverlays, OverlayKind } from './lazy-overlays';
+import { TestBed } from '@angular/core/testing';
 import { IonicDialogs } from './ionic-screen-kit';
+
+/** The app's dialogs over these overlays, made as the injector makes them. */
+function dialogsOver(overlays: LazyOverlays): IonicDialogs {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({ providers: [{ provide: LazyOverlays, useValue: overlays }] });
+  return TestBed.runInInjectionContext(() => new IonicDialogs());
+}
 
 /**
  * Overlay controllers that record what they were asked to create. Their
@@ -31,7 +39,7 @@ function recordingOverlays(opening: Promise<void> = Promise.resolve()) {
 describe('IonicDialogs', () => {
   it('a toast shows for 3000 ms at the top', async () => {
     const { overlays, created } = recordingOverlays();
-    await new IonicDialogs(overlays).toast('รหัสผู้ใช้งาน หรือรหัสผ่านไม่ถูกต้อง');
+    await dialogsOver(overlays).toast('รหัสผู้ใช้งาน หรือรหัสผ่านไม่ถูกต้อง');
     expect(created).toEqual([
       {
         kind: 'toast',
@@ -42,7 +50,7 @@ describe('IonicDialogs', () => {
 
   it('a wait indicator carries its text as given and closes on demand', async () => {
     const { overlays, created, dismissed } = recordingOverlays();
-    const wait = await new IonicDialogs(overlays).wait('Please wait ...');
+    const wait = await dialogsOver(overlays).wait('Please wait ...');
     expect(created).toEqual([{ kind: 'loading', options: { message: 'Please wait ...' } }]);
     expect(dismissed).toEqual([]);
     await wait.close();
@@ -58,7 +66,7 @@ describe('IonicDialogs', () => {
       backdropDismiss: false,
       buttons: ['Ok'],
     };
-    await new IonicDialogs(overlays).alert(options);
+    await dialogsOver(overlays).alert(options);
     expect(created).toEqual([{ kind: 'alert', options }]);
   });
 
@@ -69,7 +77,7 @@ describe('IonicDialogs', () => {
     '%s counts as shown as it starts to show, its opening animation still running',
     async (_, show) => {
       const { overlays } = recordingOverlays(new Promise<void>(() => undefined));
-      await expect(show(new IonicDialogs(overlays))).resolves.toBeUndefined();
+      await expect(show(dialogsOver(overlays))).resolves.toBeUndefined();
     },
   );
 });

@@ -126,11 +126,9 @@ export function animateScreens(nav: IonNavElement): Promise<void> {
   transition ??= retryingExport(
     () =>
       document.documentElement.getAttribute('mode') === 'ios'
-        ? import('@ionic/core/components/p-DiqHxuia.js')
-        : import('@ionic/core/components/p-ls85vUWB.js'),
-    // The module, not the export, is what a retry by its address answers.
-    (m): AnimationBuilder =>
-      'iosTransitionAnimation' in m ? m.iosTransitionAnimation : m.mdTransitionAnimation,
+        ? import('./transitions/ios')
+        : import('./transitions/md'),
+    (m): AnimationBuilder => m.transition,
   );
   return transition().then((builder) => {
     nav.animation = builder;

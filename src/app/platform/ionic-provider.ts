@@ -6,8 +6,8 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import type { IonicConfig } from '@ionic/core';
-import { i as initialize } from '@ionic/core/components/p-DF5FRPZh.js';
-import { ConfigToken } from 'ionic-angular-common/providers/config';
+import { initialize } from '@ionic/core/components';
+import { ConfigToken } from '@ionic/angular/config';
 
 /**
  * Ionic's setup without the router bindings and popovers the app never uses, which would

@@ -1,9 +1,10 @@
 import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import type { IonNavElement } from './ionic-nav';
 import { IonicModalScreens, IonicNavigation, NavHost } from './ionic-screen-kit';
-import type { LazyOverlays } from './lazy-overlays';
+import { LazyOverlays } from './lazy-overlays';
 import type { PageName } from './navigation.service';
-import type { PageCode } from './page-loading';
+import { PageCode } from './page-loading';
 import { settle } from '../testing/settle';
 
 /** ion-nav as far as the screen kit uses it: a stack of views, one per pushed component. */
@@ -65,8 +66,16 @@ function setup() {
       dismiss: async () => true,
     }),
   } as unknown as LazyOverlays;
-  const navigation = new IonicNavigation(host, pages as unknown as PageCode);
-  const modalScreens = new IonicModalScreens(overlays, pages as unknown as PageCode, host);
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: NavHost, useValue: host },
+      { provide: PageCode, useValue: pages },
+      { provide: LazyOverlays, useValue: overlays },
+    ],
+  });
+  const navigation = TestBed.runInInjectionContext(() => new IonicNavigation());
+  const modalScreens = TestBed.runInInjectionContext(() => new IonicModalScreens());
   const endSession = async () => {
     const root = navigation.setRoot('page-login');
     await settle();

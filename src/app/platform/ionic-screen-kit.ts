@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { animateScreens, type IonNavElement } from './ionic-nav';
 import { LazyOverlays } from './lazy-overlays';
 import { ActionSheetOptions, AlertOptions, Dialogs, WaitIndicator } from './dialogs.service';
@@ -30,12 +30,8 @@ export class NavHost {
 
 @Injectable()
 export class IonicNavigation extends Navigation {
-  constructor(
-    private readonly host: NavHost,
-    private readonly pages: PageCode,
-  ) {
-    super();
-  }
+  private readonly host = inject(NavHost);
+  private readonly pages = inject(PageCode);
 
   private get nav(): IonNavElement {
     if (!this.host.nav) throw new Error('Navigation used before the app shell is ready');
@@ -90,13 +86,9 @@ const MODAL_LABELS: Partial<Record<PageName, string>> = {
 
 @Injectable()
 export class IonicModalScreens extends ModalScreens {
-  constructor(
-    private readonly overlays: LazyOverlays,
-    private readonly pages: PageCode,
-    private readonly host: NavHost,
-  ) {
-    super();
-  }
+  private readonly overlays = inject(LazyOverlays);
+  private readonly pages = inject(PageCode);
+  private readonly host = inject(NavHost);
 
   // A screen that cannot be downloaded answers nothing, as one closed without a choice; so does
   // one whose code arrives after its screen was left or the session ended.
@@ -150,9 +142,7 @@ function shown(overlay: Presentable): Promise<void> {
 
 @Injectable()
 export class IonicDialogs extends Dialogs {
-  constructor(private readonly overlays: LazyOverlays) {
-    super();
-  }
+  private readonly overlays = inject(LazyOverlays);
 
   async alert(options: AlertOptions, stillDue?: () => boolean): Promise<void> {
     const alert = await (await this.overlays.get('alert')).create(options);

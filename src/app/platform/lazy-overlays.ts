@@ -4,17 +4,18 @@ import {
   Injectable,
   Provider,
   Type,
+  inject,
 } from '@angular/core';
 import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
-import { retryingExport, retryingImport } from './page-loading';
+import { retryingExport } from './page-loading';
 
 // Each overlay controller brings its component's code with it; loading
 // them on first use keeps that code out of what start-up downloads. A failed download is
-// asked for again by an address of its own: the browser keeps a failed import failed.
+// asked for again on the next use.
 const LOADERS = {
   alert: retryingExport(
     () => import('@ionic/angular/alert-controller'),
@@ -32,18 +33,12 @@ const LOADERS = {
     () => import('@ionic/angular/action-sheet-controller'),
     (m) => [m.ActionSheetController],
   ),
-  // Ionic's delegate draws the modal's screen; it comes with the controller, not at start (the
-  // same file as the package's index names, without the rest of that index).
-  modal: both(
-    retryingImport(() => import('@ionic/angular/modal-controller')),
-    retryingImport(() => import('ionic-angular-common/providers/angular-delegate')),
-    (m, d) => [m.ModalController, d.AngularDelegate],
+  // Ionic's delegate draws the modal's screen; it comes with the controller, not at start.
+  modal: retryingExport(
+    () => import('./modal-code'),
+    (m) => [m.ModalController, m.AngularDelegate],
   ),
 };
-
-function both<A, B, T>(a: () => Promise<A>, b: () => Promise<B>, pick: (a: A, b: B) => T) {
-  return () => Promise.all([a(), b()]).then(([x, y]) => pick(x, y));
-}
 
 interface Controllers {
   alert: AlertController;
@@ -57,9 +52,8 @@ export type OverlayKind = keyof Controllers;
 
 @Injectable({ providedIn: 'root' })
 export class LazyOverlays {
+  private readonly injector = inject(EnvironmentInjector);
   private readonly loaded = new Map<OverlayKind, Promise<unknown>>();
-
-  constructor(private readonly injector: EnvironmentInjector) {}
 
   get<K extends OverlayKind>(kind: K): Promise<Controllers[K]> {
     let controller = this.loaded.get(kind);

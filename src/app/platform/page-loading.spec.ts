@@ -1,9 +1,11 @@
-import { Component, ChangeDetectionStrategy } from '@angular/core';
-import { PageLoader, PageName } from './navigation.service';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Dialogs } from './dialogs.service';
+import { ScreenFiles } from './screen-files';
+import { PAGE_LOADERS, PageLoader, PageName } from './navigation.service';
 import {
-  componentIn,
-  failedModuleUrl,
   FILES_AT_ONCE,
+  NEXT_PAGES,
   PageCode,
   PAGE_LOAD_FAILED,
   PageLoadError,
@@ -13,7 +15,7 @@ import {
   retryingLoader,
 } from './page-loading';
 import { FakeDialogs, FakeScreenFiles } from './testing/fakes';
-import { InFlight } from '../backend/in-flight';
+import { InFlight } from './in-flight';
 
 @Component({
   selector: 'page-images',
@@ -25,79 +27,76 @@ class ImagesPage {}
 const CHUNK = 'https://ruvo.example.com/chunk-cJ3eA2fI.js';
 const offline = () => new TypeError(`Failed to fetch dynamically imported module: ${CHUNK}`);
 
-describe('failedModuleUrl', () => {
-  it.each([
-    ['Chromium', `Failed to fetch dynamically imported module: ${CHUNK}`, CHUNK],
-    ['Firefox', `error loading dynamically imported module: ${CHUNK}`, CHUNK],
+describe('retrying loaders', () => {
+  class RuvoService {}
+  const App = { addListener: () => undefined };
+  type Make = (load: () => Promise<unknown>) => () => Promise<unknown>;
+  // kind, the loader made from an import, what the import answers, what the loader gives, its failure
+  it.each<[string, Make, unknown, unknown, new (...a: never[]) => Error]>([
     [
-      'a retry that failed too',
-      `Failed to fetch dynamically imported module: ${CHUNK}?retry=2`,
-      CHUNK,
+      'a screen',
+      (load) => retryingLoader('page-images', load as PageLoader),
+      ImagesPage,
+      ImagesPage,
+      PageLoadError,
     ],
-    ['Safari, which names no address', 'Importing a module script failed.', undefined],
-    ['an error in the module itself', 'x is not a function', undefined],
-  ])('%s', (_n, message, url) => {
-    expect(failedModuleUrl(new TypeError(message))).toBe(url);
-  });
-});
+    ['a module', (load) => retryingImport(load), { RuvoService }, undefined, TypeError],
+    [
+      'an export picked from a module',
+      (load) => retryingExport(load, (m) => (m as { App: typeof App }).App),
+      { App },
+      App,
+      TypeError,
+    ],
+  ])(
+    '%s: each call after a failure runs the same import again, never another address, until it loads',
+    async (_kind, make, module, gives, failure) => {
+      const load = vi
+        .fn<() => Promise<unknown>>()
+        .mockRejectedValueOnce(offline())
+        .mockRejectedValueOnce(offline())
+        .mockResolvedValue(module);
+      const loader = make(load);
+      await expect(loader()).rejects.toBeInstanceOf(failure);
+      await expect(loader()).rejects.toBeInstanceOf(failure);
+      await expect(loader()).resolves.toBe(gives ?? module);
+      // The same import each time, then kept: the browser's one copy of the module.
+      await expect(loader()).resolves.toBe(gives ?? module);
+      expect(load).toHaveBeenCalledTimes(3);
+    },
+  );
 
-describe('retryingLoader', () => {
-  it('after a failed download asks the same address again with a fresh query, until one succeeds', async () => {
-    const load = vi.fn<PageLoader>().mockRejectedValue(offline());
-    const asked: string[] = [];
-    let online = false;
-    const importer = async (url: string) => {
-      asked.push(url);
-      if (!online) throw offline();
-      return { a: 1, ImagesPage };
-    };
-    const loader = retryingLoader('page-images', load, importer);
-    await expect(loader()).rejects.toBeInstanceOf(PageLoadError);
-    await expect(loader()).rejects.toBeInstanceOf(PageLoadError);
-    online = true;
-    await expect(loader()).resolves.toBe(ImagesPage);
+  it('taps during one download share it', async () => {
+    let finish!: (c: typeof ImagesPage) => void;
+    const load = vi.fn<PageLoader>().mockReturnValue(new Promise((r) => (finish = r)));
+    const loader = retryingLoader('page-images', load);
+    const both = Promise.all([loader(), loader()]);
+    finish(ImagesPage);
+    expect(await both).toEqual([ImagesPage, ImagesPage]);
     expect(load).toHaveBeenCalledTimes(1);
-    expect(asked).toEqual([`${CHUNK}?retry=1`, `${CHUNK}?retry=2`]);
-  });
-
-  it('calls the loader again when the failure named no address, and shares one download between taps', async () => {
-    const load = vi
-      .fn<PageLoader>()
-      .mockRejectedValueOnce(new TypeError('Importing a module script failed.'))
-      .mockResolvedValue(ImagesPage);
-    const loader = retryingLoader('page-images', load, () => Promise.reject(new Error('unused')));
-    await expect(loader()).rejects.toBeInstanceOf(PageLoadError);
-    const [a, b] = await Promise.all([loader(), loader()]);
-    expect([a, b]).toEqual([ImagesPage, ImagesPage]);
-    expect(load).toHaveBeenCalledTimes(2);
-  });
-
-  it('a module import fails with the browser’s own error and is retried at a fresh address', async () => {
-    const load = vi.fn().mockRejectedValue(offline());
-    const module = { RuvoService: class {} };
-    const importer = vi.fn().mockRejectedValueOnce(offline()).mockResolvedValue(module);
-    const loaded = retryingImport(load, importer);
-    await expect(loaded()).rejects.toBeInstanceOf(TypeError);
-    await expect(loaded()).rejects.toBeInstanceOf(TypeError);
-    await expect(loaded()).resolves.toBe(module);
-    expect(importer.mock.calls).toEqual([[`${CHUNK}?retry=1`], [`${CHUNK}?retry=2`]]);
-  });
-
-  it('an export picked from a module is the export on the retry as well, not the module', async () => {
-    const App = { addListener: () => undefined };
-    const load = vi.fn().mockRejectedValueOnce(offline()).mockResolvedValue({ App });
-    const importer = vi.fn().mockResolvedValue({ App });
-    const app = retryingExport(load, (m: { App: typeof App }) => m.App, importer);
-    await expect(app()).rejects.toBeInstanceOf(TypeError);
-    await expect(app()).resolves.toBe(App);
-    expect(importer.mock.calls).toEqual([[`${CHUNK}?retry=1`]]);
-  });
-
-  it('finds the screen by its selector among the exports, or says it is missing', () => {
-    expect(componentIn({ helper: () => 1, ImagesPage }, 'page-images')).toBe(ImagesPage);
-    expect(() => componentIn({ ImagesPage }, 'page-home')).toThrow(/page-home/);
   });
 });
+
+/** PageCode as the app's injector makes it, from these parts. */
+function pageCode(
+  loaders: Record<string, PageLoader>,
+  dialogs: Dialogs,
+  inFlight: InFlight,
+  next: Partial<Record<PageName, readonly PageName[]>> | null = null,
+  files: ScreenFiles | null = null,
+): PageCode {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: PAGE_LOADERS, useValue: loaders },
+      { provide: Dialogs, useValue: dialogs },
+      { provide: InFlight, useValue: inFlight },
+      { provide: NEXT_PAGES, useValue: next },
+      { provide: ScreenFiles, useValue: files },
+    ],
+  });
+  return TestBed.inject(PageCode);
+}
 
 describe('PageCode', () => {
   it('a screen that cannot be downloaded gives a toast and nothing; a fault of another kind is not hidden', async () => {
@@ -106,7 +105,7 @@ describe('PageCode', () => {
       'page-images': () => Promise.reject(new PageLoadError('page-images', offline())),
       'page-home': () => Promise.reject(new RangeError('bug')),
     } as unknown as Record<PageName, PageLoader>;
-    const code = new PageCode(loaders, dialogs, new InFlight(), null);
+    const code = pageCode(loaders, dialogs, new InFlight(), null);
     expect(await code.load('page-images')).toBeUndefined();
     expect(dialogs.toasts).toEqual([PAGE_LOAD_FAILED]);
     await expect(code.load('page-home')).rejects.toBeInstanceOf(RangeError);
@@ -136,7 +135,7 @@ describe('PageCode', () => {
     const inFlight = new InFlight();
     const home = vi.fn(async () => ImagesPage);
     const loaders = { 'page-home': home } as unknown as Record<PageName, PageLoader>;
-    const code = new PageCode(loaders, new FakeDialogs(), inFlight, {
+    const code = pageCode(loaders, new FakeDialogs(), inFlight, {
       'page-login': ['page-home'],
     });
     inFlight.started();
@@ -158,7 +157,7 @@ describe('PageCode', () => {
       PageName,
       PageLoader
     >;
-    const code = new PageCode(loaders, new FakeDialogs(), inFlight, {
+    const code = pageCode(loaders, new FakeDialogs(), inFlight, {
       'page-home': ['page-approval', 'page-create'],
     });
     code.shown('page-home');
@@ -185,7 +184,7 @@ describe('PageCode', () => {
         PageName,
         PageLoader
       >;
-      const code = new PageCode(
+      const code = pageCode(
         loaders,
         new FakeDialogs(),
         inFlight,

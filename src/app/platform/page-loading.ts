@@ -1,5 +1,5 @@
-import { Inject, Injectable, InjectionToken, Optional, Type } from '@angular/core';
-import { InFlight } from '../backend/in-flight';
+import { Injectable, InjectionToken, Type, inject } from '@angular/core';
+import { InFlight } from './in-flight';
 import { Dialogs } from './dialogs.service';
 import { PAGE_LOADERS, type PageLoader, type PageName } from './navigation.service';
 import { ScreenFiles } from './screen-files';
@@ -14,47 +14,20 @@ export class PageLoadError extends Error {
   }
 }
 
-export type ModuleImporter = (url: string) => Promise<Record<string, unknown>>;
-
-// Kept out of the bundler's sight: the address is only known once an import has failed.
-const importByUrl: ModuleImporter = (url) => import(/* @vite-ignore */ url);
-
-/** The address of the module a failed dynamic import names in its message, if any. */
-export function failedModuleUrl(error: unknown): string | undefined {
-  const message = error instanceof Error ? error.message : String(error);
-  return /\b(https?:\/\/\S+?\.m?js)(?:\?\S*)?(?=$|\s|['"])/.exec(message)?.[1];
-}
-
-/** The screen component among a module's exports, by its selector. */
-export function componentIn(module: Record<string, unknown>, page: PageName): Type<unknown> {
-  for (const value of Object.values(module)) {
-    const def = (value as { ɵcmp?: { selectors?: unknown[][] } } | null)?.ɵcmp;
-    if (typeof value === 'function' && def?.selectors?.some((s) => s[0] === page))
-      return value as Type<unknown>;
-  }
-  throw new Error(`No component ${page} in the module`);
-}
-
 /**
- * Runs an import, and after a failed download tries again on the next call. A browser keeps a
- * failed dynamic import as failed for the whole page life, so the retry asks for the same
- * address with a query of its own, which the browser treats as a new module.
+ * Runs an import, and after a failure runs it again on the next call, by the same address: a
+ * browser fetches a module whose download failed anew on the next import of it (the module map
+ * keeps only what loaded), where a query of its own would have made a second copy of every
+ * class in the file beside the one the rest of the app imports.
  */
 function retrying<T>(
   load: () => Promise<T>,
-  reload: (url: string) => Promise<T>,
   failure: (error: unknown) => unknown,
 ): () => Promise<T> {
   let pending: Promise<T> | undefined;
-  let failedUrl: string | undefined;
-  let attempt = 0;
   return () => {
-    if (pending) return pending;
-    const url = failedUrl;
-    const loading = url ? reload(`${url}?retry=${++attempt}`) : load();
-    pending = loading.catch((error: unknown) => {
+    pending ??= load().catch((error: unknown) => {
       pending = undefined;
-      failedUrl = failedModuleUrl(error) ?? failedUrl;
       throw failure(error);
     });
     return pending;
@@ -62,51 +35,31 @@ function retrying<T>(
 }
 
 /** Loads a screen; a failed download is tried again on the next call. */
-export function retryingLoader(
-  page: PageName,
-  load: PageLoader,
-  importer: ModuleImporter = importByUrl,
-): PageLoader {
-  return retrying(
-    load,
-    (url) => importer(url).then((m) => componentIn(m, page)),
-    (error) => new PageLoadError(page, error),
-  );
+export function retryingLoader(page: PageName, load: PageLoader): PageLoader {
+  return retrying(load, (error) => new PageLoadError(page, error));
 }
 
-/**
- * A module loaded on first use; a failed download is tried again on the next call. `load` must
- * answer the module itself: the retry imports it by its address (retryingExport for one export).
- */
-export function retryingImport<M>(
-  load: () => Promise<M>,
-  importer: ModuleImporter = importByUrl,
-): () => Promise<M> {
-  return retrying(
-    load,
-    (url) => importer(url) as Promise<M>,
-    (error) => error,
-  );
+/** A module loaded on first use; a failed download is tried again on the next call. */
+export function retryingImport<M>(load: () => Promise<M>): () => Promise<M> {
+  return retrying(load, (error) => error);
 }
 
 /** One export of a module loaded as retryingImport loads it. */
 export function retryingExport<M, T>(
   load: () => Promise<M>,
   pick: (module: M) => T,
-  importer: ModuleImporter = importByUrl,
 ): () => Promise<T> {
-  const module = retryingImport(load, importer);
+  const module = retryingImport(load);
   return () => module().then(pick);
 }
 
 /** Every loader made retrying. */
 export function retryingLoaders(
   loaders: Record<PageName, PageLoader>,
-  importer?: ModuleImporter,
 ): Record<PageName, PageLoader> {
   const out = {} as Record<PageName, PageLoader>;
   for (const [page, load] of Object.entries(loaders) as [PageName, PageLoader][])
-    out[page] = retryingLoader(page, load, importer);
+    out[page] = retryingLoader(page, load);
   return out;
 }
 
@@ -153,19 +106,16 @@ export const FILES_AT_ONCE = 4;
 /** The screens' code for the navigation stack and the modals. */
 @Injectable({ providedIn: 'root' })
 export class PageCode {
+  private readonly loaders = inject<Record<PageName, PageLoader>>(PAGE_LOADERS);
+  private readonly dialogs = inject(Dialogs);
+  private readonly inFlight = inject(InFlight);
+  private readonly next = inject<Partial<Record<PageName, readonly PageName[]>>>(NEXT_PAGES, {
+    optional: true,
+  });
+  private readonly files = inject(ScreenFiles, { optional: true });
   private readonly prefetched = new Set<PageName>();
   /** Each file of the next screens taken so far, settled once its download has. */
   private readonly fileFetches = new Map<string, Deferred>();
-
-  constructor(
-    @Inject(PAGE_LOADERS) private readonly loaders: Record<PageName, PageLoader>,
-    private readonly dialogs: Dialogs,
-    private readonly inFlight: InFlight,
-    @Optional()
-    @Inject(NEXT_PAGES)
-    private readonly next: Partial<Record<PageName, readonly PageName[]>> | null,
-    @Optional() private readonly files: ScreenFiles | null = null,
-  ) {}
 
   /** The screen's component; undefined once the user has been told it could not be loaded. */
   async load(page: PageName): Promise<Type<unknown> | undefined> {

@@ -1,4 +1,4 @@
-import { Component, Input, ChangeDetectionStrategy } from '@angular/core';
+import { Component, inject, input, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,7 +13,7 @@ import { LazyOverlays } from './lazy-overlays';
   template: `
     <ion-header>
       <ion-toolbar color="dark">
-        <ion-title>{{ title }}</ion-title>
+        <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
           <ion-button (click)="close()">ปิด</ion-button>
         </ion-buttons>
@@ -21,7 +21,7 @@ import { LazyOverlays } from './lazy-overlays';
     </ion-header>
     <ion-content color="dark" [scrollY]="false">
       <div class="frame">
-        <img [src]="url" [alt]="title" />
+        <img [src]="url()" [alt]="title()" />
       </div>
     </ion-content>
   `,
@@ -42,10 +42,9 @@ import { LazyOverlays } from './lazy-overlays';
   `,
 })
 export class PhotoViewerComponent {
-  @Input() url = '';
-  @Input() title = '';
-
-  constructor(private readonly overlays: LazyOverlays) {}
+  private readonly overlays = inject(LazyOverlays);
+  readonly url = input('');
+  readonly title = input('');
 
   protected async close(): Promise<void> {
     await (await this.overlays.get('modal')).dismiss();

@@ -1,13 +1,11 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { PhotoViewerService } from './device.service';
 import { LazyOverlays } from './lazy-overlays';
 
 /** Our own full-screen viewer, the same on every platform; loaded when first used. */
 @Injectable()
 export class ModalPhotoViewer extends PhotoViewerService {
-  constructor(private readonly overlays: LazyOverlays) {
-    super();
-  }
+  private readonly overlays = inject(LazyOverlays);
 
   async show(url: string, title: string): Promise<void> {
     const [modals, { PhotoViewerComponent }] = await Promise.all([

@@ -25,8 +25,9 @@ function rootFontSize(): number {
 
 /**
  * The cards of a list. Only those near the view are in the DOM, however many
- * pages have been appended; it scrolls with the ion-content it sits in, which
- * must carry `rowScroller`.
+ * pages have been appended; it scrolls with the element around it, which must carry
+ * `cdkVirtualScrollingElement` and Ionic's `ion-content-scroll-host` class (in an ion-content
+ * that does not scroll itself), so the infinite scroll follows that element.
  */
 @Component({
   selector: 'ruvo-request-rows',
@@ -61,6 +62,11 @@ function rootFontSize(): number {
     ruvo-request-rows {
       display: block;
       position: relative;
+    }
+    .ion-content-scroll-host.cdk-virtual-scrollable {
+      height: 100%;
+      overflow-y: auto;
+      overscroll-behavior-y: contain;
     }
     ruvo-request-rows .cdk-virtual-scroll-content-wrapper {
       width: 100%;

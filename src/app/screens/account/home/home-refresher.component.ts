@@ -14,8 +14,8 @@ export interface RefreshControl {
 }
 
 /**
- * Home's pull-to-refresh, itself the ion-refresher in the content's fixed slot. Loaded by home
- * once its counts are answered: nobody pulls before, and @defer would add its runtime to main.js.
+ * Home's pull-to-refresh, itself the ion-refresher in the content's fixed slot. Loaded by
+ * home's @defer once its counts are answered: nobody pulls before.
  */
 @Component({
   selector: 'ion-refresher[homeRefresher]',

@@ -1,7 +1,7 @@
 import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { InFlight } from '../../../backend/in-flight';
+import { InFlight } from '../../../platform/in-flight';
 import { RUVO_SETTINGS } from '../../../backend/ruvo-settings';
 import { AppControl, DeviceService } from '../../../platform/device.service';
 import { Dialogs } from '../../../platform/dialogs.service';

@@ -1,10 +1,6 @@
 import {
   Component,
-  DestroyRef,
-  Inject,
   OnInit,
-  ViewChild,
-  ViewContainerRef,
   computed,
   inject,
   signal,
@@ -20,8 +16,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HomeIcon } from './home-icon.component';
-import type { RefreshControl } from './home-refresher.component';
-import { InFlight } from '../../../backend/in-flight';
+import { HomeRefresher, type RefreshControl } from './home-refresher.component';
+import { InFlight } from '../../../platform/in-flight';
 import { ListPages } from '../../../backend/list-pages';
 import { whenIdle } from '../../../platform/page-loading';
 import { RUVO_SETTINGS, RuvoSettings } from '../../../backend/ruvo-settings';
@@ -122,19 +118,28 @@ export function homeEntries(user: Pick<UserRecord, 'userclass' | 'joblevel'>): H
     HomeIcon,
     IonLabel,
     IonBadge,
+    HomeRefresher,
   ],
   templateUrl: './home.page.html',
   changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './home.page.scss',
 })
 export class HomePage implements OnInit {
+  private readonly ruvoService = inject(RuvoService);
+  private readonly store = inject(KeyValueStore);
+  private readonly navigation = inject(Navigation);
+  private readonly dialogs = inject(Dialogs);
+  private readonly device = inject(DeviceService);
+  private readonly appControl = inject(AppControl);
+  private readonly session = inject(Session);
+  private readonly log = inject(LogService);
+  private readonly settings = inject<RuvoSettings>(RUVO_SETTINGS);
   protected readonly texts = ACCOUNT_TEXTS;
   private readonly drafts = inject(DraftKeeper);
   private readonly inFlight = inject(InFlight);
   private readonly listPages = inject(ListPages);
-  private destroyed = false;
-  @ViewChild('refresher', { read: ViewContainerRef, static: true })
-  private readonly refresherSlot?: ViewContainerRef;
+  /** Set once the counts are answered and the browser is idle: nobody pulls before. */
+  protected readonly refresherWanted = signal(false);
   readonly user = signal<UserRecord | null>(null);
   readonly listCount = signal<number | undefined>(undefined);
   readonly completeCount = signal<number>(0);
@@ -143,20 +148,6 @@ export class HomePage implements OnInit {
     const user = this.user();
     return user ? homeEntries(user) : [];
   });
-
-  constructor(
-    private readonly ruvoService: RuvoService,
-    private readonly store: KeyValueStore,
-    private readonly navigation: Navigation,
-    private readonly dialogs: Dialogs,
-    private readonly device: DeviceService,
-    private readonly appControl: AppControl,
-    private readonly session: Session,
-    private readonly log: LogService,
-    @Inject(RUVO_SETTINGS) private readonly settings: RuvoSettings,
-  ) {
-    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
-  }
 
   private readonly taps = new OneAtATime();
 
@@ -178,22 +169,7 @@ export class HomePage implements OnInit {
     this.loadData();
     this.checkVersion();
     // Nobody pulls before the counts are on screen; their answers come first on a slow line.
-    void this.inFlight.quiet().then(() => whenIdle(() => void this.addRefresher()));
-  }
-
-  private async addRefresher(): Promise<void> {
-    const slot = this.refresherSlot;
-    if (!slot || this.destroyed || slot.length) return;
-    try {
-      const { HomeRefresher } = await import('./home-refresher.component');
-      if (this.destroyed || slot.length) return;
-      slot
-        .createComponent(HomeRefresher)
-        .instance.pulled.subscribe((control) => this.doRefresh(control));
-    } catch (error) {
-      // Without it home still works; the next visit tries again.
-      this.log.error('Pull-to-refresh code failed', error);
-    }
+    void this.inFlight.quiet().then(() => whenIdle(() => this.refresherWanted.set(true)));
   }
 
   loadData(): void {

@@ -1,4 +1,4 @@
-import { Component, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, signal, inject, ChangeDetectionStrategy } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -23,6 +23,11 @@ import { OneAtATime } from '../../../shared/one-at-a-time';
   styleUrl: './login.page.scss',
 })
 export class LoginPage {
+  private readonly backend = inject(RuvoLoader);
+  private readonly store = inject(KeyValueStore);
+  private readonly navigation = inject(Navigation);
+  private readonly dialogs = inject(Dialogs);
+  private readonly log = inject(LogService);
   protected readonly texts = ACCOUNT_TEXTS;
   readonly user = new FormGroup({
     empcode: new FormControl('', { nonNullable: true }),
@@ -30,14 +35,6 @@ export class LoginPage {
   });
   readonly users = signal<LoginAnswer>({});
   private readonly taps = new OneAtATime();
-
-  constructor(
-    private readonly backend: RuvoLoader,
-    private readonly store: KeyValueStore,
-    private readonly navigation: Navigation,
-    private readonly dialogs: Dialogs,
-    private readonly log: LogService,
-  ) {}
 
   /** Ionic's hook once the screen is on view. */
   ionViewDidEnter(): void {

@@ -1,4 +1,4 @@
-import { Component, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, signal, inject, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { BackButton } from '../../../platform/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -40,18 +40,17 @@ import { OneAtATime } from '../../../shared/one-at-a-time';
   styleUrl: './loginas.page.scss',
 })
 export class LoginasPage {
+  private readonly ruvoService = inject(RuvoService);
+  private readonly store = inject(KeyValueStore);
+  private readonly navigation = inject(Navigation);
+  private readonly dialogs = inject(Dialogs);
+  private readonly log = inject(LogService);
   protected readonly texts = ACCOUNT_TEXTS;
   readonly empcode = new FormControl('', { nonNullable: true });
   readonly user = signal<LoginAnswer>({});
   private readonly taps = new OneAtATime();
 
-  constructor(
-    private readonly ruvoService: RuvoService,
-    private readonly store: KeyValueStore,
-    private readonly navigation: Navigation,
-    private readonly dialogs: Dialogs,
-    private readonly log: LogService,
-  ) {
+  constructor() {
     addIcons({ logIn });
   }
 

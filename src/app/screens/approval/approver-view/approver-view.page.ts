@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input } from '@angular/core';
 import { BackButton } from '../../../platform/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -58,9 +58,9 @@ export class ApproverViewPage implements OnInit {
   private readonly navCtrl = inject(Navigation);
 
   /** The request to show, as the pushing screen names it. */
-  @Input() documentno = '';
+  readonly documentno = input('');
   /** Pushed along with documentno and never read: the stored record (signedIn) is the one used. */
-  @Input() user: UserRecord | null = null;
+  readonly user = input<UserRecord | null>(null);
 
   protected readonly ruvo = this.view.ruvo;
   protected readonly loaded = this.view.loaded;
@@ -73,11 +73,11 @@ export class ApproverViewPage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.view.start(this.documentno);
+    void this.view.start(this.documentno());
   }
 
   loadData(): Promise<void> {
-    return this.view.loadData(this.documentno);
+    return this.view.loadData(this.documentno());
   }
 
   zoomImage(pathname: string): void {
@@ -130,10 +130,10 @@ export class ApproverViewPage implements OnInit {
     let answer: unknown;
     try {
       answer = await firstValueFrom(
-        this.ruvoService.ruvoApprovedDoc(user, this.documentno, decision, remark),
+        this.ruvoService.ruvoApprovedDoc(user, this.documentno(), decision, remark),
       );
     } catch (error) {
-      this.log.error('Recording the decision failed', this.documentno, error);
+      this.log.error('Recording the decision failed', this.documentno(), error);
       const text = writeFailureText(error, APPROVAL_TEXTS.decisionRefused);
       if (text) void this.dialogs.toast(text);
       return;
@@ -143,7 +143,7 @@ export class ApproverViewPage implements OnInit {
       return;
     }
     const doc = this.ruvo();
-    const message = `${user.usercode} ${word} ${APPROVAL_TEXTS.decisionNotice} ${this.documentno}`;
+    const message = `${user.usercode} ${word} ${APPROVAL_TEXTS.decisionNotice} ${this.documentno()}`;
     const pushusers = [
       doc.usercode,
       doc.userapp1,

@@ -1,10 +1,11 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  Input,
   OnDestroy,
   OnInit,
   signal,
+  inject,
+  input,
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -76,9 +77,13 @@ export function lockedLevels(doc: RequestDocument): Record<LevelKey, boolean> {
   styleUrl: './change-approver.page.scss',
 })
 export class ChangeApproverPage implements OnInit, OnDestroy {
+  protected readonly ruvoService = inject(RuvoService);
+  protected readonly modalCtrl = inject(ModalScreens);
+  protected readonly dialogs = inject(Dialogs);
+  protected readonly log = inject(LogService);
   protected readonly texts = APPROVAL_TEXTS;
   /** The list's own row; never changed here, the list applies the result. */
-  @Input({ required: true }) ruvo!: RequestDocument;
+  readonly ruvo = input.required<RequestDocument>();
   /** Candidates per level, once loaded. */
   protected readonly approves = signal<ApprovalLevels | null>(null);
   /** Every choice made, in order. */
@@ -92,21 +97,16 @@ export class ChangeApproverPage implements OnInit, OnDestroy {
   private readonly taps = new OneAtATime();
   private readonly waits: ScreenWait;
 
-  constructor(
-    protected readonly ruvoService: RuvoService,
-    protected readonly modalCtrl: ModalScreens,
-    protected readonly dialogs: Dialogs,
-    protected readonly log: LogService,
-  ) {
+  constructor() {
     addIcons({ close, swapHorizontal });
-    this.waits = new ScreenWait(dialogs, log);
+    this.waits = new ScreenWait(this.dialogs, this.log);
   }
 
   ngOnInit(): void {
-    const locked = lockedLevels(this.ruvo);
+    const locked = lockedLevels(this.ruvo());
     const control = (level: ApproverLevel) =>
       new FormControl<string | null>({
-        value: this.ruvo[`userapp${level}`] as string,
+        value: this.ruvo()[`userapp${level}`] as string,
         disabled: locked[`level${level}`],
       });
     this.formApprove = new FormGroup({
@@ -135,7 +135,7 @@ export class ChangeApproverPage implements OnInit, OnDestroy {
 
   /** Candidates are worked out for the requester, not for whoever opened the dialog. */
   async loadApprover(): Promise<void> {
-    const doc = this.ruvo;
+    const doc = this.ruvo();
     const closeWait = this.waits.show('Please wait...');
     this.ruvoService.getSalesman(doc.usercode).subscribe({
       next: (answer) => {
@@ -211,7 +211,7 @@ export class ChangeApproverPage implements OnInit, OnDestroy {
     const changes = this.achanges;
     try {
       const answer = await firstValueFrom(
-        this.ruvoService.ruvoChangeApprover(this.ruvo.documentno, changes),
+        this.ruvoService.ruvoChangeApprover(this.ruvo().documentno, changes),
       );
       if (isRefusal(answer)) {
         void this.dialogs.toast(APPROVAL_TEXTS.changeRefused);
@@ -220,7 +220,7 @@ export class ChangeApproverPage implements OnInit, OnDestroy {
       }
       this.close(changes);
     } catch (error) {
-      this.log.error('Changing approvers failed', this.ruvo.documentno, error);
+      this.log.error('Changing approvers failed', this.ruvo().documentno, error);
       const text = writeFailureText(error, APPROVAL_TEXTS.changeRefused);
       if (text) void this.dialogs.toast(text);
       // A refusal is final; a change lost on its way stays on screen to be sent again.

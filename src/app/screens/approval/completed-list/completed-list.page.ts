@@ -13,7 +13,7 @@ import { ListPages } from '../../../backend/list-pages';
 import { Navigation } from '../../../platform/navigation.service';
 import { SearchLabel } from '../../../shared/search-label.directive';
 import { RequestListKind } from '../approval-rules';
-import { ContentScroller } from '../../../shared/content-scroller';
+import { CdkVirtualScrollableElement } from '@angular/cdk/scrolling';
 import { RequestRowsComponent } from '../request-rows.component';
 import { InfiniteScrollEvent, RequestList } from '../request-list';
 import { APPROVAL_TEXTS } from '../approval.texts';
@@ -39,7 +39,7 @@ function searchText(event: SearchEvent): string {
     IonTitle,
     IonSearchbar,
     IonContent,
-    ContentScroller,
+    CdkVirtualScrollableElement,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     RequestRowsComponent,

@@ -12,7 +12,7 @@ import { ListPages } from '../../../backend/list-pages';
 import { LogService } from '../../../platform/log.service';
 import { Navigation } from '../../../platform/navigation.service';
 import { RequestListKind } from '../approval-rules';
-import { ContentScroller } from '../../../shared/content-scroller';
+import { CdkVirtualScrollableElement } from '@angular/cdk/scrolling';
 import { RequestRowsComponent } from '../request-rows.component';
 import { InfiniteScrollEvent, RequestList } from '../request-list';
 import { APPROVAL_TEXTS } from '../approval.texts';
@@ -27,7 +27,7 @@ import { APPROVAL_TEXTS } from '../approval.texts';
     BackButton,
     IonTitle,
     IonContent,
-    ContentScroller,
+    CdkVirtualScrollableElement,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     RequestRowsComponent,

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input } from '@angular/core';
 import { BackButton } from '../../../platform/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -52,9 +52,9 @@ export class RequesterViewPage implements OnInit {
   private readonly navCtrl = inject(Navigation);
 
   /** The request to show, as the pushing screen names it. */
-  @Input() documentno = '';
+  readonly documentno = input('');
   /** Pushed along with documentno and never read: the stored record (signedIn) is the one used. */
-  @Input() user: UserRecord | null = null;
+  readonly user = input<UserRecord | null>(null);
 
   private readonly taps = new OneAtATime();
   protected readonly ruvo = this.view.ruvo;
@@ -68,11 +68,11 @@ export class RequesterViewPage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.view.start(this.documentno);
+    void this.view.start(this.documentno());
   }
 
   loadData(): Promise<void> {
-    return this.view.loadData(this.documentno);
+    return this.view.loadData(this.documentno());
   }
 
   zoomImage(pathname: string): void {
@@ -120,7 +120,7 @@ export class RequesterViewPage implements OnInit {
       }
       await this.navCtrl.setRoot('page-home');
     } catch (error) {
-      this.log.error('Cancelling the request failed', this.documentno, error);
+      this.log.error('Cancelling the request failed', this.documentno(), error);
       const text = writeFailureText(error, APPROVAL_TEXTS.cancelRefused);
       if (text) void this.dialogs.toast(text);
     }

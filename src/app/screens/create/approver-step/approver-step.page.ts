@@ -1,9 +1,10 @@
 import {
   Component,
-  Input,
   OnDestroy,
   OnInit,
   signal,
+  inject,
+  input,
   ChangeDetectionStrategy,
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
@@ -78,9 +79,12 @@ interface LevelRow {
   styleUrl: './approver-step.page.scss',
 })
 export class ApproverStepPage implements OnInit, OnDestroy {
+  private readonly ruvoService = inject(RuvoService);
+  private readonly navigation = inject(Navigation);
+  private readonly log = inject(LogService);
   protected readonly texts = CREATE_TEXTS;
   /** The wizard's one draft, shared with the other steps. */
-  @Input({ required: true }) ruvo!: RequestDraft;
+  readonly ruvo = input.required<RequestDraft>();
   readonly approves = signal<ApprovalLevels>(noCandidates());
   /** Starts empty on every new screen, whatever the draft's slots hold. */
   readonly formApprove = new FormGroup({
@@ -100,13 +104,9 @@ export class ApproverStepPage implements OnInit, OnDestroy {
     dialog: { header: CREATE_TEXTS.levelDialog + level },
   }));
 
-  constructor(
-    private readonly ruvoService: RuvoService,
-    private readonly navigation: Navigation,
-    dialogs: Dialogs,
-    private readonly log: LogService,
-  ) {
-    this.wait = new ScreenWait(dialogs, log);
+  constructor() {
+    const dialogs = inject(Dialogs);
+    this.wait = new ScreenWait(dialogs, this.log);
     this.formApprove.statusChanges.subscribe(() => this.valid.set(this.formApprove.valid));
   }
 
@@ -139,16 +139,16 @@ export class ApproverStepPage implements OnInit, OnDestroy {
 
   loadApprove(): void {
     const done = this.wait.show('Please wait..');
-    const { salesmans } = this.ruvo;
+    const { salesmans } = this.ruvo();
     this.ruvoService
       .approveLevels(
         salesmans.divisionsales,
         salesmans.ruvosectioincode,
-        this.ruvo.productgroupcode,
+        this.ruvo().productgroupcode,
         salesmans.dependon,
-        this.ruvo.customercode,
-        this.ruvo.customertype,
-        this.ruvo.areacode,
+        this.ruvo().customercode,
+        this.ruvo().customertype,
+        this.ruvo().areacode,
       )
       .subscribe({
         next: (answer) => {
@@ -186,12 +186,12 @@ export class ApproverStepPage implements OnInit, OnDestroy {
   gotoPage(): Promise<void> {
     return this.taps.run(async () => {
       if (!this.formApprove.valid) return;
-      await this.navigation.push('page-createcomplete', { ruvo: this.ruvo });
+      await this.navigation.push('page-createcomplete', { ruvo: this.ruvo() });
     });
   }
 
   private choose(key: ApproverLevelKey, candidate: ApproverCandidate): void {
-    const slot = this.ruvo.approves[key];
+    const slot = this.ruvo().approves[key];
     slot.usercode = candidate.usercode;
     slot.usernamethai = candidate.usernamethai;
   }

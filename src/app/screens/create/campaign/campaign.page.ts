@@ -1,4 +1,11 @@
-import { Component, OnDestroy, OnInit, signal, ChangeDetectionStrategy } from '@angular/core';
+import {
+  Component,
+  OnDestroy,
+  OnInit,
+  signal,
+  inject,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -38,19 +45,18 @@ import { CREATE_TEXTS } from '../create.texts';
   templateUrl: './campaign.page.html',
 })
 export class CampaignPage implements OnInit, OnDestroy {
+  private readonly ruvoService = inject(RuvoService);
+  private readonly modalScreens = inject(ModalScreens);
+  private readonly log = inject(LogService);
   protected readonly texts = CREATE_TEXTS;
   readonly campaigns = signal<CampaignEntry[] | undefined>(undefined);
 
   private readonly wait: ScreenWait;
 
-  constructor(
-    private readonly ruvoService: RuvoService,
-    private readonly modalScreens: ModalScreens,
-    dialogs: Dialogs,
-    private readonly log: LogService,
-  ) {
+  constructor() {
+    const dialogs = inject(Dialogs);
     addIcons({ close });
-    this.wait = new ScreenWait(dialogs, log);
+    this.wait = new ScreenWait(dialogs, this.log);
   }
 
   ngOnInit(): void {

@@ -93,7 +93,7 @@ async function fillPickers(t: Awaited<ReturnType<typeof open>>, campaign = 'ล�
 describe('request header step', () => {
   it('starts a draft for the stored user, with the draft spelling ruvosectioincode', async () => {
     const { page } = await open();
-    expect(page.ruvo.salesmans).toEqual({
+    expect(page.ruvo().salesmans).toEqual({
       salesmancode: '501',
       salesmanname: 'นายสมชาย รักษ์ดี',
       divisionsales: 'D1',
@@ -102,8 +102,8 @@ describe('request header step', () => {
       dependon: '1001',
       ruvosectioincode: 'RV101',
     });
-    expect(page.ruvo.productitems).toEqual([]);
-    expect(page.ruvo.approves.level6).toEqual({ usercode: '', usernamethai: '' });
+    expect(page.ruvo().productitems).toEqual([]);
+    expect(page.ruvo().approves.level6).toEqual({ usercode: '', usernamethai: '' });
   });
 
   it('fills the six store fields from the store picker, and a second store replaces them all', async () => {
@@ -112,7 +112,7 @@ describe('request header step', () => {
     await page.searchCustomer();
     expect(modals.opened[0]).toEqual({ page: 'page-customer', params: { salesmancode: '501' } });
     await page.searchCustomer();
-    expect(page.ruvo).toMatchObject({
+    expect(page.ruvo()).toMatchObject({
       customercode: '10002',
       customername: '10002 ร้านเจริญผล นนทบุรี',
       customergroup: 'G10002',
@@ -133,11 +133,11 @@ describe('request header step', () => {
     await page.searchProductSection();
     await page.searchCampaign();
     expect([
-      page.ruvo.productgroupcode,
-      page.ruvo.productgroupname,
+      page.ruvo().productgroupcode,
+      page.ruvo().productgroupname,
       form.productgroupname.value,
     ]).toEqual(['01', 'เครื่องดื่ม', 'เครื่องดื่ม']);
-    expect([page.ruvo.campaignname, form.campaignname.value]).toEqual([
+    expect([page.ruvo().campaignname, form.campaignname.value]).toEqual([
       'ล้างสต็อกปลายปี',
       'ล้างสต็อกปลายปี',
     ]);
@@ -158,12 +158,12 @@ describe('request header step', () => {
   it('a picker closed without a result touches nothing', async () => {
     const { page, form, modals } = await open();
     await fillPickers({ page, form, modals } as Awaited<ReturnType<typeof open>>);
-    const before = JSON.stringify([page.ruvo, page.formCreate.getRawValue()]);
+    const before = JSON.stringify([page.ruvo(), page.formCreate.getRawValue()]);
     modals.results = [undefined, undefined, undefined];
     await page.searchCustomer();
     await page.searchProductSection();
     await page.searchCampaign();
-    expect(JSON.stringify([page.ruvo, page.formCreate.getRawValue()])).toBe(before);
+    expect(JSON.stringify([page.ruvo(), page.formCreate.getRawValue()])).toBe(before);
   });
 
   it.each([
@@ -186,7 +186,7 @@ describe('request header step', () => {
     await t.page.gotoPage();
     expect(t.nav.calls).toEqual([]);
     await fillPickers(t);
-    expect(t.page.ruvo.remark).toBe('');
+    expect(t.page.ruvo().remark).toBe('');
     expect(t.nextButton().disabled).toBe(false);
   });
 
@@ -200,10 +200,10 @@ describe('request header step', () => {
     expect(t.nav.last).toEqual({
       action: 'push',
       page: 'page-productpromotion',
-      params: { ruvo: t.page.ruvo },
+      params: { ruvo: t.page.ruvo() },
     });
-    expect(t.nav.last!.params!['ruvo']).toBe(t.page.ruvo);
-    expect([t.page.ruvo.campaignname, t.page.ruvo.startdate, t.page.ruvo.enddate]).toEqual([
+    expect(t.nav.last!.params!['ruvo']).toBe(t.page.ruvo());
+    expect([t.page.ruvo().campaignname, t.page.ruvo().startdate, t.page.ruvo().enddate]).toEqual([
       'ชื่อใหม่',
       '2026-01-10T09:15:00.000+07:00',
       '2026-02-01T09:15:00.000+07:00',
@@ -225,7 +225,7 @@ describe('a reopened header step', () => {
     });
     const opened = vi.spyOn(DraftKeeper.prototype, 'opened');
     const t = await open(kept);
-    expect(t.page.ruvo).toBe(kept);
+    expect(t.page.ruvo()).toBe(kept);
     expect(opened).toHaveBeenCalledWith(kept);
     expect(t.page.formCreate.getRawValue()).toEqual({
       customername: '10001 ร้านสมศรี นนทบุรี',
@@ -259,7 +259,7 @@ describe('request period', () => {
       expect(t.page.maxStartDate()).toBe('2025-06-05');
       await fillPickers(t);
       await t.page.gotoPage();
-      for (const text of [t.page.ruvo.startdate, t.page.ruvo.enddate]) {
+      for (const text of [t.page.ruvo().startdate, t.page.ruvo().enddate]) {
         expect(text.slice(0, 10)).toBe('2025-03-05');
         expect(Date.parse(text)).toBe(Date.parse('2025-03-04T23:30:00.000Z'));
       }

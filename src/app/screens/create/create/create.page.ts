@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, OnInit, inject, signal, input, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -61,12 +61,16 @@ const NO_USER: UserRecord = {
   styleUrl: './create.page.scss',
 })
 export class CreatePage implements OnInit {
+  private readonly storage = inject(KeyValueStore);
+  private readonly modalScreens = inject(ModalScreens);
+  private readonly navigation = inject(Navigation);
+  private readonly log = inject(LogService);
   protected readonly texts = CREATE_TEXTS;
   user: UserRecord | null = null;
   /** One draft per screen (or the kept one reopened); every later step works on this same record. */
-  @Input() ruvo: RequestDraft = newDraft(NO_USER);
+  readonly ruvo = input<RequestDraft>(newDraft(NO_USER));
   /** A reopened draft whose period no longer fits: the dates are picked again. */
-  @Input() datesToPick = false;
+  readonly datesToPick = input(false);
 
   readonly formCreate: FormGroup<{
     customername: FormControl<string>;
@@ -85,12 +89,7 @@ export class CreatePage implements OnInit {
   private userRead: Promise<void> = Promise.resolve();
   private readonly drafts = inject(DraftKeeper);
 
-  constructor(
-    private readonly storage: KeyValueStore,
-    private readonly modalScreens: ModalScreens,
-    private readonly navigation: Navigation,
-    private readonly log: LogService,
-  ) {
+  constructor() {
     addIcons({ searchOutline });
     const now = localMoment();
     const required = () => ({ nonNullable: true as const, validators: [Validators.required] });
@@ -109,17 +108,17 @@ export class CreatePage implements OnInit {
   ngOnInit(): void {
     // A reopened draft fills the form again; the fields go into the draft as typed, so it is kept whole.
     this.formCreate.patchValue({
-      customername: this.ruvo.customername,
-      productgroupname: this.ruvo.productgroupname,
-      campaignname: this.ruvo.campaignname,
-      ...(this.ruvo.startdate || this.datesToPick ? { startdate: this.ruvo.startdate } : {}),
-      ...(this.ruvo.enddate || this.datesToPick ? { enddate: this.ruvo.enddate } : {}),
+      customername: this.ruvo().customername,
+      productgroupname: this.ruvo().productgroupname,
+      campaignname: this.ruvo().campaignname,
+      ...(this.ruvo().startdate || this.datesToPick() ? { startdate: this.ruvo().startdate } : {}),
+      ...(this.ruvo().enddate || this.datesToPick() ? { enddate: this.ruvo().enddate } : {}),
     });
     this.formCreate.valueChanges.subscribe(() => {
       const { campaignname, startdate, enddate } = this.formCreate.getRawValue();
-      Object.assign(this.ruvo, { campaignname, startdate, enddate });
+      Object.assign(this.ruvo(), { campaignname, startdate, enddate });
     });
-    this.drafts.opened(this.ruvo);
+    this.drafts.opened(this.ruvo());
     this.valid.set(this.formCreate.valid);
     this.formCreate.statusChanges.subscribe(() => this.valid.set(this.formCreate.valid));
 
@@ -130,7 +129,7 @@ export class CreatePage implements OnInit {
           return;
         }
         this.user = user;
-        this.ruvo.salesmans = newDraft(user).salesmans;
+        this.ruvo().salesmans = newDraft(user).salesmans;
       },
       (error) => this.log.error('Cannot read the signed-in user', error),
     );
@@ -165,16 +164,16 @@ export class CreatePage implements OnInit {
     return this.taps.run(async () => {
       await this.userRead;
       const entry = await this.modalScreens.open<CustomerEntry>('page-customer', {
-        salesmancode: this.ruvo.salesmans.salesmancode,
+        salesmancode: this.ruvo().salesmans.salesmancode,
       });
       if (!entry) return;
       const line = [entry.customercode, entry.customernamethai, entry.provincename].join(' ');
-      this.ruvo.customercode = entry.customercode;
-      this.ruvo.customername = line;
-      this.ruvo.customergroup = entry.customergroup;
-      this.ruvo.customertype = entry.customertype;
-      this.ruvo.areacode = entry.areacode;
-      this.ruvo.taxid = entry.taxid;
+      this.ruvo().customercode = entry.customercode;
+      this.ruvo().customername = line;
+      this.ruvo().customergroup = entry.customergroup;
+      this.ruvo().customertype = entry.customertype;
+      this.ruvo().areacode = entry.areacode;
+      this.ruvo().taxid = entry.taxid;
       this.formCreate.controls.customername.setValue(line);
     });
   }
@@ -183,8 +182,8 @@ export class CreatePage implements OnInit {
     return this.taps.run(async () => {
       const entry = await this.modalScreens.open<ProductSectionEntry>('page-productsection');
       if (!entry) return;
-      this.ruvo.productgroupcode = entry.prodsectioncode;
-      this.ruvo.productgroupname = entry.prodsectionname;
+      this.ruvo().productgroupcode = entry.prodsectioncode;
+      this.ruvo().productgroupname = entry.prodsectionname;
       this.formCreate.controls.productgroupname.setValue(entry.prodsectionname);
     });
   }
@@ -193,13 +192,13 @@ export class CreatePage implements OnInit {
     return this.taps.run(async () => {
       const entry = await this.modalScreens.open<CampaignEntry>('page-campaign');
       if (!entry) return;
-      this.ruvo.campaignname = entry.campaign;
+      this.ruvo().campaignname = entry.campaign;
       this.formCreate.controls.campaignname.setValue(entry.campaign);
     });
   }
 
   protected setRemark(value: string | null | undefined): void {
-    this.ruvo.remark = value ?? '';
+    this.ruvo().remark = value ?? '';
   }
 
   gotoPage(): Promise<void> {
@@ -207,10 +206,10 @@ export class CreatePage implements OnInit {
       if (!this.formCreate.valid) return;
       await this.userRead;
       const { campaignname, startdate, enddate } = this.formCreate.getRawValue();
-      this.ruvo.campaignname = campaignname;
-      this.ruvo.startdate = startdate;
-      this.ruvo.enddate = enddate;
-      await this.navigation.push('page-productpromotion', { ruvo: this.ruvo });
+      this.ruvo().campaignname = campaignname;
+      this.ruvo().startdate = startdate;
+      this.ruvo().enddate = enddate;
+      await this.navigation.push('page-productpromotion', { ruvo: this.ruvo() });
     });
   }
 }

@@ -1,5 +1,5 @@
 import { DatePipe, DecimalPipe } from '@angular/common';
-import { Component, Input, inject, ChangeDetectionStrategy } from '@angular/core';
+import { Component, inject, input, ChangeDetectionStrategy } from '@angular/core';
 import { DraftKeeper } from '../../../core/draft-store';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -65,9 +65,13 @@ const SESSION_ENDED = 'session-ended';
   styleUrl: './createcomplete.page.scss',
 })
 export class CreatecompletePage {
+  private readonly ruvoService = inject(RuvoService);
+  private readonly navigation = inject(Navigation);
+  private readonly dialogs = inject(Dialogs);
+  private readonly log = inject(LogService);
   protected readonly texts = CREATE_TEXTS;
   /** The wizard's one draft, shared with the other steps. */
-  @Input({ required: true }) ruvo!: RequestDraft;
+  readonly ruvo = input.required<RequestDraft>();
   private readonly drafts = inject(DraftKeeper);
   protected readonly levels = APPROVER_LEVELS.map((level) => ({
     level,
@@ -77,13 +81,6 @@ export class CreatecompletePage {
   /** One send at a time: photos, then the request, until its answer has been dealt with. */
   private readonly taps = new OneAtATime();
 
-  constructor(
-    private readonly ruvoService: RuvoService,
-    private readonly navigation: Navigation,
-    private readonly dialogs: Dialogs,
-    private readonly log: LogService,
-  ) {}
-
   /** Two blanks after the colon, the quantities as they stand in the item. */
   protected quantities(item: { case: unknown; piece: unknown }): string {
     const t = CREATE_TEXTS;
@@ -91,7 +88,7 @@ export class CreatecompletePage {
   }
 
   protected get money() {
-    return draftMoney(this.ruvo.productitemsamount);
+    return draftMoney(this.ruvo().productitemsamount);
   }
 
   /**
@@ -103,7 +100,7 @@ export class CreatecompletePage {
   }
 
   private async send(): Promise<void> {
-    if (createdDrafts.has(this.ruvo)) {
+    if (createdDrafts.has(this.ruvo())) {
       await this.navigation.setRoot('page-home');
       return;
     }
@@ -119,7 +116,7 @@ export class CreatecompletePage {
     }
     let answer: CreateAnswer | null;
     try {
-      answer = await firstValueFrom(this.ruvoService.createVoriZU(this.ruvo));
+      answer = await firstValueFrom(this.ruvoService.createVoriZU(this.ruvo()));
     } catch (error) {
       this.log.error('Create request failed', error);
       await wait.close();
@@ -133,9 +130,9 @@ export class CreatecompletePage {
 
   /** Starts every missing photo's upload at once; true when all are on the server. */
   private async uploadPhotos(): Promise<boolean | typeof SESSION_ENDED> {
-    const done = uploadedPhotos.get(this.ruvo) ?? new Set<string>();
-    uploadedPhotos.set(this.ruvo, done);
-    const missing = this.ruvo.images.filter((image) => !done.has(photoKey(image)));
+    const done = uploadedPhotos.get(this.ruvo()) ?? new Set<string>();
+    uploadedPhotos.set(this.ruvo(), done);
+    const missing = this.ruvo().images.filter((image) => !done.has(photoKey(image)));
     const results = await Promise.allSettled(
       missing.map((image) =>
         this.ruvoService.uploadImages([image]).then(() => done.add(photoKey(image))),
@@ -152,12 +149,12 @@ export class CreatecompletePage {
       await wait.close();
       return;
     }
-    createdDrafts.add(this.ruvo);
-    void this.drafts.ended(this.ruvo);
-    const approvers = APPROVER_LEVEL_KEYS.map((key) => this.ruvo.approves[key].usercode);
+    createdDrafts.add(this.ruvo());
+    void this.drafts.ended(this.ruvo());
+    const approvers = APPROVER_LEVEL_KEYS.map((key) => this.ruvo().approves[key].usercode);
     this.ruvoService
       .pushNotification(
-        createdMessage(this.ruvo.salesmans.salesmancode, String(answer.documentno)),
+        createdMessage(this.ruvo().salesmans.salesmancode, String(answer.documentno)),
         approvers,
       )
       .subscribe({

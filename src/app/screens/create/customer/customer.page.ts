@@ -1,4 +1,4 @@
-import { Component, Input, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, inject, signal, input, ChangeDetectionStrategy } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -19,19 +19,16 @@ import { CREATE_TEXTS } from '../create.texts';
   styleUrl: './customer.page.scss',
 })
 export class CustomerPage {
+  private readonly ruvoService = inject(RuvoService);
+  private readonly modalScreens = inject(ModalScreens);
   protected readonly texts = CREATE_TEXTS;
   /** Whose customers to list. */
-  @Input() salesmancode = '';
+  readonly salesmancode = input('');
   readonly customers = signal<CustomerEntry[] | undefined>(undefined);
   /** Starts true so the empty text waits for an answer. */
   readonly hasCustomer = signal(true);
 
   private readonly picker = inject(SearchPicker);
-
-  constructor(
-    private readonly ruvoService: RuvoService,
-    private readonly modalScreens: ModalScreens,
-  ) {}
 
   ionViewDidEnter(): void {
     this.picker.entered(300, 'focus-then-keyboard');
@@ -45,7 +42,7 @@ export class CustomerPage {
     this.picker.search(term, {
       wait: 'Please wait..',
       failure: 'Store search failed',
-      send: (text) => this.ruvoService.searchCustomer(text, this.salesmancode),
+      send: (text) => this.ruvoService.searchCustomer(text, this.salesmancode()),
       rows: (answer) =>
         answer?.success !== true
           ? undefined

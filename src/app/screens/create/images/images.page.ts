@@ -1,4 +1,4 @@
-import { Component, Inject, Input, OnInit, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, OnInit, signal, inject, input, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -83,34 +83,34 @@ export function libraryPictureFile(location: string, resolved: string): PictureF
   styleUrl: './images.page.scss',
 })
 export class ImagesPage implements OnInit {
+  private readonly navigation = inject(Navigation);
+  private readonly camera = inject(CameraService);
+  private readonly file = inject(FileService);
+  private readonly device = inject(DeviceService);
+  private readonly dialogs = inject(Dialogs);
+  private readonly log = inject(LogService);
+  private readonly settings = inject<RuvoSettings>(RUVO_SETTINGS);
   protected readonly texts = CREATE_TEXTS;
   /** The wizard's one draft, shared with the other steps. */
-  @Input({ required: true }) ruvo!: RequestDraft;
+  readonly ruvo = input.required<RequestDraft>();
   /** The camera's picture of a run the OS ended, handed back at this start. */
-  @Input() restoredPicture?: string;
+  readonly restoredPicture = input<string>();
   /** Fixed when the screen is made, so photos taken past midnight stay in its month. */
   despath = '';
   private readonly madeAt = new Date();
   protected readonly images = signal<DraftImage[]>([]);
 
-  constructor(
-    private readonly navigation: Navigation,
-    private readonly camera: CameraService,
-    private readonly file: FileService,
-    private readonly device: DeviceService,
-    private readonly dialogs: Dialogs,
-    private readonly log: LogService,
-    @Inject(RUVO_SETTINGS) private readonly settings: RuvoSettings,
-  ) {
+  constructor() {
     addIcons({ camera: cameraIcon, image, close, trash });
   }
 
   private readonly taps = new OneAtATime();
 
   ngOnInit(): void {
-    this.despath = photoFolder(this.ruvo.salesmans.salesmancode, this.madeAt);
+    this.despath = photoFolder(this.ruvo().salesmans.salesmancode, this.madeAt);
     this.refresh();
-    if (this.restoredPicture) void this.addPicture(this.restoredPicture, PictureSource.Camera);
+    const restored = this.restoredPicture();
+    if (restored) void this.addPicture(restored, PictureSource.Camera);
   }
 
   ionViewWillEnter(): void {
@@ -189,7 +189,7 @@ export class ImagesPage implements OnInit {
       void this.presentToast(ImageMessage.NotSaved);
       return;
     }
-    this.ruvo.images.push({
+    this.ruvo().images.push({
       imagepath: this.file.convertFileSrc(this.file.dataDirectory()),
       imagename: newFileName,
       imageurl: this.settings.photosBaseUrl + this.despath + '/' + newFileName,
@@ -204,7 +204,7 @@ export class ImagesPage implements OnInit {
 
   /** Takes the photo off the request and deletes its copy, which nothing else shows. */
   removeImage(position: number): void {
-    const [removed] = this.ruvo.images.splice(position, 1);
+    const [removed] = this.ruvo().images.splice(position, 1);
     this.refresh();
     if (removed?.imagepath === this.file.convertFileSrc(this.file.dataDirectory()))
       this.file
@@ -217,10 +217,10 @@ export class ImagesPage implements OnInit {
   }
 
   gotoPage(): Promise<void> {
-    return this.taps.run(() => this.navigation.push('page-approve', { ruvo: this.ruvo }));
+    return this.taps.run(() => this.navigation.push('page-approve', { ruvo: this.ruvo() }));
   }
 
   private refresh(): void {
-    this.images.set([...this.ruvo.images]);
+    this.images.set([...this.ruvo().images]);
   }
 }

@@ -1,4 +1,4 @@
-import { Component, effect, input, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, effect, input, signal, inject, ChangeDetectionStrategy } from '@angular/core';
 import { FileService } from '../../../platform/media.service';
 import { CREATE_TEXTS } from '../create.texts';
 
@@ -32,7 +32,8 @@ export class LocalPhotoComponent {
   readonly alt = input<string>(CREATE_TEXTS.photosStep);
   protected readonly src = signal<string | undefined>(undefined);
 
-  constructor(file: FileService) {
+  constructor() {
+    const file = inject(FileService);
     effect(() => {
       const path = this.path();
       file.displayUrl(path).then(

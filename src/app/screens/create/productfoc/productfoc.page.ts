@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, OnInit, signal, inject, input, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -40,17 +40,16 @@ import { OneAtATime } from '../../../shared/one-at-a-time';
   styleUrl: './productfoc.page.scss',
 })
 export class ProductfocPage implements OnInit {
+  private readonly navigation = inject(Navigation);
+  private readonly modalScreens = inject(ModalScreens);
+  private readonly dialogs = inject(Dialogs);
   protected readonly texts = CREATE_TEXTS;
   /** The wizard's one draft, shared with the other steps. */
-  @Input({ required: true }) ruvo!: RequestDraft;
+  readonly ruvo = input.required<RequestDraft>();
   readonly hasItems = signal(false);
   protected readonly items = signal<DraftFreeItem[]>([]);
 
-  constructor(
-    private readonly navigation: Navigation,
-    private readonly modalScreens: ModalScreens,
-    private readonly dialogs: Dialogs,
-  ) {
+  constructor() {
     addIcons({ add, trash });
   }
 
@@ -67,17 +66,17 @@ export class ProductfocPage implements OnInit {
   searchProducts(): Promise<void> {
     return this.taps.run(async () => {
       const picked = await this.modalScreens.open<DraftFreeItem[]>('page-products', {
-        productsectioncode: this.ruvo.productgroupcode,
+        productsectioncode: this.ruvo().productgroupcode,
       });
       if (!picked) return;
       // A product picked again stands twice: nothing is merged.
-      for (const product of picked) this.ruvo.freeitems.push(product);
+      for (const product of picked) this.ruvo().freeitems.push(product);
       this.refresh();
     });
   }
 
   removeItem(position: number): void {
-    this.ruvo.freeitems.splice(position, 1);
+    this.ruvo().freeitems.splice(position, 1);
     this.refresh();
   }
 
@@ -101,11 +100,11 @@ export class ProductfocPage implements OnInit {
   }
 
   gotoPage(): Promise<void> {
-    return this.taps.run(() => this.navigation.push('page-images', { ruvo: this.ruvo }));
+    return this.taps.run(() => this.navigation.push('page-images', { ruvo: this.ruvo() }));
   }
 
   private refresh(): void {
-    this.items.set([...this.ruvo.freeitems]);
-    this.hasItems.set(this.ruvo.freeitems.length > 0);
+    this.items.set([...this.ruvo().freeitems]);
+    this.hasItems.set(this.ruvo().freeitems.length > 0);
   }
 }

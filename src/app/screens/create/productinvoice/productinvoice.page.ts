@@ -1,10 +1,11 @@
 import { DecimalPipe } from '@angular/common';
 import {
   Component,
-  Input,
   OnDestroy,
   OnInit,
   signal,
+  inject,
+  input,
   ChangeDetectionStrategy,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -63,9 +64,12 @@ export function casesAndPieces(
   styleUrl: './productinvoice.page.scss',
 })
 export class ProductinvoicePage implements OnInit, OnDestroy {
+  private readonly ruvoService = inject(RuvoService);
+  private readonly modalScreens = inject(ModalScreens);
+  private readonly log = inject(LogService);
   protected readonly texts = CREATE_TEXTS;
-  @Input() customercode = '';
-  @Input() productsectioncode = '';
+  readonly customercode = input('');
+  readonly productsectioncode = input('');
   readonly productinvoices = signal<DraftProductItem[] | undefined>(undefined);
   /** Starts true so the empty text waits for the answer. */
   readonly hasItems = signal(true);
@@ -73,14 +77,10 @@ export class ProductinvoicePage implements OnInit, OnDestroy {
   protected readonly casesAndPieces = casesAndPieces;
   private readonly wait: ScreenWait;
 
-  constructor(
-    private readonly ruvoService: RuvoService,
-    private readonly modalScreens: ModalScreens,
-    dialogs: Dialogs,
-    private readonly log: LogService,
-  ) {
+  constructor() {
+    const dialogs = inject(Dialogs);
     addIcons({ close });
-    this.wait = new ScreenWait(dialogs, log);
+    this.wait = new ScreenWait(dialogs, this.log);
   }
 
   ngOnInit(): void {
@@ -97,7 +97,7 @@ export class ProductinvoicePage implements OnInit, OnDestroy {
 
   loadProducts(): void {
     const done = this.wait.show('Please wait..');
-    this.ruvoService.loadProductInvoices(this.customercode, this.productsectioncode).subscribe({
+    this.ruvoService.loadProductInvoices(this.customercode(), this.productsectioncode()).subscribe({
       next: (answer) => {
         const lines = (Array.isArray(answer) ? answer : []) as InvoiceLine[];
         const items = lines.map(

@@ -1,5 +1,13 @@
 import { DecimalPipe } from '@angular/common';
-import { Component, Input, OnInit, computed, signal, ChangeDetectionStrategy } from '@angular/core';
+import {
+  Component,
+  OnInit,
+  computed,
+  signal,
+  inject,
+  input,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -47,9 +55,12 @@ const REFUSAL_TEXT: Record<CostRefusal, string> = {
   styleUrl: './productpromotion.page.scss',
 })
 export class ProductpromotionPage implements OnInit {
+  private readonly modalScreens = inject(ModalScreens);
+  private readonly navigation = inject(Navigation);
+  private readonly dialogs = inject(Dialogs);
   protected readonly texts = CREATE_TEXTS;
   /** The wizard's one draft, shared with the other steps. */
-  @Input({ required: true }) ruvo!: RequestDraft;
+  readonly ruvo = input.required<RequestDraft>();
   readonly hasItems = signal(false);
 
   /** Bumped after the draft changes in place, so the view reads it again. */
@@ -58,14 +69,10 @@ export class ProductpromotionPage implements OnInit {
   /** The quantities last checked, to know the same edit reported again. */
   private lastChange?: Pick<DraftProductItem, 'case' | 'piece'> & { item: DraftProductItem };
   protected readonly money = computed(
-    () => (this.revision(), draftMoney(this.ruvo.productitemsamount)),
+    () => (this.revision(), draftMoney(this.ruvo().productitemsamount)),
   );
 
-  constructor(
-    private readonly modalScreens: ModalScreens,
-    private readonly navigation: Navigation,
-    private readonly dialogs: Dialogs,
-  ) {
+  constructor() {
     addIcons({ add, trashOutline });
   }
 
@@ -74,7 +81,7 @@ export class ProductpromotionPage implements OnInit {
   }
 
   private refresh(): void {
-    this.hasItems.set(this.ruvo.productitems.length > 0);
+    this.hasItems.set(this.ruvo().productitems.length > 0);
     this.revision.update((n) => n + 1);
   }
 
@@ -85,11 +92,11 @@ export class ProductpromotionPage implements OnInit {
   searchProductInvoice(): Promise<void> {
     return this.taps.run(async () => {
       const lines = await this.modalScreens.open<DraftProductItem[]>('page-productinvoice', {
-        customercode: this.ruvo.customercode,
-        productsectioncode: this.ruvo.productgroupcode,
+        customercode: this.ruvo().customercode,
+        productsectioncode: this.ruvo().productgroupcode,
       });
       if (Array.isArray(lines)) {
-        for (const line of lines) this.ruvo.productitems.push(line);
+        for (const line of lines) this.ruvo().productitems.push(line);
       }
       this.refresh();
     });
@@ -101,7 +108,7 @@ export class ProductpromotionPage implements OnInit {
     if (last?.item === item && last.case === item.case && last.piece === item.piece) return;
     this.lastChange = { item, case: item.case, piece: item.piece };
     if (item.quantity === 0) item.quantity = 1;
-    const result = itemCost(item, this.ruvo.productitems);
+    const result = itemCost(item, this.ruvo().productitems);
     if (!result.accepted) {
       // Only while the quantities still stand refused: the alert's code may come after a fix.
       void this.dialogs.alert(
@@ -110,18 +117,18 @@ export class ProductpromotionPage implements OnInit {
           subHeader: REFUSAL_TEXT[result.reason],
           buttons: ['Ok'],
         },
-        () => !itemCost(item, this.ruvo.productitems).accepted,
+        () => !itemCost(item, this.ruvo().productitems).accepted,
       );
       return;
     }
     item.price = result.cost;
-    this.ruvo.productitemsamount = itemsAmount(this.ruvo.productitems);
+    this.ruvo().productitemsamount = itemsAmount(this.ruvo().productitems);
     this.refresh();
   }
 
   removeItem(index: number): void {
-    this.ruvo.productitems.splice(index, 1);
-    this.ruvo.productitemsamount = itemsAmount(this.ruvo.productitems);
+    this.ruvo().productitems.splice(index, 1);
+    this.ruvo().productitemsamount = itemsAmount(this.ruvo().productitems);
     this.refresh();
   }
 
@@ -139,7 +146,7 @@ export class ProductpromotionPage implements OnInit {
 
   gotoPage(): Promise<void> {
     return this.taps.run(async () => {
-      const missing = this.ruvo.productitems.find((item) => item.price === 0);
+      const missing = this.ruvo().productitems.find((item) => item.price === 0);
       if (missing) {
         await this.dialogs.alert({
           subHeader: `${CREATE_TEXTS.productLabel}${missing.productcode} ${missing.productname}`,
@@ -148,7 +155,7 @@ export class ProductpromotionPage implements OnInit {
         });
         return;
       }
-      await this.navigation.push('page-productfoc', { ruvo: this.ruvo });
+      await this.navigation.push('page-productfoc', { ruvo: this.ruvo() });
     });
   }
 }

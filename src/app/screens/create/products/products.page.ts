@@ -1,4 +1,4 @@
-import { Component, Input, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, inject, signal, input, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -46,18 +46,15 @@ export function asFreeItem(product: object): DraftFreeItem {
   styleUrl: './products.page.scss',
 })
 export class ProductsPage {
+  private readonly ruvoService = inject(RuvoService);
+  private readonly modalScreens = inject(ModalScreens);
+  private readonly log = inject(LogService);
   protected readonly texts = CREATE_TEXTS;
-  @Input() productsectioncode = '';
+  readonly productsectioncode = input('');
   readonly products = signal<DraftFreeItem[]>([]);
   readonly hasItems = signal(true);
 
   private readonly picker = inject(SearchPicker);
-
-  constructor(
-    private readonly ruvoService: RuvoService,
-    private readonly modalScreens: ModalScreens,
-    private readonly log: LogService,
-  ) {}
 
   ionViewDidEnter(): void {
     this.picker.entered(FOCUS_PAUSE_MS, 'keyboard-then-focus');
@@ -71,7 +68,7 @@ export class ProductsPage {
   /** Every confirmed search is sent, blank or not, with the text as typed. */
   searchProduct(): void {
     const searchterm = this.picker.text();
-    this.ruvoService.productBySection(this.productsectioncode, searchterm).subscribe({
+    this.ruvoService.productBySection(this.productsectioncode(), searchterm).subscribe({
       next: (answer: ProductsAnswer | null) => {
         if (answer?.success !== true) return;
         const found = (answer.products ?? []).map(asFreeItem);

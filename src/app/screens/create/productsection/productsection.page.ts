@@ -19,17 +19,14 @@ import { CREATE_TEXTS } from '../create.texts';
   styleUrl: './productsection.page.scss',
 })
 export class ProductsectionPage {
+  private readonly ruvoService = inject(RuvoService);
+  private readonly modalScreens = inject(ModalScreens);
   protected readonly texts = CREATE_TEXTS;
   readonly productsections = signal<ProductSectionEntry[] | undefined>(undefined);
   /** Starts true so the empty text waits for an answer. */
   readonly hasItem = signal(true);
 
   private readonly picker = inject(SearchPicker);
-
-  constructor(
-    private readonly ruvoService: RuvoService,
-    private readonly modalScreens: ModalScreens,
-  ) {}
 
   ionViewDidEnter(): void {
     this.picker.entered(100, 'keyboard-then-focus');
