@@ -8,8 +8,8 @@ import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { createServer } from 'node:http';
-import { openDatabase } from './db.ts';
-import { Writer } from './writer.ts';
+import { BusyError, openDatabase, writeWait } from './db.ts';
+import { sweepUploads } from './photo-store.ts';
 import { findSession, LoginThrottle, SESSION_COOKIE } from './auth.ts';
 import { UploadsInFlight } from './write-limits.ts';
 import { seedIfEmpty } from './seed.ts';
@@ -18,10 +18,10 @@ import {
   requireUser,
   refuse,
   NOT_SIGNED_IN,
+  DISK_FULL,
   USER_FIELDS,
   type Ctx,
   type ServerOptions,
-  type Shared,
   type UserRow,
 } from './http.ts';
 import { policyForApp } from './headers.ts';
@@ -71,20 +71,14 @@ export function withDefaults(options: ServerOptions): Ctx['opts'] {
     keepAliveTimeoutMs: 5000,
     connectionTimeoutMs: 30_000,
     maxConnectionsPerClient: 64,
+    writeWaitMs: writeWait.boundMs,
     ...options,
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
   };
 }
 
-/**
- * The server, answering on its own or, given `shared`, as one of several processes that keep
- * the writer and the limits in common (answering.ts); then it neither listens nor caps
- * connections itself: the first process hands it connections it has counted.
- */
-export async function buildServer(
-  options: ServerOptions,
-  shared?: Shared,
-): Promise<FastifyInstance> {
+/** The server: one process, one connection to the database, writes on the event loop. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const opts = withDefaults(options);
   const logger: FastifyServerOptions['logger'] =
     options.logger === true || typeof options.logger === 'object'
@@ -121,7 +115,7 @@ export async function buildServer(
       // A silent connection (e.g. a stalled upload) is closed after this.
       server.setTimeout(opts.connectionTimeoutMs);
       // Behind a hop count every peer is a proxy; behind a list only those are spared.
-      if (!shared && (opts.trustProxy === false || Array.isArray(opts.trustProxy)))
+      if (opts.trustProxy === false || Array.isArray(opts.trustProxy))
         capConnections(
           server,
           opts.maxConnectionsPerClient,
@@ -154,24 +148,18 @@ export async function buildServer(
   const db = openDatabase(options.dbFile);
   app.addHook('onClose', async () => db.close());
   await seedIfEmpty(db, options.photoDir, options.demoPassword);
-  let writer: Shared['writer'];
-  if (shared) writer = shared.writer;
-  else {
-    // Started once the file is seeded: it opens its own connection to it.
-    const own = new Writer(db, options.dbFile);
-    app.addHook('onClose', () => own.close());
-    writer = own;
-  }
+  // From here on no statement waits for a lock: a write that finds one held elsewhere tries
+  // again a few milliseconds later (db.ts write), and the event loop answers meanwhile.
+  db.pragma('busy_timeout = 0');
+  sweepUploads(options.photoDir);
   const ctx: Ctx = {
     db,
-    writer,
-    throttle: shared?.throttle ?? new LoginThrottle(opts.loginRateLimit),
-    uploads: shared?.uploads ?? new UploadsInFlight(),
+    throttle: new LoginThrottle(opts.loginRateLimit),
+    uploads: new UploadsInFlight(),
     opts,
   };
-  // Tests read the tables directly through these.
+  // Tests read the tables directly through this.
   app.decorate('ruvoDb', db);
-  app.decorate('ruvoWriter', writer);
 
   await app.register(cookie);
   await app.register(cors, {
@@ -260,6 +248,14 @@ export async function buildServer(
       reply,
     ) => {
       if (err.validation) return refuse(reply, 400, `invalid request: ${err.message}`);
+      if (err instanceof BusyError) {
+        reply.header('retry-after', '1');
+        return refuse(reply, 503, err.message);
+      }
+      if (err.code === 'SQLITE_FULL') {
+        req.log.error({ err }, 'disk full');
+        return refuse(reply, 507, DISK_FULL);
+      }
       const status = err.statusCode ?? 500;
       if (status === 413) return refuse(reply, 413, 'request body too large');
       if (status >= 400 && status < 500) return refuse(reply, status, err.message || 'bad request');

@@ -34,6 +34,7 @@ export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
 const sha256 = (v: string): string => hash('sha256', v, 'hex');
 
 export function createSession(db: DB, usercode: string): string {
+  // Run inside a write (db.ts) by the sign-in.
   const id = randomBytes(32).toString('base64url');
   const now = new Date().toISOString();
   db.prepare(
@@ -125,39 +126,48 @@ export function deleteSession(db: DB, id: string | undefined): void {
 }
 
 /**
- * Counts failed sign-ins per client address and user code in a sliding window. Only failures
- * count, so people signing in again and again (and browser tests) are never locked out, while
- * guessing stays limited to `max` tries a window.
+ * Counts sign-in tries per client address and user code in a sliding window. A try is counted
+ * before its password is checked, in the same step as the check of the count, so tries sent
+ * at once cannot all pass; a successful one is given back. People signing in again and again
+ * (and browser tests) are never locked out, while guessing stays limited to `max` a window.
+ * Ours rather than @fastify/rate-limit: that one counts every request and cannot give a
+ * successful sign-in back.
  */
 export class LoginThrottle {
-  private failures = new Map<string, number[]>();
-  constructor(
-    private max: number,
-    private windowMs = 60_000,
-    private maxKeys = 10_000,
-  ) {}
+  private tries = new Map<string, number[]>();
+  private max: number;
+  private windowMs: number;
+  private maxKeys: number;
+  constructor(max: number, windowMs = 60_000, maxKeys = 10_000) {
+    this.max = max;
+    this.windowMs = windowMs;
+    this.maxKeys = maxKeys;
+  }
 
   private recent(key: string, now: number): number[] {
-    const list = (this.failures.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (list.length) this.failures.set(key, list);
-    else this.failures.delete(key);
+    const list = (this.tries.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    if (list.length) this.tries.set(key, list);
+    else this.tries.delete(key);
     return list;
   }
 
-  /** Seconds until the next try is allowed, 0 when it is allowed now. */
-  retryAfter(key: string, now = Date.now()): number {
+  /** Counts a try and returns 0, or the seconds until one is allowed (nothing counted). */
+  take(key: string, now = Date.now()): number {
     const list = this.recent(key, now);
-    if (list.length < this.max) return 0;
-    return Math.max(1, Math.ceil((list[list.length - this.max] + this.windowMs - now) / 1000));
+    if (list.length >= this.max)
+      return Math.max(1, Math.ceil((list[list.length - this.max] + this.windowMs - now) / 1000));
+    list.push(now);
+    this.tries.delete(key);
+    this.tries.set(key, list);
+    // Forget the oldest keys first so that a flood of made-up codes cannot fill the memory.
+    while (this.tries.size > this.maxKeys) this.tries.delete(this.tries.keys().next().value!);
+    return 0;
   }
 
-  fail(key: string, now = Date.now()): void {
-    const list = this.recent(key, now);
-    list.push(now);
-    this.failures.delete(key);
-    this.failures.set(key, list);
-    // Forget the oldest keys first so that a flood of made-up codes cannot fill the memory.
-    while (this.failures.size > this.maxKeys)
-      this.failures.delete(this.failures.keys().next().value!);
+  /** A counted try succeeded: it no longer counts. */
+  giveBack(key: string, at: number): void {
+    const list = this.tries.get(key);
+    const i = list?.lastIndexOf(at) ?? -1;
+    if (list && i >= 0) list.splice(i, 1);
   }
 }

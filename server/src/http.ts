@@ -9,8 +9,8 @@ import type {
 } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { DB } from './db.ts';
-import type { Writer } from './writer.ts';
 import type { Limits, UploadsInFlight } from './write-limits.ts';
+import type { LoginThrottle } from './auth.ts';
 import type { PhotoFs } from './photo-store.ts';
 
 export type UserRow = {
@@ -70,32 +70,16 @@ export type ServerOptions = {
   limits?: Partial<Limits>;
   /** The photo store's file operations; only tests replace them (a failing disk). */
   photoFs?: PhotoFs;
+  /** Longest a write waits for a lock another process holds before 503. */
+  writeWaitMs?: number;
 };
 
-/**
- * What every answering process must see alike: one writer, one count of failed sign-ins and
- * of uploads in flight. One process keeps them itself; several ask the first (answering.ts).
- */
-export type Shared = {
-  /** Runs the request writes (writer.ts). */
-  writer: Pick<Writer, 'run'>;
-  /** Failed sign-ins (auth.ts). */
-  throttle: {
-    retryAfter(key: string): number | Promise<number>;
-    fail(key: string): void;
-  };
-  /** Photo uploads still arriving (write-limits.ts). */
-  uploads: {
-    begin(
-      ...a: Parameters<UploadsInFlight['begin']>
-    ): ReturnType<UploadsInFlight['begin']> | Promise<ReturnType<UploadsInFlight['begin']>>;
-    grow(user: string, bytes: number): number;
-    end(user: string, bytes: number): void;
-  };
-};
-
-export type Ctx = Shared & {
+export type Ctx = {
   db: DB;
+  /** Sign-in tries (auth.ts). */
+  throttle: LoginThrottle;
+  /** Photo uploads still arriving (write-limits.ts). */
+  uploads: UploadsInFlight;
   opts: Required<Omit<ServerOptions, 'logger' | 'publicUrl' | 'limits' | 'photoFs'>> &
     Pick<ServerOptions, 'publicUrl' | 'limits' | 'photoFs'>;
 };
@@ -133,6 +117,10 @@ export function decline(reply: FastifyReply, message: string) {
 }
 
 export const NOT_SIGNED_IN = 'กรุณาเข้าสู่ระบบ (not signed in)';
+
+/** A write that could not be made: the server's disk is full. */
+export const DISK_FULL =
+  'the server has no room left on its disk: nothing was saved, try again later';
 
 /** The signed-in user; a guarded route that somehow lacks one answers 401 instead of running. */
 export function requireUser(req: FastifyRequest): UserRow {

@@ -1,9 +1,5 @@
 import type { DB } from './db.ts';
 import { LEVELS } from './workflow.ts';
-import { ROW_FIELDS } from './requests.ts';
-
-/** A request's list row as JSON text, made the way migration 005 keeps it. */
-const ROW_JSON = `json_object(${ROW_FIELDS.map((f) => `'${f}', r.${f}`).join(', ')})`;
 
 /**
  * Every (user, list, request) of the lists as plain SQL over the requests, written apart from
@@ -28,10 +24,6 @@ export type ListCheck = {
   /** Entries kept but not in the recount, and the other way round. */
   extraEntries: number;
   missingEntries: number;
-  /** Month, day and hour sizes that differ from the kept entries. */
-  buckets: number;
-  /** Requests whose kept list row text is missing or differs, plus texts of no request. */
-  rowTexts: number;
   /** The search index against the requests table. */
   searchIndexOk: boolean;
   ok: boolean;
@@ -44,7 +36,7 @@ export function checkLists(db: DB): ListCheck {
       db
         .prepare(
           `WITH plain AS (SELECT who, list, COUNT(*) AS n FROM (${PLAIN_ENTRIES}) GROUP BY who, list),
-                kept AS (SELECT usercode AS who, list, n FROM list_counts WHERE level = 0 AND bucket = '')
+                kept AS (SELECT usercode AS who, list, n FROM list_sizes)
            SELECT p.who, p.list, COALESCE(k.n, 0) AS kept, p.n AS counted FROM plain p LEFT JOIN kept k USING (who, list)
            WHERE COALESCE(k.n, 0) <> p.n
            UNION ALL
@@ -58,26 +50,6 @@ export function checkLists(db: DB): ListCheck {
     const kept = 'SELECT usercode, list, created_at, seq FROM list_entries';
     const extraEntries = n(`SELECT COUNT(*) FROM (${kept} EXCEPT ${PLAIN_ENTRIES})`);
     const missingEntries = n(`SELECT COUNT(*) FROM (${PLAIN_ENTRIES} EXCEPT ${kept})`);
-    const grouped = [
-      [1, 7],
-      [2, 10],
-      [3, 13],
-    ]
-      .map(
-        ([level, len]) =>
-          `SELECT usercode, list, ${level}, substr(created_at, 1, ${len}), COUNT(*) FROM list_entries GROUP BY 1, 2, 4`,
-      )
-      .join(' UNION ALL ');
-    const bucketed = `SELECT * FROM (${grouped})`;
-    const stored =
-      'SELECT usercode, list, level, bucket, n FROM list_counts WHERE level > 0 AND n <> 0';
-    const buckets = n(
-      `SELECT (SELECT COUNT(*) FROM (${bucketed} EXCEPT ${stored})) + (SELECT COUNT(*) FROM (${stored} EXCEPT ${bucketed}))`,
-    );
-    const rowTexts = n(
-      `SELECT (SELECT COUNT(*) FROM requests r LEFT JOIN request_rows k ON k.seq = r.seq WHERE k.json IS NOT ${ROW_JSON}) +
-              (SELECT COUNT(*) FROM request_rows k WHERE NOT EXISTS (SELECT 1 FROM requests r WHERE r.seq = k.seq))`,
-    );
     let searchIndexOk = true;
     try {
       db.prepare(
@@ -86,23 +58,20 @@ export function checkLists(db: DB): ListCheck {
     } catch {
       searchIndexOk = false;
     }
-    const ok =
-      !sizes.length && !extraEntries && !missingEntries && !buckets && !rowTexts && searchIndexOk;
-    return { sizes, extraEntries, missingEntries, buckets, rowTexts, searchIndexOk, ok };
+    const ok = !sizes.length && !extraEntries && !missingEntries && searchIndexOk;
+    return { sizes, extraEntries, missingEntries, searchIndexOk, ok };
   })();
 }
 
-/** Builds the kept lists, their sizes, row texts and the search index anew from the requests. */
+/** Builds the kept lists, their sizes and the search index anew from the requests. */
 export function rebuildLists(db: DB): void {
   db.transaction(() => {
     db.exec(`
-      DELETE FROM list_counts;
       DELETE FROM list_entries;
+      DELETE FROM list_sizes;
       INSERT OR IGNORE INTO list_entries (usercode, list, created_at, seq)
         SELECT who, list, created_at, seq FROM list_membership WHERE who IS NOT NULL;
       INSERT INTO request_search (request_search) VALUES ('rebuild');
-      DELETE FROM request_rows;
-      INSERT INTO request_rows (seq, json) SELECT r.seq, ${ROW_JSON} FROM requests r;
     `);
   })();
 }

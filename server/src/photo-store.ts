@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { constants, lstatSync } from 'node:fs';
+import { constants, lstatSync, readdirSync, rmSync } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 
@@ -36,6 +36,28 @@ export class StorageError extends Error {
  */
 const EOI = Buffer.from([0xff, 0xd9]);
 
+const UPLOAD_TEMP = /^\.upload-[0-9a-f]{16}\.tmp$/;
+
+/**
+ * Removes the temporary files of uploads a stopped server left unfinished: in the root and in
+ * each "<usercode>/<yyyymm>" folder. Run at start, before any upload is taken.
+ */
+export function sweepUploads(root: string): void {
+  const inDir = (dir: string, depth: number) => {
+    let names;
+    try {
+      names = readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const d of names) {
+      if (d.isFile() && UPLOAD_TEMP.test(d.name)) rmSync(join(dir, d.name), { force: true });
+      else if (d.isDirectory() && depth < 2) inDir(join(dir, d.name), depth + 1);
+    }
+  };
+  inDir(resolve(root), 0);
+}
+
 export class JpegSniffer {
   private head = Buffer.alloc(0);
   private prev = -1;
@@ -69,6 +91,38 @@ export class JpegSniffer {
     if (this.eoiAt < segmentEnd) return 'the JPEG picture is cut short (no end marker)';
     return null;
   }
+}
+
+/**
+ * Writes every byte of chunk: a write may take only a part (a nearly full disk does), and the
+ * rest is written again until it is all there or the disk says why not.
+ */
+async function writeAll(fh: fsp.FileHandle, chunk: Buffer): Promise<StorageError | undefined> {
+  let at = 0;
+  try {
+    while (at < chunk.length) {
+      const { bytesWritten } = await fh.write(chunk, at, chunk.length - at);
+      if (bytesWritten <= 0) return new StorageError(nospace());
+      at += bytesWritten;
+    }
+  } catch (e) {
+    return new StorageError(e);
+  }
+  return undefined;
+}
+
+const nospace = () => Object.assign(new Error('no space left on the device'), { code: 'ENOSPC' });
+
+/** Synced to the disk, and the file holds every byte received: else the photo is not whole. */
+async function synced(fh: fsp.FileHandle, bytes: number): Promise<StorageError | undefined> {
+  try {
+    await fh.sync();
+    const { size } = await fh.stat();
+    if (size !== bytes) return new StorageError(nospace());
+  } catch (e) {
+    return new StorageError(e);
+  }
+  return undefined;
 }
 
 export type Received = { tmp: string; bytes: number; sha256: string; fault: string | null };
@@ -173,26 +227,20 @@ export class PhotoStore {
     const sniff = new JpegSniffer();
     let bytes = 0;
     let stopped: string | null = null;
+    let failed: StorageError | undefined;
     try {
       for await (const chunk of stream) {
+        // After a failed write the rest is read and dropped: the connection stays usable.
+        if (failed) continue;
         bytes += chunk.length;
         hash.update(chunk);
         sniff.push(chunk);
         stopped = stop(bytes, sniff);
         if (stopped) break;
-        try {
-          await fh.write(chunk);
-        } catch (e) {
-          throw new StorageError(e);
-        }
+        failed = await writeAll(fh, chunk);
       }
-      if (!stopped) {
-        try {
-          await fh.sync();
-        } catch (e) {
-          throw new StorageError(e);
-        }
-      }
+      if (!stopped && !failed) failed = await synced(fh, bytes);
+      if (failed) throw failed;
     } catch (e) {
       await fh.close().catch(() => {});
       await this.drop(tmp);

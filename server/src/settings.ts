@@ -8,8 +8,6 @@ export type Settings = {
   host: string;
   port: number;
   logLevel: string;
-  /** Answering processes on the port (answering.ts); 1: this process answers alone. */
-  processes: number;
   options: ServerOptions;
 };
 
@@ -142,13 +140,8 @@ export function parseSettings(env: Env, packageVersion: string): Settings {
       String(headersTimeoutMs),
     );
   const dbFile = read(env, 'DB_FILE') ?? 'server/data/ruvo.db';
-  const processes = int(env, 'ANSWERING_PROCESSES', 1, 1, 64);
-  // Processes share the database through its file.
-  if (processes > 1 && dbFile === ':memory:')
-    throw new SettingError('ANSWERING_PROCESSES', '1 with DB_FILE=:memory:', String(processes));
   return {
     host: read(env, 'HOST') ?? '127.0.0.1',
-    processes,
     port: int(env, 'PORT', 8100, 0, 65535),
     logLevel,
     options: {

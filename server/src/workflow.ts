@@ -98,8 +98,9 @@ export function approvalCandidates(
      FROM approval_rules r JOIN users u ON u.usercode = r.usercode
      WHERE r.ruvosectioncode IN (?, '*') AND r.productgroup IN (?, '*')
      ORDER BY r.level, r.position`,
-    'raw',
-  ).all(ruvosectioncode, productgroup) as [Level, string, string, number][];
+  )
+    .raw()
+    .all(ruvosectioncode, productgroup) as [Level, string, string, number][];
   const best = new Map<number, number>();
   for (const [level, , , rank] of rows) best.set(level, Math.max(best.get(level) ?? -1, rank));
   const out = {} as Record<Level, Candidate[]>;

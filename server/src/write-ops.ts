@@ -1,8 +1,7 @@
-// The write transactions of the request routes, run by the writer (writer.ts) inside a group
-// commit. Inputs and results are plain data: they cross from the answering thread to the
-// writer's and back. What must read inside the transaction (the same draft stored meanwhile,
-// the hourly limit, the month's counter, a request's state) is read here; reference data was
-// checked by the route before.
+// The write transactions of the request routes, each run in one BEGIN IMMEDIATE (db.ts write).
+// What must read inside the transaction (the same draft stored meanwhile, the hourly limit,
+// the month's counter, a request's state) is read here; reference data was checked by the
+// route before.
 import { prepared, type DB } from './db.ts';
 import { displayDate, yymm } from './dates.ts';
 import { nextDocumentNo } from './docnumbers.ts';
@@ -72,7 +71,7 @@ export type CreateInput = {
   approvers: { usercode: string; usernamethai: string }[];
 };
 
-function create(db: DB, c: CreateInput): { documentno: string } | { wait: number } {
+export function create(db: DB, c: CreateInput): { documentno: string } | { wait: number } {
   const user = c.user;
   const now = new Date(c.now);
   // Another process may have stored the same draft meanwhile.
@@ -191,13 +190,19 @@ export type ApproveInput = {
   named: number | 'caller';
 };
 
-function approve(db: DB, b: ApproveInput): Outcome {
+export function approve(db: DB, b: ApproveInput): Outcome {
   const me = b.me;
   const r = getRequest(db, b.documentno);
   if (!r) return declined('ไม่พบเอกสาร (no such request)');
   const held = LEVELS.filter((l) => approverOf(r, l) === me);
   // Someone outside the request learns nothing about its state.
   if (!held.length) return declined('you are not an approver of this request');
+  // The same decision again (its answer was lost) is answered as the first one was.
+  const repeated = (b.named === 'caller' ? held : [b.named]).some(
+    (l) => approverOf(r, l) === me && statusOf(r, l) === b.approvestatus,
+  );
+  const callerTurn = b.named === 'caller' && r.turn !== null && approverOf(r, r.turn) === me;
+  if (repeated && !callerTurn) return { ok: true };
   if (r.state !== 'pending' || r.turn === null)
     return declined(`the request is ${r.state}: nothing left to decide`);
   const level = b.named === 'caller' ? r.turn : b.named;
@@ -228,7 +233,7 @@ export type ChangeApproverInput = {
   approvers: { level: number; usercode: string }[];
 };
 
-function changeApprover(db: DB, b: ChangeApproverInput): Outcome {
+export function changeApprover(db: DB, b: ChangeApproverInput): Outcome {
   const r = getRequest(db, b.documentno);
   if (!r) return declined('ไม่พบเอกสาร (no such request)');
   if (r.userapp1 !== b.me)
@@ -262,7 +267,7 @@ export type CancelInput = {
   campaign: string | null;
 };
 
-function cancel(db: DB, b: CancelInput): Outcome {
+export function cancel(db: DB, b: CancelInput): Outcome {
   const r = getRequest(db, b.documentno);
   if (!r) return declined('ไม่พบเอกสาร (no such request)');
   if (r.usercode !== b.usercode) return declined('only the requester may cancel a request');
@@ -282,8 +287,3 @@ function cancel(db: DB, b: CancelInput): Outcome {
   ).run(new Date().toISOString(), r.documentno);
   return { ok: true };
 }
-
-export const writeOps = { create, approve, changeApprover, cancel };
-export type WriteOp = keyof typeof writeOps;
-export type WriteInput<K extends WriteOp> = Parameters<(typeof writeOps)[K]>[1];
-export type WriteResult<K extends WriteOp> = ReturnType<(typeof writeOps)[K]>;

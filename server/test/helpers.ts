@@ -291,7 +291,7 @@ export function plainList(
     : '1 = 1';
   return db
     .prepare(
-      `SELECT ${ROW_FIELDS.join(', ')} FROM requests NOT INDEXED WHERE ${who} AND ${found} ORDER BY created_at DESC, seq DESC`,
+      `SELECT ${ROW_FIELDS.join(', ')}, (SELECT sectionnamethai FROM users u WHERE u.usercode = requests.usercode) AS sectionnamethai FROM requests NOT INDEXED WHERE ${who} AND ${found} ORDER BY created_at DESC, seq DESC`,
     )
     .all({ me: usercode, p: likePattern(search.trim()) });
 }

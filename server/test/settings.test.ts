@@ -85,8 +85,6 @@ describe('settings', () => {
     ['KEEP_ALIVE_TIMEOUT_MS', '1e3'],
     ['CONNECTION_TIMEOUT_MS', '0'],
     ['MAX_CONNECTIONS_PER_CLIENT', '-5'],
-    ['ANSWERING_PROCESSES', '0'],
-    ['ANSWERING_PROCESSES', '65'],
   ])('%s=%j is refused with a message naming it', (name, value) => {
     let err: unknown;
     try {
@@ -97,13 +95,6 @@ describe('settings', () => {
     expect(err).toBeInstanceOf(SettingError);
     expect((err as SettingError).setting).toBe(name);
     expect((err as Error).message).toContain(`${name}=`);
-  });
-
-  it('refuse several answering processes on a database in memory', () => {
-    expect(parse({ ANSWERING_PROCESSES: '2' }).processes).toBe(2);
-    expect(() => parse({ ANSWERING_PROCESSES: '2', DB_FILE: ':memory:' })).toThrow(
-      /ANSWERING_PROCESSES/,
-    );
   });
 
   it('refuses a header timeout longer than the request timeout', () => {

@@ -8,7 +8,7 @@ import {
   verifyPassword,
 } from '../auth.ts';
 import { refuse, USER_FIELDS, type Ctx, type Router, type UserRow } from '../http.ts';
-import { prepared, writeTx } from '../db.ts';
+import { prepared, write, type DB } from '../db.ts';
 import { MEDIUM_BODY } from '../limits.ts';
 import { limitsOf, notificationsInHour, secondsUntilFree, tooMany } from '../write-limits.ts';
 import { str, nullableStr, object } from '../schemas.ts';
@@ -23,9 +23,13 @@ export async function accountRoutes(app: Router, { db, opts, throttle }: Ctx) {
     return rest;
   };
 
-  const startSession = (req: FastifyRequest, reply: FastifyReply, usercode: string) => {
-    deleteSession(db, req.cookies[SESSION_COOKIE]);
-    const id = createSession(db, usercode);
+  const wait = opts.writeWaitMs;
+  const inWrite = <T>(fn: (d: DB) => T) => write(db, () => fn(db), wait);
+  const startSession = async (req: FastifyRequest, reply: FastifyReply, usercode: string) => {
+    const id = await inWrite((d) => {
+      deleteSession(d, req.cookies[SESSION_COOKIE]);
+      return createSession(d, usercode);
+    });
     const secure =
       opts.cookieSameSite === 'none' ||
       (opts.cookieSecure === 'auto' ? req.protocol === 'https' : opts.cookieSecure);
@@ -51,24 +55,24 @@ export async function accountRoutes(app: Router, { db, opts, throttle }: Ctx) {
     async (req, reply) => {
       const { usercode, password } = req.body;
       const key = `${req.ip}|${usercode}`;
-      const wait = await throttle.retryAfter(key);
-      if (wait > 0) {
-        reply.header('retry-after', String(wait));
-        return refuse(reply, 429, `too many failed sign-ins, try again in ${wait} s`);
+      // Counted before the password is checked: tries sent at once meet the limit one by one.
+      const at = Date.now();
+      const later = throttle.take(key, at);
+      if (later > 0) {
+        reply.header('retry-after', String(later));
+        return refuse(reply, 429, `too many failed sign-ins, try again in ${later} s`);
       }
       const user = userByCode.get(usercode) as (UserRow & { password_hash: string }) | undefined;
       const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-      if (!user || !ok) {
-        throttle.fail(key);
-        return { success: false, message: 'รหัสผู้ใช้งานหรือรหัสผ่านไม่ถูกต้อง' };
-      }
-      startSession(req, reply, user.usercode);
+      if (!user || !ok) return { success: false, message: 'รหัสผู้ใช้งานหรือรหัสผ่านไม่ถูกต้อง' };
+      throttle.giveBack(key, at);
+      await startSession(req, reply, user.usercode);
       return { success: true, users: publicUser(user) };
     },
   );
 
   app.post('/logout', async (req, reply) => {
-    deleteSession(db, req.cookies[SESSION_COOKIE]);
+    await inWrite((d) => deleteSession(d, req.cookies[SESSION_COOKIE]));
     reply.clearCookie(SESSION_COOKIE, { path: '/' });
     return { success: true };
   });
@@ -80,13 +84,13 @@ export async function accountRoutes(app: Router, { db, opts, throttle }: Ctx) {
     const { usercode } = req.body;
     const target = userByCode.get(usercode) as UserRow | undefined;
     if (!target) return { success: false, message: 'ไม่พบรหัสผู้ใช้งาน' };
-    writeTx(db, () => {
-      prepared(db, 'UPDATE sessions SET usercode = ? WHERE id_hash = ?').run(
+    await inWrite((d) => {
+      prepared(d, 'UPDATE sessions SET usercode = ? WHERE id_hash = ?').run(
         target.usercode,
         req.sessionHash,
       );
       prepared(
-        db,
+        d,
         'INSERT INTO loginas_log (admin_usercode, target_usercode, at) VALUES (?, ?, ?)',
       ).run(admin.usercode, target.usercode, new Date().toISOString());
     });
@@ -110,14 +114,14 @@ export async function accountRoutes(app: Router, { db, opts, throttle }: Ctx) {
       const b = req.body;
       if (b.usercode !== req.user!.usercode)
         return refuse(reply, 403, 'usercode does not match the signed-in user');
-      writeTx(db, () => {
+      await inWrite((d) => {
         // A device or push registration belongs to one user at a time: the latest to sign in.
-        if (b.mobileid) prepared(db, 'DELETE FROM devices WHERE mobileid = ?').run(b.mobileid);
+        if (b.mobileid) prepared(d, 'DELETE FROM devices WHERE mobileid = ?').run(b.mobileid);
         if (b.mobileappid)
-          prepared(db, 'DELETE FROM devices WHERE mobileappid = ?').run(b.mobileappid);
+          prepared(d, 'DELETE FROM devices WHERE mobileappid = ?').run(b.mobileappid);
         if (b.mobileid || b.mobileappid) {
           prepared(
-            db,
+            d,
             'INSERT INTO devices (usercode, mobileid, mobileappid, mobileappname, updated_at) VALUES (?, ?, ?, ?, ?)',
           ).run(b.usercode, b.mobileid, b.mobileappid, b.mobileappname, new Date().toISOString());
         }
@@ -146,32 +150,38 @@ export async function accountRoutes(app: Router, { db, opts, throttle }: Ctx) {
     async (req, reply) => {
       const b = req.body;
       const sender = req.user!.usercode;
-      const now = Date.now();
-      const used = notificationsInHour(db, sender, now);
-      if (used.n >= limits.notificationsPerHour)
-        return tooMany(
-          reply,
-          secondsUntilFree(used.oldest, now),
-          'too many notifications in an hour',
+      // Checked and counted in one transaction: notifications sent at once meet the limit.
+      const done = await inWrite((d): { wait: number } | { refused: string } | null => {
+        const now = Date.now();
+        const used = notificationsInHour(d, sender, now);
+        if (used.n >= limits.notificationsPerHour)
+          return { wait: secondsUntilFree(used.oldest, now) };
+        // Only people who share a request with the sender; empty codes stay as sent and reach nobody.
+        const strangers = [...new Set(b.pushusers)].filter(
+          (u): u is string => !!u && u !== sender && !shareARequest(d, sender, u),
         );
-      // Only people who share a request with the sender; empty codes stay as sent and reach nobody.
-      const strangers = [...new Set(b.pushusers)].filter(
-        (u): u is string => !!u && u !== sender && !shareARequest(db, sender, u),
-      );
-      const at = new Date(now).toISOString();
-      if (strangers.length) {
-        const reason = `no request shared with ${strangers.join(', ')}`;
-        refusedNote.run(sender, b.title, b.message, JSON.stringify(b.pushusers), reason, at);
-        req.log.info({ reason }, 'notification refused');
+        const at = new Date(now).toISOString();
+        const pushusers = JSON.stringify(b.pushusers);
+        if (strangers.length) {
+          const reason = `no request shared with ${strangers.join(', ')}`;
+          refusedNote.run(sender, b.title, b.message, pushusers, reason, at);
+          return { refused: reason };
+        }
+        prepared(
+          d,
+          'INSERT INTO outbox (sender, title, message, mobileappname, pushusers, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(sender, b.title, b.message, b.mobileappname, pushusers, at);
+        return null;
+      });
+      if (done && 'wait' in done)
+        return tooMany(reply, done.wait, 'too many notifications in an hour');
+      if (done) {
+        req.log.info({ reason: done.refused }, 'notification refused');
         return {
           success: false,
-          message: `notifications go only to people who share a request with you: ${reason}`,
+          message: `notifications go only to people who share a request with you: ${done.refused}`,
         };
       }
-      prepared(
-        db,
-        'INSERT INTO outbox (sender, title, message, mobileappname, pushusers, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(sender, b.title, b.message, b.mobileappname, JSON.stringify(b.pushusers), at);
       return { success: true };
     },
   );

@@ -4,10 +4,11 @@ import { DRAFT_BODY, LARGE_BODY, MEDIUM_BODY } from '../limits.ts';
 import { nullableStr, object, str } from '../schemas.ts';
 import { approverOf, levelFromColumns, LEVELS } from '../workflow.ts';
 import { loadDocument, photoBase } from '../requests.ts';
-import { declined, type Outcome } from '../write-ops.ts';
+import { approve, cancel, changeApprover, create, declined, type Outcome } from '../write-ops.ts';
 import { limitsOf, tooMany } from '../write-limits.ts';
-import { draftSchema } from '../draft-checks.ts';
-import { ReadPool } from '../read-pool.ts';
+import { checkDraft, draftSchema } from '../draft-checks.ts';
+import { PhotoStore } from '../photo-store.ts';
+import { write } from '../db.ts';
 
 const mayRead = (user: UserRow, doc: Record<string, unknown>) =>
   user.userclass === 'I0' ||
@@ -24,10 +25,8 @@ function answer(reply: FastifyReply, o: Outcome) {
 export async function documentRoutes(app: Router, ctx: Ctx) {
   const { db } = ctx;
   const limits = limitsOf(ctx.opts);
-  // Checked in threads of their own: a create's reads of the reference data cost the
-  // answering thread more than the rest of its work.
-  const drafts = new ReadPool(db, ctx.opts.dbFile, ctx.opts.photoDir);
-  app.addHook('onClose', () => drafts.close());
+  const photos = new PhotoStore(ctx.opts.photoDir);
+  const wait = ctx.opts.writeWaitMs;
 
   app.post(
     '/createruvott',
@@ -38,14 +37,15 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
       if (d.salesmans.salesmancode !== user.usercode)
         return refuse(reply, 403, 'salesmancode does not match the signed-in user');
       if (user.userclass !== 'S9') return refuse(reply, 403, 'this account may not file requests');
-      const check = await drafts.draft(user, req.body, Date.now());
+      const check = checkDraft(db, photos, user, req.body, Date.now());
       if ('again' in check) return { success: true, documentno: check.again };
       if ('bad' in check) return refuse(reply, 400, `invalid request: ${check.bad}`);
-      const done = await ctx.writer.run('create', {
+      const input = {
         ...check.write,
         now: new Date().toISOString(),
         createsPerHour: limits.createsPerHour,
-      });
+      };
+      const done = await write(db, () => create(db, input), wait);
       if ('wait' in done) return tooMany(reply, done.wait, 'too many new requests in an hour');
       return { success: true, documentno: done.documentno };
     },
@@ -91,13 +91,14 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
             'the decision columns must be STATUSAPPn, DATEAPPn and REMARKn of one level, or all empty',
           ),
         );
-      const outcome = await ctx.writer.run('approve', {
+      const input = {
         me,
         documentno: b.documentno,
         approvestatus: b.approvestatus,
         approveremark: b.approveremark,
         named,
-      });
+      };
+      const outcome = await write(db, () => approve(db, input), wait);
       return answer(reply, outcome);
     },
   );
@@ -125,11 +126,12 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
     async (req, reply) => {
       const b = req.body;
       const me = req.user!.usercode;
-      const outcome = await ctx.writer.run('changeApprover', {
+      const input = {
         me,
         documentno: b.documentno,
         approvers: b.approvers.map((a) => ({ level: a.level, usercode: a.usercode })),
-      });
+      };
+      const outcome = await write(db, () => changeApprover(db, input), wait);
       return answer(reply, outcome);
     },
   );
@@ -151,13 +153,14 @@ export async function documentRoutes(app: Router, ctx: Ctx) {
       const b = req.body;
       if (b.referenceno !== b.documentno)
         return answer(reply, declined('referenceno must repeat documentno'));
-      const outcome = await ctx.writer.run('cancel', {
+      const input = {
         usercode: req.user!.usercode,
         documentno: b.documentno,
         customercode: b.customercode,
         divisionsale: b.divisionsale,
         campaign: b.campaign,
-      });
+      };
+      const outcome = await write(db, () => cancel(db, input), wait);
       return answer(reply, outcome);
     },
   );

@@ -3,7 +3,6 @@ import type { FromSchema } from 'json-schema-to-ts';
 import { refuse, type Ctx, type Router } from '../http.ts';
 import { nullableStr, object, str } from '../schemas.ts';
 import { countList, listPage, type ListKind } from '../requests.ts';
-import { ReadPool } from '../read-pool.ts';
 
 const countBody = object({ usercode: str(32), userlevel: nullableStr(8) });
 const pageQuery = {
@@ -20,9 +19,7 @@ const pageQuery = {
 
 const MISMATCH = 'usercode does not match the signed-in user';
 
-export async function listRoutes(app: Router, { db, opts }: Ctx) {
-  const searches = new ReadPool(db, opts.dbFile, opts.photoDir);
-  app.addHook('onClose', () => searches.close());
+export async function listRoutes(app: Router, { db }: Ctx) {
   // The user level the app sends is not trusted: the list follows the account's own job level.
   const count =
     (kind: ListKind) =>
@@ -44,8 +41,7 @@ export async function listRoutes(app: Router, { db, opts }: Ctx) {
       if (q.usercode !== req.user!.usercode) return refuse(reply, 403, MISMATCH);
       // Already JSON text, made by SQLite.
       reply.type('application/json; charset=utf-8');
-      if (q.search?.trim()) return searches.page(req.user!, kind, Number(q.page), q.search);
-      return listPage(db, req.user!, kind, Number(q.page));
+      return listPage(db, req.user!, kind, Number(q.page), q.search);
     };
   app.get('/ruvoapprovallistpage', { schema: { querystring: pageQuery } }, page('pending'));
   app.get('/ruvoapprovedlistpage', { schema: { querystring: pageQuery } }, page('completed'));

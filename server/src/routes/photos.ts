@@ -6,6 +6,7 @@ import {
   StorageError,
   type Received,
 } from '../photo-store.ts';
+import { write } from '../db.ts';
 import { hourAgo, limitsOf, secondsUntilFree, tooMany, uploadsInHour } from '../write-limits.ts';
 
 const MAX_PHOTO = 8 * 1024 * 1024;
@@ -34,7 +35,8 @@ export async function uploadRoutes(app: Router, { db, opts, uploads }: Ctx) {
     if (user.userclass !== 'S9') return refuse(reply, 403, 'this account may not upload photos');
     const now = Date.now();
     const used = uploadsInHour(db, user.usercode, now);
-    const over = await uploads.begin(user.usercode, used, limits);
+    // Read and counted in one step: uploads sent at once meet the limits one by one.
+    const over = uploads.begin(user.usercode, used, limits);
     if (over === 'uploads')
       return tooMany(reply, secondsUntilFree(used.oldest, now), 'too many uploads in an hour');
     if (over === 'bytes')
@@ -43,19 +45,17 @@ export async function uploadRoutes(app: Router, { db, opts, uploads }: Ctx) {
     const fields: Record<string, string> = {};
     let got: (Received & { stopped: string | null }) | undefined;
     let truncated = false;
-    const outcome = (what: string) => {
-      try {
-        prune.run(user.usercode, hourAgo(Date.now()));
-        record.run(
-          user.usercode,
-          got ? relOf() : '',
-          got?.bytes ?? 0,
-          what,
-          new Date().toISOString(),
-        );
-      } catch (err) {
-        req.log.warn({ err: String(err) }, 'could not record an upload');
-      }
+    // Waits its turn for the lock like any write; a failure is only logged.
+    const outcome = async (what: string) => {
+      const row = [user.usercode, got ? relOf() : '', got?.bytes ?? 0, what] as const;
+      await write(
+        db,
+        () => {
+          prune.run(user.usercode, hourAgo(Date.now()));
+          record.run(...row, new Date().toISOString());
+        },
+        opts.writeWaitMs,
+      ).catch((err: unknown) => req.log.warn({ err: String(err) }, 'could not record an upload'));
     };
     const relOf = () => `${fields.destinationpath}/${fields.filename}`;
     const fieldsOk = () =>
@@ -95,11 +95,11 @@ export async function uploadRoutes(app: Router, { db, opts, uploads }: Ctx) {
         else return no(400, `invalid upload: ${(e as Error).message}`);
       }
       if (truncated || (got && got.bytes > MAX_PHOTO)) {
-        outcome('refused');
+        await outcome('refused');
         return no(413, 'the photo is larger than 8 MB');
       }
       if (got?.stopped === 'over the limit') {
-        outcome('refused');
+        await outcome('refused');
         const wait = secondsUntilFree(used.oldest, now);
         return { status: 429, message: 'too many photo bytes in an hour', wait };
       }
@@ -116,13 +116,13 @@ export async function uploadRoutes(app: Router, { db, opts, uploads }: Ctx) {
         );
       if (!got) return no(400, 'the "file" part is missing');
       if (got.fault) {
-        outcome('refused');
+        await outcome('refused');
         return no(400, got.fault);
       }
       try {
         await store.folder(destinationpath);
         const placed = await store.place(got, relOf());
-        outcome(placed === 'different' ? 'refused' : placed);
+        await outcome(placed === 'different' ? 'refused' : placed);
         // A stored photo belongs to a submitted request: never overwrite it. The very same
         // bytes again are a retry whose answer was lost.
         if (placed === 'different')
