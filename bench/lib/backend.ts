@@ -1,10 +1,10 @@
 import http from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { openDatabase } from '../../server/src/db.ts';
-import { seedIfEmpty } from '../../server/src/seed.ts';
-import { approvalCandidates } from '../../server/src/workflow.ts';
-import { flatBlockJpeg } from '../../server/src/jpeg.ts';
+import { openDatabase } from '../../server/src/storage/db.ts';
+import { seedIfEmpty } from '../../server/src/dev/seed.ts';
+import { approvalCandidates } from '../../server/src/domain/workflow.ts';
+import { flatBlockJpeg } from '../../server/src/dev/jpeg.ts';
 import { DEMO_PASSWORD, type Figure, log, percentile, signIn, startBackend } from './common.ts';
 import { generateCompany, STORE_WORDS, type Company } from './company.ts';
 

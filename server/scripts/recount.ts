@@ -4,8 +4,8 @@
 // lists, their sizes and the search index. With --fix, a difference is
 // repaired by building them anew. Exit code 1 when a difference is left.
 import { existsSync } from 'node:fs';
-import { openDatabase } from '../src/db.ts';
-import { checkLists, rebuildLists } from '../src/list-check.ts';
+import { openDatabase } from '../src/storage/db.ts';
+import { checkLists, rebuildLists } from '../src/storage/list-check.ts';
 
 const [file, flag] = process.argv.slice(2);
 if (!file || (flag !== undefined && flag !== '--fix')) {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { buildServer } from './app.ts';
-import { demoAccountLines } from './seed.ts';
+import { buildServer } from './http/app.ts';
+import { demoAccountLines } from './dev/seed.ts';
 import { DEFAULT_PASSWORD, parseSettings, SettingError } from './settings.ts';
 
 const rootPkg = JSON.parse(

@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
-import type { ServerOptions } from './http.ts';
-import { DEFAULT_LIMITS, type Limits } from './write-limits.ts';
+import type { ServerOptions } from './http/http.ts';
+import { DEFAULT_LIMITS, type Limits } from './domain/write-limits.ts';
 
 export const DEFAULT_PASSWORD = 'demo1234';
 

@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerEncoding } from '../src/compress.ts';
+import { answerEncoding } from '../src/http/compress.ts';
 import { startServer, type Api } from './helpers.ts';
 
 describe('which encoding an Accept-Encoding header allows', () => {

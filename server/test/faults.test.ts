@@ -25,7 +25,7 @@ import {
   upload,
   type Api,
 } from './helpers.ts';
-import type { PhotoFs } from '../src/photo-store.ts';
+import type { PhotoFs } from '../src/storage/photo-store.ts';
 
 const REGISTRY = { orgcode: 'QMB', companycode: 'QMB', appcode: 'vorizu' };
 const photoParts = (name: string, content: Buffer) => [

@@ -2,10 +2,10 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type ServerOptions } from '../src/app.ts';
-import { flatBlockJpeg } from '../src/jpeg.ts';
-import type { DB } from '../src/db.ts';
-import { likePattern, ROW_FIELDS } from '../src/requests.ts';
+import { buildServer, type ServerOptions } from '../src/http/app.ts';
+import { flatBlockJpeg } from '../src/dev/jpeg.ts';
+import type { DB } from '../src/storage/db.ts';
+import { likePattern, ROW_FIELDS } from '../src/storage/requests.ts';
 
 export const PASSWORD = 'test-pass-1';
 

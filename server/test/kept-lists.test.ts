@@ -11,9 +11,9 @@ import {
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { LIST_NO, listPage, PAGE_SIZE, DOC_FIELDS } from '../src/requests.ts';
-import { checkLists, rebuildLists } from '../src/list-check.ts';
-import { openDatabase } from '../src/db.ts';
+import { LIST_NO, listPage, PAGE_SIZE, DOC_FIELDS } from '../src/storage/requests.ts';
+import { checkLists, rebuildLists } from '../src/storage/list-check.ts';
+import { openDatabase } from '../src/storage/db.ts';
 import { generateCompany, type Company } from '../../bench/lib/company.ts';
 
 // The kept lists, sizes and search index against plain queries over the whole requests table,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainList, startServer, type Api } from './helpers.ts';
-import { PAGE_SIZE } from '../src/requests.ts';
+import { PAGE_SIZE } from '../src/storage/requests.ts';
 
 let api: Api;
 const users: { usercode: string; joblevel: string; cookie: string }[] = [];

@@ -1,4 +1,4 @@
-import { prepared, type DB } from './db.ts';
+import { prepared, type DB } from '../storage/db.ts';
 
 /**
  * The next request number of a month ("RV" + yymm): the month's counter plus one, padded to

@@ -6,13 +6,13 @@ import {
   SESSION_COOKIE,
   SESSION_IDLE_MS,
   verifyPassword,
-} from '../auth.ts';
-import { refuse, USER_FIELDS, type Ctx, type Router, type UserRow } from '../http.ts';
-import { prepared, write, type DB } from '../db.ts';
+} from '../../domain/auth.ts';
+import { tooMany, refuse, USER_FIELDS, type Ctx, type Router, type UserRow } from '../http.ts';
+import { prepared, write, type DB } from '../../storage/db.ts';
 import { MEDIUM_BODY } from '../limits.ts';
-import { limitsOf, notificationsInHour, secondsUntilFree, tooMany } from '../write-limits.ts';
-import { str, nullableStr, object } from '../schemas.ts';
-import { shareARequest } from '../parties.ts';
+import { limitsOf, notificationsInHour, secondsUntilFree } from '../../domain/write-limits.ts';
+import { str, nullableStr, object } from '../../domain/schemas.ts';
+import { shareARequest } from '../../domain/parties.ts';
 
 export async function accountRoutes(app: Router, { db, opts, throttle }: Ctx) {
   const userByCode = db.prepare(

@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { refuse, type Ctx, type Router } from '../http.ts';
-import { nullableStr, object, str } from '../schemas.ts';
-import { countList, listPage, type ListKind } from '../requests.ts';
+import { nullableStr, object, str } from '../../domain/schemas.ts';
+import { countList, listPage, type ListKind } from '../../storage/requests.ts';
 
 const countBody = object({ usercode: str(32), userlevel: nullableStr(8) });
 const pageQuery = {

@@ -1,5 +1,5 @@
 import type { DB } from './db.ts';
-import { LEVELS } from './workflow.ts';
+import { LEVELS } from './levels.ts';
 
 /**
  * Every (user, list, request) of the lists as plain SQL over the requests, written apart from

@@ -1,3 +1,4 @@
+import type { UserRow } from '../domain/users.ts';
 import type {
   FastifyBaseLogger,
   FastifyInstance,
@@ -8,27 +9,12 @@ import type {
   RawServerDefault,
 } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { DB } from './db.ts';
-import type { Limits, UploadsInFlight } from './write-limits.ts';
-import type { LoginThrottle } from './auth.ts';
-import type { PhotoFs } from './photo-store.ts';
+import type { DB } from '../storage/db.ts';
+import type { Limits, UploadsInFlight } from '../domain/write-limits.ts';
+import type { LoginThrottle } from '../domain/auth.ts';
+import type { PhotoFs } from '../storage/photo-store.ts';
 
-export type UserRow = {
-  usercode: string;
-  usernamethai: string;
-  divisioncode: string;
-  sectioncode: string;
-  sectionnamethai: string;
-  dependon: string;
-  ruvosectioncode: string;
-  joblevel: string;
-  userclass: string;
-  mobileno: string;
-  thaisection: string;
-};
-
-export const USER_FIELDS =
-  'usercode, usernamethai, divisioncode, sectioncode, sectionnamethai, dependon, ruvosectioncode, joblevel, userclass, mobileno, thaisection';
+export { USER_FIELDS, type UserRow } from '../domain/users.ts';
 
 export type ServerOptions = {
   dbFile: string;
@@ -126,4 +112,17 @@ export const DISK_FULL =
 export function requireUser(req: FastifyRequest): UserRow {
   if (!req.user) throw Object.assign(new Error(NOT_SIGNED_IN), { statusCode: 401 });
   return req.user;
+}
+
+/** 429 with Retry-After: a limit, not a fault; the app may try again later. */
+export function tooMany(reply: FastifyReply, seconds: number, message: string) {
+  reply.header('retry-after', String(seconds));
+  return reply.code(429).send({ success: false, message: `${message}; try again in ${seconds} s` });
+}
+
+/** Base address for photo links: the configured public address, else how this request reached us. */
+export function photoBase(req: FastifyRequest, ctx: Ctx): string {
+  if (ctx.opts.publicUrl) return `${ctx.opts.publicUrl}/images/`;
+  const host = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(req.host) ? req.host : 'localhost';
+  return `${req.protocol}://${host}/images/`;
 }

@@ -1,5 +1,4 @@
-import type { FastifyReply } from 'fastify';
-import { prepared, type DB } from './db.ts';
+import { prepared, type DB } from '../storage/db.ts';
 
 /** Per-user limits on writes, each over the last hour. */
 export type Limits = {
@@ -33,12 +32,6 @@ export const hourAgo = (now: number) => new Date(now - HOUR_MS).toISOString();
 export function secondsUntilFree(oldest: string | null, now: number): number {
   const t = oldest ? Date.parse(oldest) + HOUR_MS - now : HOUR_MS;
   return Math.max(1, Math.ceil(t / 1000));
-}
-
-/** 429 with Retry-After: a limit, not a fault; the app may try again later. */
-export function tooMany(reply: FastifyReply, seconds: number, message: string) {
-  reply.header('retry-after', String(seconds));
-  return reply.code(429).send({ success: false, message: `${message}; try again in ${seconds} s` });
 }
 
 type Window = { n: number; oldest: string | null };

@@ -1,7 +1,5 @@
-import type { FastifyRequest } from 'fastify';
 import { readTx, type DB } from './db.ts';
-import type { Ctx, UserRow } from './http.ts';
-import { LEVELS } from './workflow.ts';
+import { LEVELS } from './levels.ts';
 
 const LEVEL_FIELDS = LEVELS.flatMap((l) => [`userapp${l}`, `usernameapp${l}`, `statusapp${l}`]);
 
@@ -147,7 +145,7 @@ function listSize(db: DB, me: string, list: number): number {
   return (st(db).size.get(me, list) as number | undefined) ?? 0;
 }
 
-export function countList(db: DB, user: UserRow, kind: ListKind): number {
+export function countList(db: DB, user: { usercode: string }, kind: ListKind): number {
   return listSize(db, user.usercode, LIST_NO[kind]);
 }
 
@@ -170,7 +168,7 @@ const pageAnswer = (rows: string[], total: number, page: number) =>
 /** A list page as JSON (UTF-8): `data`, `last_page`, `total`, `current_page`, `per_page`. */
 export function listPage(
   db: DB,
-  user: UserRow,
+  user: { usercode: string },
   kind: ListKind,
   page: number,
   search?: string,
@@ -199,13 +197,6 @@ export function listPage(
     ) as string[];
     return pageAnswer(data, total, page);
   });
-}
-
-/** Base address for photo links: the configured public address, else how this request reached us. */
-export function photoBase(req: FastifyRequest, ctx: Ctx): string {
-  if (ctx.opts.publicUrl) return `${ctx.opts.publicUrl}/images/`;
-  const host = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(req.host) ? req.host : 'localhost';
-  return `${req.protocol}://${host}/images/`;
 }
 
 type Kept = [number, number, unknown];

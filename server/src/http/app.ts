@@ -8,11 +8,11 @@ import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { createServer } from 'node:http';
-import { BusyError, openDatabase, writeWait } from './db.ts';
-import { sweepUploads } from './photo-store.ts';
-import { findSession, LoginThrottle, SESSION_COOKIE } from './auth.ts';
-import { UploadsInFlight } from './write-limits.ts';
-import { seedIfEmpty } from './seed.ts';
+import { BusyError, openDatabase, writeWait } from '../storage/db.ts';
+import { sweepUploads } from '../storage/photo-store.ts';
+import { findSession, LoginThrottle, SESSION_COOKIE } from '../domain/auth.ts';
+import { UploadsInFlight } from '../domain/write-limits.ts';
+import { seedIfEmpty } from '../dev/seed.ts';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import {
   requireUser,

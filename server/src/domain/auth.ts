@@ -1,7 +1,7 @@
 import { hash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { Statement } from 'better-sqlite3';
-import { prepared, type DB } from './db.ts';
+import { prepared, type DB } from '../storage/db.ts';
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
 

@@ -2,11 +2,11 @@
 // What must read inside the transaction (the same draft stored meanwhile, the hourly limit,
 // the month's counter, a request's state) is read here; reference data was checked by the
 // route before.
-import { prepared, type DB } from './db.ts';
+import { prepared, type DB } from '../storage/db.ts';
 import { displayDate, yymm } from './dates.ts';
 import { nextDocumentNo } from './docnumbers.ts';
 import { createWait } from './write-limits.ts';
-import type { UserRow } from './http.ts';
+import type { UserRow } from './users.ts';
 import {
   approvalCandidates,
   approverOf,

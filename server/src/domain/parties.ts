@@ -1,6 +1,6 @@
 // Who takes part in which request (request_parties, kept by triggers): the requester and the
 // six approvers of each.
-import { prepared, type DB } from './db.ts';
+import { prepared, type DB } from '../storage/db.ts';
 
 const NEXT =
   'SELECT documentno FROM request_parties WHERE usercode = ? AND documentno >= ? ORDER BY documentno LIMIT 1';

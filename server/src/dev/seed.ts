@@ -1,11 +1,11 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { writeTx, type DB } from './db.ts';
-import { hashPassword, verifyPassword } from './auth.ts';
+import { writeTx, type DB } from '../storage/db.ts';
+import { hashPassword, verifyPassword } from '../domain/auth.ts';
 import { flatBlockJpeg } from './jpeg.ts';
-import { displayDate, yymm } from './dates.ts';
-import { LEVELS, recomputeState } from './workflow.ts';
-import type { UserRow } from './http.ts';
+import { displayDate, yymm } from '../domain/dates.ts';
+import { LEVELS, recomputeState } from '../domain/workflow.ts';
+import type { UserRow } from '../domain/users.ts';
 
 const HQ = { divisioncode: 'D10', thaisection: 'ภาคกลาง' };
 

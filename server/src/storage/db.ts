@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 export type DB = Database.Database;
 
-const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'migrations');
+const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'migrations');
 
 /** What a command (migration, recount, import) waits for a lock another process holds. */
 export const BUSY_TIMEOUT_MS = 5000;

@@ -1,13 +1,13 @@
-import { refuse, type Ctx, type Router } from '../http.ts';
+import { tooMany, refuse, type Ctx, type Router } from '../http.ts';
 import {
   IMAGE_NAME,
   photoFolderOk,
   PhotoStore,
   StorageError,
   type Received,
-} from '../photo-store.ts';
-import { write } from '../db.ts';
-import { hourAgo, limitsOf, secondsUntilFree, tooMany, uploadsInHour } from '../write-limits.ts';
+} from '../../storage/photo-store.ts';
+import { write } from '../../storage/db.ts';
+import { hourAgo, limitsOf, secondsUntilFree, uploadsInHour } from '../../domain/write-limits.ts';
 
 const MAX_PHOTO = 8 * 1024 * 1024;
 

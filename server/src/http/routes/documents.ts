@@ -1,14 +1,29 @@
 import type { FastifyReply } from 'fastify';
-import { decline, refuse, type Ctx, type Router, type UserRow } from '../http.ts';
+import {
+  photoBase,
+  tooMany,
+  decline,
+  refuse,
+  type Ctx,
+  type Router,
+  type UserRow,
+} from '../http.ts';
 import { DRAFT_BODY, LARGE_BODY, MEDIUM_BODY } from '../limits.ts';
-import { nullableStr, object, str } from '../schemas.ts';
-import { approverOf, levelFromColumns, LEVELS } from '../workflow.ts';
-import { loadDocument, photoBase } from '../requests.ts';
-import { approve, cancel, changeApprover, create, declined, type Outcome } from '../write-ops.ts';
-import { limitsOf, tooMany } from '../write-limits.ts';
-import { checkDraft, draftSchema } from '../draft-checks.ts';
-import { PhotoStore } from '../photo-store.ts';
-import { write } from '../db.ts';
+import { nullableStr, object, str } from '../../domain/schemas.ts';
+import { approverOf, levelFromColumns, LEVELS } from '../../domain/workflow.ts';
+import { loadDocument } from '../../storage/requests.ts';
+import {
+  approve,
+  cancel,
+  changeApprover,
+  create,
+  declined,
+  type Outcome,
+} from '../../domain/write-ops.ts';
+import { limitsOf } from '../../domain/write-limits.ts';
+import { checkDraft, draftSchema } from '../../domain/draft-checks.ts';
+import { PhotoStore } from '../../storage/photo-store.ts';
+import { write } from '../../storage/db.ts';
 
 const mayRead = (user: UserRow, doc: Record<string, unknown>) =>
   user.userclass === 'I0' ||

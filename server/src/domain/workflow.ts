@@ -1,7 +1,7 @@
-import { prepared, type DB } from './db.ts';
+import { prepared, type DB } from '../storage/db.ts';
+import { LEVELS, type Level } from '../storage/levels.ts';
 
-export const LEVELS = [1, 2, 3, 4, 5, 6] as const;
-export type Level = (typeof LEVELS)[number];
+export { LEVELS, type Level };
 
 export type RequestRow = Record<string, unknown> & {
   documentno: string;

@@ -3,13 +3,13 @@
 // read, so they run in a read thread (read-pool.ts) instead of the one that answers.
 import { createHash } from 'node:crypto';
 import type { FromSchema } from 'json-schema-to-ts';
-import { prepared, type DB } from './db.ts';
-import type { UserRow } from './http.ts';
+import { prepared, type DB } from '../storage/db.ts';
+import type { UserRow } from './users.ts';
 import { nullableStr, qty, str } from './schemas.ts';
 import { isoToDisplay, displayKey } from './dates.ts';
 import { approvalCandidates, LEVELS } from './workflow.ts';
 import { sameDraftNo, type CreateInput } from './write-ops.ts';
-import { IMAGE_NAME, photoFolderOk, type PhotoStore } from './photo-store.ts';
+import { IMAGE_NAME, photoFolderOk, type PhotoStore } from '../storage/photo-store.ts';
 
 const approverSlot = {
   type: 'object',

@@ -1,8 +1,8 @@
-import { prepared } from '../db.ts';
+import { prepared } from '../../storage/db.ts';
 import { refuse, USER_FIELDS, type Ctx, type Router, type UserRow } from '../http.ts';
-import { nullableStr, object, str } from '../schemas.ts';
-import { likePattern } from '../requests.ts';
-import { approvalCandidates, LEVELS } from '../workflow.ts';
+import { nullableStr, object, str } from '../../domain/schemas.ts';
+import { likePattern } from '../../storage/requests.ts';
+import { approvalCandidates, LEVELS } from '../../domain/workflow.ts';
 
 const SEARCH_LIMIT = 50;
 
