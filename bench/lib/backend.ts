@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { openDatabase } from '../../server/src/storage/db.ts';
 import { seedIfEmpty } from '../../server/src/dev/seed.ts';
 import { approvalCandidates } from '../../server/src/domain/workflow.ts';
-import { flatBlockJpeg } from '../../server/src/dev/jpeg.ts';
+import { blockJpeg } from '../../server/src/dev/seed.ts';
 import { DEMO_PASSWORD, type Figure, log, percentile, signIn, startBackend } from './common.ts';
 import { generateCompany, STORE_WORDS, type Company } from './company.ts';
 
@@ -460,7 +460,7 @@ async function filer(
 ) {
   const who = await signInAs(url, f.salesman);
   const month = '202612';
-  const photo = flatBlockJpeg(64, 48, (bx, by) => [(bx * 40) % 255, (by * 60) % 255, 128]);
+  const photo = blockJpeg(64, 48, (bx, by) => [(bx * 40) % 255, (by * 60) % 255, 128]);
   const images: Record<string, string>[] = [];
   for (const n of ['bench1.jpg', 'bench2.jpg']) {
     const m = multipart({ filename: n, destinationpath: `${f.salesman}/${month}` }, photo, n);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/http/app.ts';
-import { flatBlockJpeg } from '../src/dev/jpeg.ts';
+import { blockJpeg } from '../src/dev/seed.ts';
 import type { DB } from '../src/storage/db.ts';
 import { likePattern, ROW_FIELDS } from '../src/storage/requests.ts';
 
@@ -121,7 +121,7 @@ export function dbSnapshot(db: Api['db']): string {
 }
 
 /** A small whole JPEG picture (16 x 8, two colours). */
-export const JPEG = flatBlockJpeg(16, 8, (bx) => (bx ? [200, 60, 40] : [40, 120, 200]));
+export const JPEG = blockJpeg(16, 8, (bx) => (bx ? [200, 60, 40] : [40, 120, 200]));
 
 /** A multipart body as the app's uploader builds it; parts in the order given. */
 export function multipart(

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { writeTx, type DB } from '../storage/db.ts';
 import { hashPassword, verifyPassword } from '../domain/auth.ts';
-import { flatBlockJpeg } from './jpeg.ts';
+import jpeg from 'jpeg-js';
 import { displayDate, yymm } from '../domain/dates.ts';
 import { LEVELS, recomputeState } from '../domain/workflow.ts';
 import type { UserRow } from '../domain/users.ts';
@@ -375,10 +375,23 @@ const PHOTO_COLOURS: [number, number, number][][] = [
   ],
 ];
 
+type Rgb = readonly [number, number, number] | number[];
+
+/** A JPEG of w×h pixels in 8×8 blocks of one colour each, the colour of block (bx, by). */
+export function blockJpeg(w: number, h: number, colour: (bx: number, by: number) => Rgb): Buffer {
+  const data = Buffer.alloc(w * h * 4);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const [r, g, b] = colour(x >> 3, y >> 3);
+      data.set([r, g, b, 255], (y * w + x) * 4);
+    }
+  return jpeg.encode({ data, width: w, height: h }, 90).data;
+}
+
 export function demoPhoto(variant: number): Buffer {
   const [a, b] = PHOTO_COLOURS[variant % PHOTO_COLOURS.length];
   // A 64x48 picture of shelf-like stripes with a checked band, in two colours.
-  return flatBlockJpeg(64, 48, (bx, by) => (by === 2 ? ((bx + by) % 2 ? a : b) : by % 2 ? a : b));
+  return blockJpeg(64, 48, (bx, by) => (by === 2 ? ((bx + by) % 2 ? a : b) : by % 2 ? a : b));
 }
 
 type ReqPlan = {

@@ -25,7 +25,8 @@ import {
   type UserRow,
 } from './http.ts';
 import { policyForApp } from './headers.ts';
-import { compressAnswer } from './compress.ts';
+import compress from '@fastify/compress';
+import { constants as zlib } from 'node:zlib';
 import { capConnections, jsonTooDeep, MAX_JSON_DEPTH, proxyList, SMALL_BODY } from './limits.ts';
 import { refuseBadText } from './text-checks.ts';
 import { accountRoutes, registryRoutes } from './routes/account.ts';
@@ -49,6 +50,20 @@ export type RouteInfo = {
 function trustedProxy(t: Ctx['opts']['trustProxy']) {
   return typeof t === 'number' ? (_addr: string, hop: number) => hop < t : t;
 }
+
+/**
+ * JSON answers compressed for a client that asks: a list page of Thai text is some 12 kB as it
+ * is and under 2 kB compressed, a fifth of a second on a slow phone line. The fastest settings.
+ */
+const COMPRESS = {
+  customTypes: /^application\/json\b/,
+  encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
+  threshold: 1024,
+  brotliOptions: {
+    params: { [zlib.BROTLI_PARAM_QUALITY]: 1, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT },
+  },
+  zlibOptions: { level: 1 },
+};
 
 const LOG_REDACT = [
   'req.headers.cookie',
@@ -233,7 +248,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       done();
     });
     r.addHook('onSend', noStore);
-    r.addHook('onSend', compressAnswer);
     // Unknown paths under the prefix are guarded too: outsiders learn no route names.
     r.setNotFoundHandler((_req, reply) => refuse(reply, 404, 'not found'));
     return r.withTypeProvider<JsonSchemaToTsProvider>();
@@ -266,6 +280,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(
     async (ruvo) => {
+      await ruvo.register(compress, COMPRESS);
       const r = guarded(ruvo);
       await accountRoutes(r, ctx);
       await listRoutes(r, ctx);
@@ -278,7 +293,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(async (images) => imageRoutes(guarded(images), ctx), { prefix: '/images' });
   await app.register(async (pub) => {
     pub.addHook('onSend', noStore);
-    pub.addHook('onSend', compressAnswer);
+    await pub.register(compress, COMPRESS);
     await registryRoutes(pub.withTypeProvider<JsonSchemaToTsProvider>(), ctx);
   });
 
