@@ -13,12 +13,10 @@ export type Settings = {
 
 /** A setting that cannot be used; the message names it and says what is expected. */
 export class SettingError extends Error {
-  constructor(
-    readonly setting: string,
-    expected: string,
-    value: string,
-  ) {
+  readonly setting: string;
+  constructor(setting: string, expected: string, value: string) {
     super(`${setting}=${JSON.stringify(value)} is not valid: expected ${expected}`);
+    this.setting = setting;
   }
 }
 

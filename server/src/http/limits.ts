@@ -57,10 +57,12 @@ export function proxyList(list: string[]): (addr: string) => boolean {
  */
 export class ConnectionCounts {
   private open = new Map<string, number>();
-  constructor(
-    private readonly max: number,
-    private readonly exempt: (addr: string) => boolean,
-  ) {}
+  private readonly max: number;
+  private readonly exempt: (addr: string) => boolean;
+  constructor(max: number, exempt: (addr: string) => boolean) {
+    this.max = max;
+    this.exempt = exempt;
+  }
 
   /** Counts one more connection from `addr`; false (and not counted) when it would pass the cap. */
   admit(addr: string): boolean {

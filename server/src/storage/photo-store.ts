@@ -20,8 +20,8 @@ export type PhotoFs = Pick<typeof fsp, 'open' | 'link' | 'rename' | 'unlink' | '
 
 /** The disk (or its quota) is full, or another write fault: the photo was not stored. */
 export class StorageError extends Error {
-  constructor(readonly cause: unknown) {
-    super('storage failed');
+  constructor(cause: unknown) {
+    super('storage failed', { cause });
   }
   get full(): boolean {
     const code = (this.cause as { code?: string }).code;
@@ -135,11 +135,10 @@ export type Received = { tmp: string; bytes: number; sha256: string; fault: stri
  */
 export class PhotoStore {
   readonly root: string;
-  constructor(
-    root: string,
-    private fs: PhotoFs = fsp,
-  ) {
+  private fs: PhotoFs;
+  constructor(root: string, fs: PhotoFs = fsp) {
     this.root = resolve(root);
+    this.fs = fs;
   }
 
   private path(rel: string): string | null {
