@@ -167,6 +167,7 @@ export function parseSettings(env: Env, packageVersion: string): Settings {
       keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
       connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 30_000, 1000, 3_600_000),
       maxConnectionsPerClient: int(env, 'MAX_CONNECTIONS_PER_CLIENT', 64, 0, 100_000),
+      writeWaitMs: int(env, 'WRITE_WAIT_MS', 4000, 0, 60_000),
       limits: writeLimits(env),
     },
   };

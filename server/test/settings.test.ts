@@ -55,6 +55,8 @@ describe('settings', () => {
       'https://ruvo.example.com/',
     ],
     [{ MAX_CONNECTIONS_PER_CLIENT: '0' }, (s: any) => s.options.maxConnectionsPerClient, 0],
+    [{}, (s: any) => s.options.writeWaitMs, 4000],
+    [{ WRITE_WAIT_MS: '250' }, (s: any) => s.options.writeWaitMs, 250],
     [{ DEMO_PASSWORD: ' with blanks ' }, (s: any) => s.options.demoPassword, ' with blanks '],
   ])('%j is read as expected', (env, pick, want) => {
     expect(pick(parse(env))).toEqual(want);
@@ -85,6 +87,7 @@ describe('settings', () => {
     ['KEEP_ALIVE_TIMEOUT_MS', '1e3'],
     ['CONNECTION_TIMEOUT_MS', '0'],
     ['MAX_CONNECTIONS_PER_CLIENT', '-5'],
+    ['WRITE_WAIT_MS', '61000'],
   ])('%s=%j is refused with a message naming it', (name, value) => {
     let err: unknown;
     try {
