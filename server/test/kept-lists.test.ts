@@ -366,7 +366,7 @@ async function companyOnFile(prefix: string, requests: number) {
 }
 
 describe('pages on a database file, read by a second connection', () => {
-  it('follow a change made by the other connection at once', async () => {
+  it('and searches follow a change made by the other connection at once', async () => {
     const { dbFile, file, c, close } = await companyOnFile('ruvo-pages-', 600);
     // As another process on the same file would: its own connection, its own kept sizes.
     const other = openDatabase(dbFile);
@@ -381,7 +381,13 @@ describe('pages on a database file, read by a second connection', () => {
           )
           .pluck()
           .get(c.busiest, list) as number;
+      // A search kept by the reading connection must see the other's change too.
+      const searched = (kind: 'pending' | 'completed') =>
+        expect(JSON.parse(String(listPage(other, user as never, kind, 1, 'RV'))).total).toBe(
+          plainList(other, c.busiest, user.joblevel, kind, 'RV').length,
+        );
       const everyPage = (kind: 'pending' | 'completed') => {
+        searched(kind);
         const expected = plainList(other, c.busiest, user.joblevel, kind, '');
         expect(expected.length).toBeGreaterThan(3 * PAGE_SIZE);
         for (let page = 1; (page - 1) * PAGE_SIZE < expected.length; page++)

@@ -80,9 +80,13 @@ export const LIST_NO: Record<ListKind, number> = { pending: 0, completed: 1 };
 // A list row as SQLite writes it, the requester's section name added from his user row.
 const ROW_JSON = `json_object(${ROW_FIELDS.map((f) => `'${f}', r.${f}`).join(', ')}, 'sectionnamethai', u.sectionnamethai)`;
 const ROW_FROM = 'JOIN requests r ON r.seq = p.seq LEFT JOIN users u ON u.usercode = r.usercode';
+// A page's rows as one UTF-8 text, in the given order: half the cost of ten strings joined here.
+const rowsBlob = (order: string) =>
+  `SELECT CAST(group_concat(${ROW_JSON}, ',' ORDER BY ${order}) AS BLOB) FROM`;
 // The plain query's search terms, checked on every row a search returns.
 const like = ` AND (${LIKE_COLUMNS.map((c) => `r.${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`;
 const ENTRIES = 'FROM list_entries e WHERE e.usercode = ? AND e.list = ?';
+const NEWEST = 'p.created_at DESC, p.seq DESC';
 
 /** The list statements of one database, each prepared once. */
 function listStatements(db: DB) {
@@ -90,15 +94,14 @@ function listStatements(db: DB) {
   return {
     size: pluck('SELECT n FROM list_sizes WHERE usercode = ? AND list = ?'),
     // A page from either end of the list, whichever is nearer: the walk is the offset's length.
+    // Never a bare ? as LIMIT: SQLite then plans the statement anew on every run.
     newest: pluck(
-      `SELECT ${ROW_JSON} FROM (SELECT e.seq, e.created_at ${ENTRIES} ` +
-        'ORDER BY e.created_at DESC, e.seq DESC LIMIT ? OFFSET ?) p ' +
-        `${ROW_FROM} ORDER BY p.created_at DESC, p.seq DESC`,
+      `${rowsBlob(NEWEST)} (SELECT e.seq, e.created_at ${ENTRIES} ` +
+        `ORDER BY e.created_at DESC, e.seq DESC LIMIT ?+0 OFFSET ?) p ${ROW_FROM}`,
     ),
     oldest: pluck(
-      `SELECT ${ROW_JSON} FROM (SELECT e.seq, e.created_at ${ENTRIES} ` +
-        'ORDER BY e.created_at, e.seq LIMIT ? OFFSET ?) p ' +
-        `${ROW_FROM} ORDER BY p.created_at DESC, p.seq DESC`,
+      `${rowsBlob(NEWEST)} (SELECT e.seq, e.created_at ${ENTRIES} ` +
+        `ORDER BY e.created_at, e.seq LIMIT ?+0 OFFSET ?) p ${ROW_FROM}`,
     ),
     // Found by trigrams as one phrase, held to the caller's list, then to the plain LIKE.
     found: pluck(
@@ -113,8 +116,13 @@ function listStatements(db: DB) {
     ),
     // The rows of the given seqs (a JSON array), in that order.
     rows: pluck(
-      `SELECT ${ROW_JSON} FROM (SELECT j.value AS seq, j.key FROM json_each(?) j) p ${ROW_FROM} ORDER BY p.key`,
+      `${rowsBlob('p.key')} (SELECT j.value AS seq, j.key FROM json_each(?) j) p ${ROW_FROM}`,
     ),
+    // Changes by this connection and by any other since it opened: a kept search is exact
+    // while both stay.
+    version: db
+      .prepare("SELECT total_changes() || ' ' || data_version FROM pragma_data_version")
+      .pluck(),
     // A whole document in one statement, made JSON by SQLite (its texts come out as
     // JSON.stringify writes them) except for the REAL numbers, which JavaScript writes
     // (SQLite writes 100.0 or 1.0e+21). Items, free goods and photos come as arrays led by
@@ -149,21 +157,52 @@ export function countList(db: DB, user: { usercode: string }, kind: ListKind): n
   return listSize(db, user.usercode, LIST_NO[kind]);
 }
 
-/** The seqs of the caller's list holding the text, in list order. */
-function searchList(db: DB, me: string, list: number, t: string): number[] {
+/** Search results kept: a repeated search and its next pages read no index. */
+type KeptSearch = { version: string; seqs: Int32Array };
+const keptSearches = new WeakMap<DB, Map<string, KeptSearch>>();
+/** Seqs kept at most, over all searches of a connection (4 bytes each). */
+export const KEPT_SEQS = 4_000_000;
+
+/**
+ * The seqs of the caller's list holding the text, in list order. Kept per connection while
+ * nothing in the database changed (by this connection or another), oldest dropped first.
+ */
+function searchList(db: DB, me: string, list: number, t: string): Int32Array {
   const s = st(db);
+  let kept = keptSearches.get(db);
+  if (!kept) keptSearches.set(db, (kept = new Map()));
+  const key = `${me}\n${list}\n${t}`;
+  const version = s.version.get() as string;
+  const hit = kept.get(key);
+  if (hit?.version === version) return hit.seqs;
   const likes = LIKE_COLUMNS.map(() => likePattern(t));
-  return (
-    [...t].length < 3
+  const seqs = Int32Array.from(
+    ([...t].length < 3
       ? s.scanned.all(me, list, ...likes)
-      : s.found.all(me, list, ftsPhrase(t), ...likes)
-  ) as number[];
+      : s.found.all(me, list, ftsPhrase(t), ...likes)) as number[],
+  );
+  kept.delete(key);
+  kept.set(key, { version, seqs });
+  let held = 0;
+  for (const k of kept.values()) held += k.seqs.length;
+  for (const [k, v] of kept) {
+    if (held <= KEPT_SEQS) break;
+    kept.delete(k);
+    held -= v.seqs.length;
+  }
+  return seqs;
 }
 
-const pageAnswer = (rows: string[], total: number, page: number) =>
-  Buffer.from(
-    `{"data":[${rows.join(',')}],"last_page":${Math.ceil(total / PAGE_SIZE)},"total":${total},"current_page":${page},"per_page":${PAGE_SIZE}}`,
-  );
+const pageAnswer = (rows: Buffer | null, total: number, page: number) =>
+  Buffer.concat([
+    DATA_OPEN,
+    rows ?? EMPTY,
+    Buffer.from(
+      `],"last_page":${Math.ceil(total / PAGE_SIZE)},"total":${total},"current_page":${page},"per_page":${PAGE_SIZE}}`,
+    ),
+  ]);
+const DATA_OPEN = Buffer.from('{"data":[');
+const EMPTY = Buffer.alloc(0);
 
 /** A list page as JSON (UTF-8): `data`, `last_page`, `total`, `current_page`, `per_page`. */
 export function listPage(
@@ -182,19 +221,19 @@ export function listPage(
   return readTx(db, () => {
     if (t) {
       const seqs = searchList(db, me, list, t);
-      const rows = seqs.slice(offset, offset + PAGE_SIZE);
-      const data = rows.length ? (s.rows.all(JSON.stringify(rows)) as string[]) : [];
+      const rows = [...seqs.subarray(offset, offset + PAGE_SIZE)];
+      const data = rows.length ? (s.rows.get(JSON.stringify(rows)) as Buffer) : null;
       return pageAnswer(data, seqs.length, page);
     }
     const total = listSize(db, me, list);
     const n = Math.min(PAGE_SIZE, total - offset);
-    if (n <= 0) return pageAnswer([], total, page);
+    if (n <= 0) return pageAnswer(null, total, page);
     const fromOldEnd = total - offset - n;
     const data = (
       fromOldEnd < offset
-        ? s.oldest.all(me, list, n, fromOldEnd)
-        : s.newest.all(me, list, n, offset)
-    ) as string[];
+        ? s.oldest.get(me, list, n, fromOldEnd)
+        : s.newest.get(me, list, n, offset)
+    ) as Buffer;
     return pageAnswer(data, total, page);
   });
 }
