@@ -289,7 +289,13 @@ async function startServer(env: Record<string, string>) {
   const spawned = await spawnBackend({
     root: ROOT,
     prefix: 'ruvo-bench-backend',
-    env: { LOG_LEVEL: 'silent', APP_DIR: join(ROOT, 'bench', 'no-app'), ...env },
+    env: {
+      LOG_LEVEL: 'silent',
+      APP_DIR: join(ROOT, 'bench', 'no-app'),
+      // As server/README.md advises: glibc otherwise keeps each sign-in's 16 MB of scrypt.
+      MALLOC_MMAP_THRESHOLD_: '1048576',
+      ...env,
+    },
   });
   return {
     url: spawned.url,

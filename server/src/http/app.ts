@@ -59,8 +59,17 @@ const COMPRESS = {
   customTypes: /^application\/json\b/,
   encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
   threshold: 1024,
+  // Compressed at once on the event loop, as a whole: a stream per answer through the thread
+  // pool cost some 130 MB more resident memory over 60,000 pages, and more time.
+  syncThreshold: 1024 * 1024,
   brotliOptions: {
-    params: { [zlib.BROTLI_PARAM_QUALITY]: 1, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT },
+    params: {
+      [zlib.BROTLI_PARAM_QUALITY]: 1,
+      [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+      // A 64 kB window covers an answer (a page is some 12 kB): the default 4 MB cost that
+      // much memory per answer being compressed, much of it kept by the allocator afterwards.
+      [zlib.BROTLI_PARAM_LGWIN]: 16,
+    },
   },
   zlibOptions: { level: 1 },
 };
@@ -166,6 +175,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // From here on no statement waits for a lock: a write that finds one held elsewhere tries
   // again a few milliseconds later (db.ts write), and the event loop answers meanwhile.
   db.pragma('busy_timeout = 0');
+  // A create writes some sixty pages, many the same each time: checkpointing every 16 MB of WAL
+  // instead of 4 MB copies them once, not four times. A write's statement journal (one per
+  // statement with triggers) stays in memory instead of a temporary file. A page cache of
+  // 16 MB holds the list entries, the search index and the requests that answers read most.
+  db.pragma('wal_autocheckpoint = 4000');
+  db.pragma('temp_store = MEMORY');
+  db.pragma('cache_size = -16384');
   sweepUploads(options.photoDir);
   const ctx: Ctx = {
     db,
