@@ -1,6 +1,6 @@
 // The checks of a new request's draft against the reference data (store, product group,
 // invoice lines, products, photos, approval rules), and what the create then writes. They only
-// read, so they run in a read thread (read-pool.ts) instead of the one that answers.
+// read; the create's own transaction re-reads what may change meanwhile (write-ops.ts).
 import { createHash } from 'node:crypto';
 import type { FromSchema } from 'json-schema-to-ts';
 import { prepared, type DB } from '../storage/db.ts';
