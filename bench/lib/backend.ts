@@ -796,7 +796,7 @@ export async function backendFigures(
   });
   await searchUnderLoad(run, `${sec}: load`, base, opts.load);
   const written = await writeFigures(run, `${sec}: writes`, base);
-  memoryAndRecount(run, `${sec}: load`, base);
+  await memoryAndRecount(run, `${sec}: load`, base);
   run.details['backend'] = {
     requests: opts.requests,
     generatedMs: base.generatedMs,
@@ -820,7 +820,7 @@ export async function backendFigures(
       baseline: base.reference.rps,
     });
     await writeFigures(run, 'Backend, 1M requests: writes', big, written);
-    memoryAndRecount(run, 'Backend, 1M requests: load', big);
+    await memoryAndRecount(run, 'Backend, 1M requests: load', big);
     run.details['backendMillion'] = {
       generatedMs: big.generatedMs,
       shapes: big.shapes,
@@ -832,18 +832,30 @@ export async function backendFigures(
   }
 }
 
-/** The server's resident memory at rest (signed in, nothing asked yet) and after every load. */
-function memoryAndRecount(
+/** How long the server is left idle after the loads before its memory is read again. */
+const IDLE_MS = 30_000;
+
+/**
+ * The server's resident memory at rest (signed in, nothing asked yet), right after every load
+ * (V8 still holding the heap it grew for them) and after IDLE_MS without a request.
+ */
+async function memoryAndRecount(
   run: Run,
   section: string,
   r: Pick<Awaited<ReturnType<typeof readFigures>>, 'backend' | 'rssAtRest'>,
 ) {
   const end = r.backend.rss();
-  log(`backend: server resident at the end ${Math.round((end ?? 0) / 1e6)} MB`);
+  await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+  const idle = r.backend.rss();
+  const mb = (n: number | null) => Math.round((n ?? 0) / 1e6);
+  log(
+    `backend: server resident after the loads ${mb(end)} MB, ${IDLE_MS / 1000} s later ${mb(idle)} MB`,
+  );
   const goal = 250 * 1024 * 1024;
   for (const [name, value] of [
     ['server resident memory at rest', r.rssAtRest],
-    ['server resident memory after the loads', end],
+    ['server resident memory right after the loads', end],
+    [`server resident memory ${IDLE_MS / 1000} s after the loads`, idle],
   ] as const)
     run.add({
       section,
