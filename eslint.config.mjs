@@ -3,6 +3,20 @@
 import eslint from '@eslint/js';
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
+import importX from 'eslint-plugin-import-x';
+
+/** Imports a layer of the server may not make: only downwards, and never Fastify below http/. */
+const serverLayer = (...forbidden) => ({
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: forbidden.map((group) => ({
+        group: [group],
+        message: 'the server imports only downwards: http → domain → storage',
+      })),
+    },
+  ],
+});
 
 // The app's layers, lowest first: each imports only from those below it (the composition root,
 // src/app/*.ts, and the test helpers in src/app/testing/ wire them all together).
@@ -116,6 +130,24 @@ export default tseslint.config(
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [importX.createNodeResolver()],
+      'import-x/extensions': ['.ts'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: { 'import-x/no-cycle': 'error' },
+  },
+  {
+    files: ['server/src/domain/**/*.ts'],
+    rules: serverLayer('fastify', '@fastify/*', '**/http/**', '**/dev/**'),
+  },
+  {
+    files: ['server/src/storage/**/*.ts'],
+    rules: serverLayer('fastify', '@fastify/*', '**/http/**', '**/dev/**', '**/domain/**'),
   },
   {
     // Playwright fixtures take their dependencies by destructuring, even when empty.

@@ -1,11 +1,14 @@
 import http from 'node:http';
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { openDatabase } from '../../server/src/db.ts';
-import { seedIfEmpty } from '../../server/src/seed.ts';
-import { approvalCandidates } from '../../server/src/workflow.ts';
-import { flatBlockJpeg } from '../../server/src/jpeg.ts';
-import { DEMO_PASSWORD, type Figure, log, percentile, signIn, startBackend } from './common.ts';
+import { openDatabase } from '../../server/src/storage/db.ts';
+import { seedIfEmpty } from '../../server/src/dev/seed.ts';
+import { approvalCandidates } from '../../server/src/domain/workflow.ts';
+import { blockJpeg } from '../../server/src/dev/seed.ts';
+import { DEMO_PASSWORD, type Figure, log, percentile, ROOT, signIn } from './common.ts';
+import { spawnBackend } from '../../scripts/lib/spawn-backend.ts';
 import { generateCompany, STORE_WORDS, type Company } from './company.ts';
 
 /**
@@ -174,6 +177,8 @@ async function getJson(url: string, cookie: string) {
 }
 
 const READS = [
+  'pending pages 1-100',
+  'completed pages 1-100',
   'pending page 1',
   'pending middle page',
   'pending deepest page',
@@ -208,7 +213,14 @@ async function readTargets(url: string, who: Who, thaiWord: string) {
   const countBody = { usercode: who.usercode, userlevel: who.joblevel };
   const get = (u: string) => ({ method: 'GET' as const, url: u, cookie: who.cookie });
   const fresh = STORE_WORDS.filter((w) => w !== thaiWord);
+  // Pages 1 to 100 in turn (those the list has), as people leaf through.
+  const leaf = (route: string, last: number) => ({
+    ...get(''),
+    url: (n: number) => list(route, 1 + (n % Math.min(100, last))),
+  });
   const targets: Record<Read, Target> = {
+    'pending pages 1-100': leaf('ruvoapprovallistpage', pending),
+    'completed pages 1-100': leaf('ruvoapprovedlistpage', completed),
     'pending page 1': get(list('ruvoapprovallistpage', 1)),
     'pending middle page': get(list('ruvoapprovallistpage', middle(pending))),
     'pending deepest page': get(list('ruvoapprovallistpage', pending)),
@@ -262,12 +274,69 @@ function note(r: LoadResult) {
   return r.errors ? `${r.errors} bad answers` : undefined;
 }
 
-/**
- * Answering processes of the measured server, as a company's server would run (one thread
- * answers some 11,000 pages a second, this client asks up to 30,000); BENCH_PROCESSES=1
- * measures one alone.
- */
-const ANSWERING = Number(process.env['BENCH_PROCESSES'] ?? 2);
+/** Resident memory of a process in bytes (Linux), null where it cannot be read. */
+function residentBytes(pid: number | undefined): number | null {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The one server process on the database file; its resident memory read from outside. */
+async function startServer(env: Record<string, string>) {
+  const spawned = await spawnBackend({
+    root: ROOT,
+    prefix: 'ruvo-bench-backend',
+    env: {
+      LOG_LEVEL: 'silent',
+      APP_DIR: join(ROOT, 'bench', 'no-app'),
+      // As server/README.md advises: glibc otherwise keeps each sign-in's 16 MB of scrypt.
+      MALLOC_MMAP_THRESHOLD_: '1048576',
+      ...env,
+    },
+  });
+  return {
+    url: spawned.url,
+    stop: spawned.stop,
+    rss: () => residentBytes(spawned.child.pid),
+  };
+}
+
+/** What the recount (npm run server:recount) says of a database file once its server stopped. */
+function recount(file: string) {
+  const r = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'server/scripts/recount.ts'), file],
+    { encoding: 'utf8' },
+  );
+  log(`backend recount: ${(r.stdout || r.stderr).trim()}`);
+  return r.status === 0;
+}
+
+/** Each figure's goal against the registry route of the same run. */
+const GOAL: Partial<Record<Read | string, number>> = {
+  'pending pages 1-100': 0.25,
+  'completed pages 1-100': 0.25,
+  'pending count': 0.25,
+  'completed count': 0.25,
+  ruvodocument: 0.25,
+  'search Thai word': 0.25,
+  'search document no.': 0.25,
+  'pending deepest page': 0.02,
+  'completed deepest page': 0.02,
+  'search, each word once': 0.02,
+  create: 0.02,
+  approve: 0.02,
+  'change approver': 0.02,
+  cancel: 0.02,
+};
+const goalNote = (k: string, extra?: string) => {
+  const g = GOAL[k];
+  const parts = [g === undefined ? undefined : `goal ≥ ${g}× registry`, extra].filter(Boolean);
+  return parts.length ? parts.join('; ') : undefined;
+};
 
 /** Reads of the busiest approver and a salesman on a database of `requests` requests. */
 async function readFigures(run: Run, requests: number, load1: LoadOptions) {
@@ -277,7 +346,7 @@ async function readFigures(run: Run, requests: number, load1: LoadOptions) {
   const company = await generateDatabase(dir, requests);
   const generatedMs = performance.now() - t0;
   log(`backend: generated in ${Math.round(generatedMs / 1000)} s; starting the server…`);
-  const backend = await startBackend({
+  const backend = await startServer({
     DB_FILE: company.file,
     PHOTO_DIR: join(dir, 'images'),
     // One machine plays every user: the per-address cap and the upload and notification
@@ -286,7 +355,7 @@ async function readFigures(run: Run, requests: number, load1: LoadOptions) {
     UPLOADS_PER_HOUR: '1000000',
     NOTIFICATIONS_PER_HOUR: '1000000',
     MAX_CONNECTIONS_PER_CLIENT: '0',
-    ANSWERING_PROCESSES: String(ANSWERING),
+    LOGIN_RATE_LIMIT: '1000',
   });
   run.cleanup(() => backend.stop());
   const registry: Target = {
@@ -306,6 +375,8 @@ async function readFigures(run: Run, requests: number, load1: LoadOptions) {
     approver: await signInAs(backend.url, company.busiest),
     salesman: await signInAs(backend.url, company.salesman),
   };
+  const rssAtRest = backend.rss();
+  log(`backend ${requests}: server resident at rest ${Math.round((rssAtRest ?? 0) / 1e6)} MB`);
   const shapes: Record<string, unknown> = {};
   const targetsOf: Record<string, Record<Read, Target>> = {};
   for (const [role, who] of Object.entries(people)) {
@@ -335,7 +406,18 @@ async function readFigures(run: Run, requests: number, load1: LoadOptions) {
   }
   const byRps = [...registryRuns].sort((a, b) => a.rps - b.rps);
   const reference = byRps[Math.floor(byRps.length / 2)];
-  return { company, backend, dir, generatedMs, results, shapes, reference, registryRuns, people };
+  return {
+    company,
+    backend,
+    dir,
+    generatedMs,
+    results,
+    shapes,
+    reference,
+    registryRuns,
+    people,
+    rssAtRest,
+  };
 }
 
 function readRows(
@@ -357,10 +439,20 @@ function readRows(
         name: `${k} /s`,
         value: res[k].rps,
         unit: 'rps',
-        baselineName: base ? '100k, scaled' : 'registry route',
-        baseline: base ? base.rps * speed : r.reference.rps,
-        note: note(res[k]),
+        baselineName: 'registry route',
+        baseline: r.reference.rps,
+        note: goalNote(k, note(res[k])),
       });
+      if (base)
+        run.add({
+          section: sec,
+          name: `${k} /s against 100k`,
+          value: res[k].rps,
+          unit: 'rps',
+          baselineName: '100k, scaled',
+          baseline: base.rps * speed,
+          note: k.includes('deepest') ? undefined : 'goal ≥ 0.67× (within 1.5×)',
+        });
       run.add({
         section: sec,
         name: `${k} p99`,
@@ -460,7 +552,7 @@ async function filer(
 ) {
   const who = await signInAs(url, f.salesman);
   const month = '202612';
-  const photo = flatBlockJpeg(64, 48, (bx, by) => [(bx * 40) % 255, (by * 60) % 255, 128]);
+  const photo = blockJpeg(64, 48, (bx, by) => [(bx * 40) % 255, (by * 60) % 255, 128]);
   const images: Record<string, string>[] = [];
   for (const n of ['bench1.jpg', 'bench2.jpg']) {
     const m = multipart({ filename: n, destinationpath: `${f.salesman}/${month}` }, photo, n);
@@ -639,9 +731,8 @@ export async function writeFigures(
     },
     { ...opts, maxRequests: Math.max(1, queue.length - opts.warmup) },
   );
-  // A group commit answers more writes the more arrive together, and 10 connections keep only
-  // some 3-4 creates at the writer, the rest on their way: so the creates' rate when more
-  // salesmen file at once, some 30 creates each within the hourly limit then.
+  // The creates' rate when more salesmen file at once, some 30 creates each within the hourly
+  // limit then.
   await measure(
     `create, ${CROWD} connections`,
     creates(opts.maxRequests + opts.warmup, () => undefined),
@@ -658,10 +749,20 @@ export async function writeFigures(
       name: `${label} /s`,
       value: x.rps,
       unit: 'rps',
-      baselineName: base ? '100k, scaled' : 'registry route',
-      baseline: base ? base.rps * speed : r.reference.rps,
-      note: note(x),
+      baselineName: 'registry route',
+      baseline: r.reference.rps,
+      note: goalNote(label, note(x)),
     });
+    if (base)
+      run.add({
+        section,
+        name: `${label} /s against 100k`,
+        value: x.rps,
+        unit: 'rps',
+        baselineName: '100k, scaled',
+        baseline: base.rps * speed,
+        note: 'goal ≥ 0.67× (within 1.5×)',
+      });
     run.add({
       section,
       name: `${label} p99`,
@@ -685,7 +786,6 @@ export async function backendFigures(
 ) {
   const k = (n: number) => (n >= 1e6 ? `${n / 1e6}M` : `${Math.round(n / 1000)}k`);
   const sec = `Backend, ${k(opts.requests)} requests`;
-  log(`backend: ${ANSWERING} answering processes (ANSWERING_PROCESSES)`);
   const base = await readFigures(run, opts.requests, opts.load);
   readRows(run, sec, base);
   run.add({
@@ -696,9 +796,9 @@ export async function backendFigures(
   });
   await searchUnderLoad(run, `${sec}: load`, base, opts.load);
   const written = await writeFigures(run, `${sec}: writes`, base);
+  await memoryAndRecount(run, `${sec}: load`, base);
   run.details['backend'] = {
     requests: opts.requests,
-    answeringProcesses: ANSWERING,
     generatedMs: base.generatedMs,
     load: opts.load,
     shapes: base.shapes,
@@ -707,6 +807,7 @@ export async function backendFigures(
     results: base.results,
   };
   await base.backend.stop();
+  recountRow(run, `${sec}: load`, base.company.file);
   if (opts.million) {
     const big = await readFigures(run, 1_000_000, opts.load);
     readRows(run, 'Backend, 1M requests', big, base);
@@ -719,6 +820,7 @@ export async function backendFigures(
       baseline: base.reference.rps,
     });
     await writeFigures(run, 'Backend, 1M requests: writes', big, written);
+    await memoryAndRecount(run, 'Backend, 1M requests: load', big);
     run.details['backendMillion'] = {
       generatedMs: big.generatedMs,
       shapes: big.shapes,
@@ -726,5 +828,50 @@ export async function backendFigures(
       results: big.results,
     };
     await big.backend.stop();
+    recountRow(run, 'Backend, 1M requests: load', big.company.file);
   }
+}
+
+/** How long the server is left idle after the loads before its memory is read again. */
+const IDLE_MS = 30_000;
+
+/**
+ * The server's resident memory at rest (signed in, nothing asked yet), right after every load
+ * (V8 still holding the heap it grew for them) and after IDLE_MS without a request.
+ */
+async function memoryAndRecount(
+  run: Run,
+  section: string,
+  r: Pick<Awaited<ReturnType<typeof readFigures>>, 'backend' | 'rssAtRest'>,
+) {
+  const end = r.backend.rss();
+  await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+  const idle = r.backend.rss();
+  const mb = (n: number | null) => Math.round((n ?? 0) / 1e6);
+  log(
+    `backend: server resident after the loads ${mb(end)} MB, ${IDLE_MS / 1000} s later ${mb(idle)} MB`,
+  );
+  const goal = 250 * 1024 * 1024;
+  for (const [name, value] of [
+    ['server resident memory at rest', r.rssAtRest],
+    ['server resident memory right after the loads', end],
+    [`server resident memory ${IDLE_MS / 1000} s after the loads`, idle],
+  ] as const)
+    run.add({
+      section,
+      name,
+      value,
+      unit: 'bytes',
+      baselineName: 'goal (at most)',
+      baseline: goal,
+    });
+}
+
+function recountRow(run: Run, section: string, file: string) {
+  run.add({
+    section,
+    name: 'recount differences (npm run server:recount)',
+    value: recount(file) ? 0 : 1,
+    unit: 'count',
+  });
 }

@@ -332,7 +332,7 @@ export function generateCompany(db: Database, opts: CompanyOptions): Company {
 
   const busiest = db
     .prepare(
-      "SELECT usercode FROM list_counts WHERE level = 0 AND usercode LIKE 'G%' GROUP BY usercode ORDER BY SUM(n) DESC LIMIT 1",
+      "SELECT usercode FROM list_sizes WHERE usercode LIKE 'G%' GROUP BY usercode ORDER BY SUM(n) DESC LIMIT 1",
     )
     .pluck()
     .get() as string;

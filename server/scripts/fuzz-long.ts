@@ -1,5 +1,5 @@
 // The long fuzz run: node --import tsx server/scripts/fuzz-long.ts [runs per endpoint, default 3000]
-import type { RouteInfo } from '../src/app.ts';
+import type { RouteInfo } from '../src/http/app.ts';
 import { startServer } from '../test/helpers.ts';
 import { fuzzEndpoints } from '../test/fuzz.ts';
 

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { buildServer } from './app.ts';
-import { answer, isAnsweringProcess, startAnswering } from './answering.ts';
-import { demoAccountLines } from './seed.ts';
+import { buildServer } from './http/app.ts';
+import { demoAccountLines } from './dev/seed.ts';
 import { DEFAULT_PASSWORD, parseSettings, SettingError } from './settings.ts';
 
 const rootPkg = JSON.parse(
@@ -16,32 +15,20 @@ try {
   console.error(`RUVO reference backend not started: ${e.message}`);
   process.exit(1);
 }
-const { host, port, processes, options } = settings;
+const { host, port, options } = settings;
 
-let url: string;
-let stop: () => Promise<void>;
-if (isAnsweringProcess()) {
-  // Started by the first process below, which says what needs saying.
-  await answer(options);
-} else {
-  if (processes > 1) {
-    ({ url, stop } = await startAnswering(options, processes, host, port));
-  } else {
-    const app = await buildServer(options);
-    await app.listen({ port, host });
-    const addr = app.server.address();
-    url = `http://${host}:${typeof addr === 'object' && addr ? addr.port : port}`;
-    stop = () => app.close();
-  }
-  console.log(`RUVO reference backend listening on ${url}`);
-  if (processes > 1) console.log(`${processes} answering processes`);
-  console.log('Demo accounts (code, role, name):');
-  for (const line of demoAccountLines()) console.log(line);
-  console.log(`password: the DEMO_PASSWORD setting (default ${DEFAULT_PASSWORD})`);
+const app = await buildServer(options);
+await app.listen({ port, host });
+const addr = app.server.address();
+console.log(
+  `RUVO reference backend listening on http://${host}:${typeof addr === 'object' && addr ? addr.port : port}`,
+);
+console.log('Demo accounts (code, role, name):');
+for (const line of demoAccountLines()) console.log(line);
+console.log(`password: the DEMO_PASSWORD setting (default ${DEFAULT_PASSWORD})`);
 
-  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(sig, () => {
-      void stop().then(() => process.exit(0));
-    });
-  }
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(sig, () => {
+    void app.close().then(() => process.exit(0));
+  });
 }

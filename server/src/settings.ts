@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
-import type { ServerOptions } from './http.ts';
-import { DEFAULT_LIMITS, type Limits } from './write-limits.ts';
+import type { ServerOptions } from './http/http.ts';
+import { DEFAULT_LIMITS, type Limits } from './domain/write-limits.ts';
 
 export const DEFAULT_PASSWORD = 'demo1234';
 
@@ -8,19 +8,15 @@ export type Settings = {
   host: string;
   port: number;
   logLevel: string;
-  /** Answering processes on the port (answering.ts); 1: this process answers alone. */
-  processes: number;
   options: ServerOptions;
 };
 
 /** A setting that cannot be used; the message names it and says what is expected. */
 export class SettingError extends Error {
-  constructor(
-    readonly setting: string,
-    expected: string,
-    value: string,
-  ) {
+  readonly setting: string;
+  constructor(setting: string, expected: string, value: string) {
     super(`${setting}=${JSON.stringify(value)} is not valid: expected ${expected}`);
+    this.setting = setting;
   }
 }
 
@@ -142,13 +138,8 @@ export function parseSettings(env: Env, packageVersion: string): Settings {
       String(headersTimeoutMs),
     );
   const dbFile = read(env, 'DB_FILE') ?? 'server/data/ruvo.db';
-  const processes = int(env, 'ANSWERING_PROCESSES', 1, 1, 64);
-  // Processes share the database through its file.
-  if (processes > 1 && dbFile === ':memory:')
-    throw new SettingError('ANSWERING_PROCESSES', '1 with DB_FILE=:memory:', String(processes));
   return {
     host: read(env, 'HOST') ?? '127.0.0.1',
-    processes,
     port: int(env, 'PORT', 8100, 0, 65535),
     logLevel,
     options: {
@@ -176,6 +167,7 @@ export function parseSettings(env: Env, packageVersion: string): Settings {
       keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
       connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 30_000, 1000, 3_600_000),
       maxConnectionsPerClient: int(env, 'MAX_CONNECTIONS_PER_CLIENT', 64, 0, 100_000),
+      writeWaitMs: int(env, 'WRITE_WAIT_MS', 4000, 0, 60_000),
       limits: writeLimits(env),
     },
   };

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type DB } from '../src/db.ts';
-import { approvalCandidates } from '../src/workflow.ts';
+import { openDatabase, type DB } from '../src/storage/db.ts';
+import { approvalCandidates } from '../src/domain/workflow.ts';
 
 describe('approval candidates: per level the most specific rule set wins', () => {
   let db: DB;

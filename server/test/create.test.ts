@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { dbSnapshot, draftFor501, startServer, type Api } from './helpers.ts';
-import { yymm } from '../src/dates.ts';
+import { yymm } from '../src/domain/dates.ts';
 
 let api: Api;
 let s501: string;

@@ -21,10 +21,10 @@ afterAll(() => api.close());
 /** What was logged besides Fastify's own line per request and per answer. */
 const ownLines = () => lines.filter((l) => !/"msg":"(incoming request|request completed)"/.test(l));
 
-const approve = (who: string, documentno: string, level = 1) =>
+const approve = (who: string, documentno: string, level = 1, approvestatus = 'Y') =>
   api.post(s[who], '/ruvo/approve', {
     documentno,
-    approvestatus: 'Y',
+    approvestatus,
     approveremark: '',
     statusapprovefield: `STATUSAPP${level}`,
     dateapprovefield: `DATEAPP${level}`,
@@ -34,7 +34,7 @@ const approve = (who: string, documentno: string, level = 1) =>
 describe('a refused decision is an answer, logged in one short line at most', () => {
   it.each([
     ['approve by someone outside the request', () => approve('7001', 'RV26120013')],
-    ['approve of a level already decided', () => approve('1001', 'RV26100015')],
+    ['another decision on a level already decided', () => approve('1001', 'RV26100015', 1, 'N')],
     ['approve with column names of another level', () => approve('1001', 'RV26120013', 2)],
     ['approve of an unknown request', () => approve('1001', 'RV00000000')],
     [

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { RouteInfo } from '../src/app.ts';
+import type { RouteInfo } from '../src/http/app.ts';
 import { startServer, type Api } from './helpers.ts';
 import { fuzzEndpoints } from './fuzz.ts';
 

@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import type { RouteInfo } from '../src/app.ts';
+import type { RouteInfo } from '../src/http/app.ts';
 import { dbSnapshot, draftFor501, listFiles, multipart, JPEG, type Api } from './helpers.ts';
 
 type Schema = {

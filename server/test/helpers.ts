@@ -2,10 +2,10 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type ServerOptions } from '../src/app.ts';
-import { flatBlockJpeg } from '../src/jpeg.ts';
-import type { DB } from '../src/db.ts';
-import { likePattern, ROW_FIELDS } from '../src/requests.ts';
+import { buildServer, type ServerOptions } from '../src/http/app.ts';
+import { blockJpeg } from '../src/dev/seed.ts';
+import type { DB } from '../src/storage/db.ts';
+import { likePattern, ROW_FIELDS } from '../src/storage/requests.ts';
 
 export const PASSWORD = 'test-pass-1';
 
@@ -121,7 +121,7 @@ export function dbSnapshot(db: Api['db']): string {
 }
 
 /** A small whole JPEG picture (16 x 8, two colours). */
-export const JPEG = flatBlockJpeg(16, 8, (bx) => (bx ? [200, 60, 40] : [40, 120, 200]));
+export const JPEG = blockJpeg(16, 8, (bx) => (bx ? [200, 60, 40] : [40, 120, 200]));
 
 /** A multipart body as the app's uploader builds it; parts in the order given. */
 export function multipart(
@@ -291,9 +291,7 @@ export function plainList(
     : '1 = 1';
   return db
     .prepare(
-      `SELECT ${ROW_FIELDS.map((f) => `r.${f}`).join(', ')}, ` +
-        '(SELECT u.sectionnamethai FROM users u WHERE u.usercode = r.usercode) AS sectionnamethai ' +
-        `FROM requests r NOT INDEXED WHERE ${who} AND ${found} ORDER BY created_at DESC, seq DESC`,
+      `SELECT ${ROW_FIELDS.join(', ')}, (SELECT sectionnamethai FROM users u WHERE u.usercode = requests.usercode) AS sectionnamethai FROM requests NOT INDEXED WHERE ${who} AND ${found} ORDER BY created_at DESC, seq DESC`,
     )
     .all({ me: usercode, p: likePattern(search.trim()) });
 }

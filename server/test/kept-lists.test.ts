@@ -11,18 +11,9 @@ import {
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  LIST_NO,
-  listPage,
-  PAGE_SIZE,
-  pageStart,
-  pageTuning,
-  rowsInOrder,
-  searchTuning,
-  DOC_FIELDS,
-} from '../src/requests.ts';
-import { checkLists, rebuildLists } from '../src/list-check.ts';
-import { openDatabase } from '../src/db.ts';
+import { LIST_NO, listPage, PAGE_SIZE, DOC_FIELDS } from '../src/storage/requests.ts';
+import { checkLists, rebuildLists } from '../src/storage/list-check.ts';
+import { openDatabase } from '../src/storage/db.ts';
 import { generateCompany, type Company } from '../../bench/lib/company.ts';
 
 // The kept lists, sizes and search index against plain queries over the whole requests table,
@@ -46,30 +37,8 @@ const ROUTES = [
 
 /**
  * First, second, middle, last and one-past-last pages of every list of every user, with
- * searches read row by row and through the trigram index.
+ * searches read row by row (under three characters) and through the trigram index.
  */
-async function expectListsAsPlainQuery(searches: string[]) {
-  const { scanAtMost, keptBytes } = searchTuning;
-  const { stepAtMost } = pageTuning;
-  try {
-    // Every search through the index afresh and every page through the kept sizes; then row
-    // by row with the results kept: later pages, and the searches kept by the test before
-    // (since changed), are slices if their version allows.
-    for (const [scan, kept, step] of [
-      [0, 0, 0],
-      [scanAtMost, keptBytes, stepAtMost],
-    ]) {
-      searchTuning.scanAtMost = scan;
-      searchTuning.keptBytes = kept;
-      pageTuning.stepAtMost = step;
-      await expectListsOnce(searches);
-    }
-  } finally {
-    Object.assign(searchTuning, { scanAtMost, keptBytes });
-    pageTuning.stepAtMost = stepAtMost;
-  }
-}
-
 async function expectListsOnce(searches: string[]) {
   for (const u of users) {
     const cookie = await cookieOf(u.usercode);
@@ -113,8 +82,6 @@ const inStep = () => {
     sizes: [],
     extraEntries: 0,
     missingEntries: 0,
-    buckets: 0,
-    rowTexts: 0,
     searchIndexOk: true,
     ok: true,
   });
@@ -166,79 +133,8 @@ describe('kept lists on a generated company', () => {
       .all();
     expect(states).toEqual(['cancelled', 'complete', 'pending', 'rejected']);
     inStep();
-    await expectListsAsPlainQuery(SEARCHES());
+    await expectListsOnce(SEARCHES());
   }, 120_000);
-
-  it('every page is found from the nearer end, through the kept sizes down to an hour at most', () => {
-    const { stepAtMost } = pageTuning;
-    const inHour = api.db
-      .prepare(
-        'SELECT COUNT(*) FROM list_entries WHERE usercode = ? AND list = ? AND substr(created_at, 1, 13) = ?',
-      )
-      .pluck();
-    try {
-      for (const step of [0, 5, stepAtMost])
-        for (const who of [company.busiest, company.salesman]) {
-          const user = api.db.prepare('SELECT * FROM users WHERE usercode = ?').get(who) as {
-            joblevel: string;
-          };
-          for (const [kind, list] of Object.entries(LIST_NO) as [
-            'pending' | 'completed',
-            number,
-          ][]) {
-            pageTuning.stepAtMost = step;
-            const expected = plainList(api.db, who, user.joblevel, kind, '');
-            const total = expected.length;
-            expect(total).toBeGreaterThan(3 * PAGE_SIZE);
-            for (let page = 1; (page - 1) * PAGE_SIZE < total; page++) {
-              const offset = (page - 1) * PAGE_SIZE;
-              const n = Math.min(PAGE_SIZE, total - offset);
-              const at = pageStart(api.db, who, list, offset, n, total);
-              const where = `${who} ${kind} page ${page}, stepping ${step} at most`;
-              expect(at, where).not.toBeNull();
-              expect(at!.newestFirst, where).toBe(offset <= total - offset - n);
-              if (at!.skip > step) {
-                // Stepped inside one hour only, when that hour alone holds more than allowed.
-                const hour = at!.bound.slice(0, 13);
-                expect(at!.bound, where).toBe(at!.newestFirst ? `${hour}\uffff` : hour);
-                expect(at!.skip, where).toBeLessThan(inHour.get(who, list, hour) as number);
-              }
-              expect(
-                JSON.parse(String(listPage(api.db, user as never, kind, page))).data,
-                where,
-              ).toEqual(expected.slice(offset, offset + PAGE_SIZE));
-            }
-          }
-        }
-    } finally {
-      pageTuning.stepAtMost = stepAtMost;
-    }
-  });
-
-  it('a page’s row texts are put newest first in whatever order SQLite hands them over', () => {
-    // Texts with commas and Thai (several bytes a character); two entries of one instant.
-    const rows = [
-      { key: '2026-05-02T10:00:00.000Z 7', json: '{"a":"ร้าน, ศรี"}' },
-      { key: '2026-05-02T10:00:00.000Z 3', json: '{"a":"x,y"}' },
-      { key: '2026-05-01T09:00:00.000Z 9', json: '{"a":"ก"}' },
-    ];
-    const expected = `[${rows.map((r) => r.json).join(',')}]`;
-    for (const order of [
-      [0, 1, 2],
-      [2, 1, 0],
-      [1, 2, 0],
-      [2, 0, 1],
-    ]) {
-      const fed = order.map((i) => rows[i]);
-      const parts = rowsInOrder([
-        fed.map((r) => r.key).join(','),
-        fed.map((r) => Buffer.byteLength(r.json)).join(','),
-        Buffer.from(fed.map((r) => r.json).join(',')),
-      ]);
-      expect(Buffer.concat(parts).toString(), `fed ${order}`).toBe(expected);
-    }
-    expect(Buffer.concat(rowsInOrder([null, null, null])).toString()).toBe('[]');
-  });
 
   it('a document answers as its tables read one at a time would, byte for byte', async () => {
     const db = api.db;
@@ -360,7 +256,7 @@ describe('kept lists on a generated company', () => {
       expect(res.json.success, JSON.stringify(res.json)).toBe(true);
     }
     inStep();
-    await expectListsAsPlainQuery(SEARCHES());
+    await expectListsOnce(SEARCHES());
   }, 120_000);
 
   it('stay in step with changes made straight in the tables', async () => {
@@ -402,7 +298,7 @@ describe('kept lists on a generated company', () => {
     inStep();
     const one = users.find((u) => u.usercode === demoted)!;
     one.joblevel = 'N';
-    await expectListsAsPlainQuery([
+    await expectListsOnce([
       '',
       'ใหม่เอี่ยม',
       'ärger',
@@ -416,117 +312,13 @@ describe('kept lists on a generated company', () => {
     db.prepare("UPDATE users SET joblevel = '2' WHERE usercode = ?").run(demoted);
     one.joblevel = '2';
     inStep();
-    await expectListsAsPlainQuery(['']);
+    await expectListsOnce(['']);
   }, 120_000);
 
-  it('kept searches follow every change of what they would find', () => {
-    const db = api.db;
-    const who = [company.busiest, company.salesman].map((u) =>
-      users.find((x) => x.usercode === u)!,
-    );
-    const terms = [company.thaiWord, 'มงคล', 'ศร', 'xyzเก่า'];
-    // Each round changes other requests.
-    let round = 0;
-    const inList = (usercode: string, k: number) =>
-      db
-        .prepare(
-          'SELECT seq FROM list_entries WHERE usercode = ? AND list = ? ORDER BY seq LIMIT 1 OFFSET ?',
-        )
-        .pluck()
-        .get(usercode, 1, k + 10 * round) as number;
-    const changes: [string, () => void][] = [
-      [
-        'a store renamed to hold the word',
-        () =>
-          db
-            .prepare('UPDATE requests SET customernamethai = ? WHERE seq = ?')
-            .run(`ร้าน${company.thaiWord}`, inList(company.salesman, 0)),
-      ],
-      [
-        'a store renamed so it no longer holds it',
-        () =>
-          db
-            .prepare(
-              "UPDATE requests SET customernamethai = 'xyzเก่า', campaign = 'ลด' WHERE seq = (SELECT e.seq FROM list_entries e JOIN requests r ON r.seq = e.seq WHERE e.usercode = ? AND e.list = 1 AND r.customernamethai LIKE ? LIMIT 1)",
-            )
-            .run(company.busiest, `%${company.thaiWord}%`),
-      ],
-      [
-        'a document number changed',
-        () =>
-          db
-            .prepare("UPDATE requests SET campaign = 'ลดศรมงคล' WHERE seq = ?")
-            .run(inList(company.busiest, 3)),
-      ],
-      [
-        'a list without a version row (kept before there were any) renamed',
-        () => {
-          db.prepare('DELETE FROM list_versions WHERE usercode IN (?, ?)').run(
-            company.busiest,
-            company.salesman,
-          );
-          db.prepare("UPDATE requests SET salesmannamethai = 'xyzเก่า' WHERE seq = ?").run(
-            inList(company.salesman, 1),
-          );
-        },
-      ],
-      [
-        'a request removed',
-        () => {
-          const seq = inList(company.busiest, 5);
-          for (const t of ['request_items', 'request_focs', 'request_images'])
-            db.prepare(
-              `DELETE FROM ${t} WHERE documentno = (SELECT documentno FROM requests WHERE seq = ?)`,
-            ).run(seq);
-          db.prepare('DELETE FROM requests WHERE seq = ?').run(seq);
-        },
-      ],
-      ['the lists rebuilt', () => rebuildLists(db)],
-    ];
-    const { scanAtMost } = searchTuning;
-    try {
-      for (const [i, scan] of [scanAtMost, 0].entries()) {
-        round = i;
-        searchTuning.scanAtMost = scan;
-        for (const [name, change] of changes) {
-          const answers = () =>
-            who.flatMap((u) =>
-              (['pending', 'completed'] as const).flatMap((kind) =>
-                terms.map((t) => {
-                  const page = JSON.parse(String(listPage(db, u as never, kind, 1, t)));
-                  return `${u.usercode} ${kind} ${t}: ${page.total} ${page.data.map((r: { documentno: string }) => r.documentno).join(' ')}`;
-                }),
-              ),
-            );
-          const expected = () =>
-            who.flatMap((u) =>
-              (['pending', 'completed'] as const).flatMap((kind) =>
-                terms.map((t) => {
-                  const rows = plainList(db, u.usercode, u.joblevel, kind, t);
-                  return `${u.usercode} ${kind} ${t}: ${rows.length} ${rows
-                    .slice(0, PAGE_SIZE)
-                    .map((r) => (r as { documentno: string }).documentno)
-                    .join(' ')}`;
-                }),
-              ),
-            );
-          answers(); // kept now
-          change();
-          expect(answers(), `${name}, scanAtMost ${scan}`).toEqual(expected());
-        }
-      }
-    } finally {
-      searchTuning.scanAtMost = scanAtMost;
-    }
-    inStep();
-  });
-
-  it('the recount finds a damaged size, entry, row text or search index and the rebuild mends it', () => {
+  it('the recount finds a damaged size, entry or search index and the rebuild mends it', () => {
     const db = api.db;
     const busiest = company.busiest;
-    db.prepare(
-      "UPDATE list_counts SET n = n + 1 WHERE usercode = ? AND list = 0 AND level = 0 AND bucket = ''",
-    ).run(busiest);
+    db.prepare('UPDATE list_sizes SET n = n + 1 WHERE usercode = ? AND list = 0').run(busiest);
     const victim = db
       .prepare(
         'SELECT usercode, list, created_at, seq FROM list_entries WHERE usercode = ? LIMIT 1',
@@ -539,13 +331,8 @@ describe('kept lists on a generated company', () => {
     db.prepare(
       "INSERT INTO request_search (request_search, rowid, documentno, campaign, customercode, customernamethai, salesmannamethai) VALUES ('delete', 1, 'x', 'x', 'x', 'x', 'x')",
     ).run();
-    // A row text gone stale, as if a name changed behind the trigger's back.
-    db.prepare(
-      "UPDATE request_rows SET json = json_set(json, '$.campaign', 'x') WHERE seq = 1",
-    ).run();
     const c = checkLists(db);
     expect(c.ok).toBe(false);
-    expect(c.rowTexts).toBe(1);
     expect(c.sizes).toEqual(
       expect.arrayContaining([expect.stringMatching(new RegExp(`^${busiest} pending: kept`))]),
     );
@@ -578,59 +365,11 @@ async function companyOnFile(prefix: string, requests: number) {
   }
 }
 
-describe('searches on a database file, in worker threads', () => {
-  it('answer as the search in the server’s own thread, and see writes at once', async () => {
-    const { file, c, close } = await companyOnFile('ruvo-search-', 400);
-    try {
-      const who = [c.busiest, c.salesman, '1001'];
-      const rows = file.db.prepare('SELECT * FROM users WHERE usercode = ?');
-      const ask = async (u: string, route: string, search: string) =>
-        (
-          await file.get(
-            await file.login(u),
-            `/ruvo/${route}?usercode=${u}&page=1&search=${encodeURIComponent(search)}`,
-          )
-        ).json;
-      for (const u of who)
-        for (const [kind, route] of [
-          ['pending', 'ruvoapprovallistpage'],
-          ['completed', 'ruvoapprovedlistpage'],
-        ] as const)
-          for (const search of [c.thaiWord, c.documentno, 'RV2', 'ร้าน', 'ÄRG']) {
-            const here = JSON.parse(
-              String(listPage(file.db, rows.get(u) as never, kind, 1, search)),
-            );
-            expect(await ask(u, route, search), `${u} ${kind} ${search}`).toEqual(here);
-          }
-      file.db
-        .prepare("UPDATE requests SET campaign = 'คำค้นใหม่' WHERE documentno = ?")
-        .run(c.documentno);
-      const found = await ask(c.salesman, 'ruvoapprovedlistpage', 'คำค้นใหม่');
-      const pending = await ask(c.salesman, 'ruvoapprovallistpage', 'คำค้นใหม่');
-      expect(found.total + pending.total).toBe(1);
-      // Kept by its worker, then a row of the list changed by the server's connection: the
-      // worker sees the new version and searches again.
-      const seen = () =>
-        Promise.all([1, 2, 3, 4].map(() => ask(c.salesman, 'ruvoapprovedlistpage', c.thaiWord)));
-      const before = (await seen())[0];
-      file.db
-        .prepare(
-          'UPDATE requests SET customernamethai = ? WHERE seq = (SELECT seq FROM list_entries WHERE usercode = ? AND list = 1 AND seq NOT IN (SELECT seq FROM requests WHERE customernamethai LIKE ?) LIMIT 1)',
-        )
-        .run(`ร้าน${c.thaiWord}`, c.salesman, `%${c.thaiWord}%`);
-      for (const page of await seen()) expect(page.total).toBe(before.total + 1);
-    } finally {
-      await close();
-    }
-  }, 60_000);
-});
-
 describe('pages on a database file, read by a second connection', () => {
-  it('follow a change made by the other connection at once, though their sizes are kept', async () => {
+  it('and searches follow a change made by the other connection at once', async () => {
     const { dbFile, file, c, close } = await companyOnFile('ruvo-pages-', 600);
     // As another process on the same file would: its own connection, its own kept sizes.
     const other = openDatabase(dbFile);
-    const { stepAtMost } = pageTuning;
     try {
       const user = other.prepare('SELECT * FROM users WHERE usercode = ?').get(c.busiest) as {
         joblevel: string;
@@ -642,9 +381,13 @@ describe('pages on a database file, read by a second connection', () => {
           )
           .pluck()
           .get(c.busiest, list) as number;
-      // Down to the hour on every page, so every level's sizes are kept before the change.
-      pageTuning.stepAtMost = 0;
+      // A search kept by the reading connection must see the other's change too.
+      const searched = (kind: 'pending' | 'completed') =>
+        expect(JSON.parse(String(listPage(other, user as never, kind, 1, 'RV'))).total).toBe(
+          plainList(other, c.busiest, user.joblevel, kind, 'RV').length,
+        );
       const everyPage = (kind: 'pending' | 'completed') => {
+        searched(kind);
         const expected = plainList(other, c.busiest, user.joblevel, kind, '');
         expect(expected.length).toBeGreaterThan(3 * PAGE_SIZE);
         for (let page = 1; (page - 1) * PAGE_SIZE < expected.length; page++)
@@ -667,7 +410,6 @@ describe('pages on a database file, read by a second connection', () => {
         everyPage(kind);
       }
     } finally {
-      pageTuning.stepAtMost = stepAtMost;
       other.close();
       await close();
     }

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createWait } from '../src/write-limits.ts';
+import { createWait } from '../src/domain/write-limits.ts';
 import {
   dbSnapshot,
   draftFor501,

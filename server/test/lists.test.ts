@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainList, startServer, type Api } from './helpers.ts';
-import { PAGE_SIZE } from '../src/requests.ts';
+import { PAGE_SIZE } from '../src/storage/requests.ts';
 
 let api: Api;
 const users: { usercode: string; joblevel: string; cookie: string }[] = [];
@@ -109,4 +109,48 @@ describe('pending and completed lists', () => {
       }
     },
   );
+});
+
+describe('a list row', () => {
+  it('is the fields of before in their order, byte for byte, then the requester’s section name', async () => {
+    for (const u of users)
+      for (const [kind, route] of [
+        ['pending', 'ruvoapprovallistpage'],
+        ['completed', 'ruvoapprovedlistpage'],
+      ] as const) {
+        const expected = plainList(api.db, u.usercode, u.joblevel, kind, '');
+        const res = await api.get(u.cookie, `/ruvo/${route}?usercode=${u.usercode}&page=1`);
+        expect(res.body, `${u.usercode} ${kind}`).toBe(
+          JSON.stringify({
+            data: expected.slice(0, PAGE_SIZE),
+            last_page: Math.ceil(expected.length / PAGE_SIZE),
+            total: expected.length,
+            current_page: 1,
+            per_page: PAGE_SIZE,
+          }),
+        );
+      }
+  });
+
+  it('follows the requester’s user row when his section name changes, searches too', async () => {
+    const me = users.find((u) => u.usercode === '1001')!;
+    const rows = async (search = '') =>
+      (
+        await api.get(
+          me.cookie,
+          `/ruvo/ruvoapprovallistpage?usercode=1001&page=1${search ? `&search=${search}` : ''}`,
+        )
+      ).json.data as { usercode: string; sectionnamethai: string | null }[];
+    api.db.prepare("UPDATE users SET sectionnamethai = 'เขตใหม่' WHERE usercode = '501'").run();
+    const seen = [...(await rows()), ...(await rows('RV'))];
+    expect(seen.length).toBeGreaterThan(0);
+    for (const r of seen)
+      expect(r.sectionnamethai).toBe(
+        api.db
+          .prepare('SELECT sectionnamethai FROM users WHERE usercode = ?')
+          .pluck()
+          .get(r.usercode),
+      );
+    expect(seen.some((r) => r.sectionnamethai === 'เขตใหม่')).toBe(true);
+  });
 });

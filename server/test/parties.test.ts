@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type DB } from '../src/db.ts';
-import { shareARequest } from '../src/parties.ts';
+import { openDatabase, type DB } from '../src/storage/db.ts';
+import { shareARequest } from '../src/domain/parties.ts';
 
 let db: DB;
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect } from 'node:net';
-import type { RouteInfo } from '../src/app.ts';
+import type { RouteInfo } from '../src/http/app.ts';
 import { dbSnapshot, startServer, type Api } from './helpers.ts';
 
 let api: Api;

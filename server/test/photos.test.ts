@@ -12,7 +12,7 @@ import {
   upload,
   type Api,
 } from './helpers.ts';
-import { JpegSniffer, type PhotoFs } from '../src/photo-store.ts';
+import { JpegSniffer, type PhotoFs } from '../src/storage/photo-store.ts';
 
 const parts = (name: string, content: Buffer, folder = '501/202612') => [
   { name: 'filename', value: name },

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { createHash } from 'node:crypto';
 import { type Api } from './helpers.ts';
 import { serversClosedAfterAll } from './servers.ts';
-import { contentSecurityPolicy, inlineHashes } from '../src/headers.ts';
-import { jsonTooDeep } from '../src/limits.ts';
+import { contentSecurityPolicy, inlineHashes } from '../src/http/headers.ts';
+import { jsonTooDeep } from '../src/http/limits.ts';
 
 const start = serversClosedAfterAll();
 

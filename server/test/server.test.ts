@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { PASSWORD, startServer, type Api } from './helpers.ts';
 import { serversClosedAfterAll } from './servers.ts';
-import { isoToDisplay } from '../src/dates.ts';
-import { levelFromColumns } from '../src/workflow.ts';
+import { isoToDisplay } from '../src/domain/dates.ts';
+import { levelFromColumns } from '../src/domain/workflow.ts';
 
 const start = serversClosedAfterAll();
 
@@ -350,7 +350,7 @@ describe('npm run server', () => {
 // Keeps the demo photos real JPEG pictures, not just the magic bytes.
 describe('demo photos', () => {
   it('have the markers of a baseline JPEG and the size they claim', async () => {
-    const { demoPhoto } = await import('../src/seed.ts');
+    const { demoPhoto } = await import('../src/dev/seed.ts');
     const b = demoPhoto(0);
     const sof = b.indexOf(Buffer.from([0xff, 0xc0]));
     expect(sof).toBeGreaterThan(0);
@@ -361,19 +361,25 @@ describe('demo photos', () => {
 
 describe('sign-in throttle', () => {
   it('lets a key try again once its oldest failure leaves the window', async () => {
-    const { LoginThrottle } = await import('../src/auth.ts');
+    const { LoginThrottle } = await import('../src/domain/auth.ts');
     const t = new LoginThrottle(2, 60_000);
-    t.fail('k', 0);
-    t.fail('k', 30_000);
-    expect(t.retryAfter('k', 30_001)).toBe(30);
-    expect(t.retryAfter('k', 60_000)).toBe(0);
-    expect(t.retryAfter('other', 30_001)).toBe(0);
+    expect([t.take('k', 0), t.take('k', 30_000), t.take('k', 30_001)]).toEqual([0, 0, 30]);
+    expect(t.take('other', 30_001)).toBe(0);
+    expect(t.take('k', 60_000)).toBe(0);
+  });
+
+  it('no longer counts a try given back', async () => {
+    const { LoginThrottle } = await import('../src/domain/auth.ts');
+    const t = new LoginThrottle(1, 60_000);
+    expect(t.take('k', 5)).toBe(0);
+    t.giveBack('k', 5);
+    expect([t.take('k', 6), t.take('k', 7)]).toEqual([0, 60]);
   });
 
   it('forgets the oldest keys beyond its size limit', async () => {
-    const { LoginThrottle } = await import('../src/auth.ts');
+    const { LoginThrottle } = await import('../src/domain/auth.ts');
     const t = new LoginThrottle(1, 60_000, 2);
-    for (const k of ['a', 'b', 'c']) t.fail(k, 0);
-    expect([t.retryAfter('a', 1), t.retryAfter('b', 1), t.retryAfter('c', 1)]).toEqual([0, 60, 60]);
+    for (const k of ['a', 'b', 'c']) t.take(k, 0);
+    expect([t.take('c', 1), t.take('b', 1), t.take('a', 1)]).toEqual([60, 60, 0]);
   });
 });

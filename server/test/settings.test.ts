@@ -55,6 +55,8 @@ describe('settings', () => {
       'https://ruvo.example.com/',
     ],
     [{ MAX_CONNECTIONS_PER_CLIENT: '0' }, (s: any) => s.options.maxConnectionsPerClient, 0],
+    [{}, (s: any) => s.options.writeWaitMs, 4000],
+    [{ WRITE_WAIT_MS: '250' }, (s: any) => s.options.writeWaitMs, 250],
     [{ DEMO_PASSWORD: ' with blanks ' }, (s: any) => s.options.demoPassword, ' with blanks '],
   ])('%j is read as expected', (env, pick, want) => {
     expect(pick(parse(env))).toEqual(want);
@@ -85,8 +87,7 @@ describe('settings', () => {
     ['KEEP_ALIVE_TIMEOUT_MS', '1e3'],
     ['CONNECTION_TIMEOUT_MS', '0'],
     ['MAX_CONNECTIONS_PER_CLIENT', '-5'],
-    ['ANSWERING_PROCESSES', '0'],
-    ['ANSWERING_PROCESSES', '65'],
+    ['WRITE_WAIT_MS', '61000'],
   ])('%s=%j is refused with a message naming it', (name, value) => {
     let err: unknown;
     try {
@@ -97,13 +98,6 @@ describe('settings', () => {
     expect(err).toBeInstanceOf(SettingError);
     expect((err as SettingError).setting).toBe(name);
     expect((err as Error).message).toContain(`${name}=`);
-  });
-
-  it('refuse several answering processes on a database in memory', () => {
-    expect(parse({ ANSWERING_PROCESSES: '2' }).processes).toBe(2);
-    expect(() => parse({ ANSWERING_PROCESSES: '2', DB_FILE: ':memory:' })).toThrow(
-      /ANSWERING_PROCESSES/,
-    );
   });
 
   it('refuses a header timeout longer than the request timeout', () => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { startServer, type Api } from './helpers.ts';
-import { IMMUTABLE } from '../src/static.ts';
+import { IMMUTABLE } from '../src/http/static.ts';
 
 const INDEX = '<!doctype html><title>RUVO TT</title><script>void 0</script>';
 const MAIN = 'console.log("main");'.repeat(50);
