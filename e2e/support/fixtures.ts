@@ -81,7 +81,17 @@ export async function snap(page: Page, name: string) {
 
 // One backend with a fresh database per test file's worker; tests that
 // change data should use their own requests or accounts.
+/** E2E_CPU_THROTTLE=4 runs each test's page four times slower, as on a busy machine or a cheap phone. */
+const cpuThrottle = Number(process.env['E2E_CPU_THROTTLE'] ?? 1);
+
 export const test = base.extend<{ app: Page }, { backend: Backend }>({
+  page: async ({ page }, use) => {
+    if (cpuThrottle > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+    }
+    await use(page);
+  },
   backend: [
     async ({}, use) => {
       const { backend, stop } = await startBackend();
