@@ -63,6 +63,8 @@ test('a salesman fills the header through the pickers and prices two near-expiry
   app,
   backend,
 }) => {
+  // One of the longest walks: on a busy machine it needs more than the usual minute.
+  test.slow();
   await signIn(app, '501');
   await app.getByText('ขออนุมัติจัดรายการ สินค้าใกล้หมดอายุ').click();
   const header = create(app);

@@ -2,6 +2,7 @@ import { test as base, expect, Page } from '@playwright/test';
 import { join, resolve } from 'node:path';
 import { spawnBackend } from '../../scripts/lib/spawn-backend';
 import { expectAccessible } from './accessibility';
+import { cpuThrottle } from './chromium';
 
 const root = resolve(__dirname, '../..');
 
@@ -81,9 +82,6 @@ export async function snap(page: Page, name: string) {
 
 // One backend with a fresh database per test file's worker; tests that
 // change data should use their own requests or accounts.
-/** E2E_CPU_THROTTLE=4 runs each test's page four times slower, as on a busy machine or a cheap phone. */
-const cpuThrottle = Number(process.env['E2E_CPU_THROTTLE'] ?? 1);
-
 export const test = base.extend<{ app: Page }, { backend: Backend }>({
   page: async ({ page }, use) => {
     if (cpuThrottle > 1) {
