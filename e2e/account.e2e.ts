@@ -5,6 +5,9 @@ import { version } from '../package.json';
 const home = (page: Page) => page.locator('page-home');
 
 async function pull(page: Page) {
+  // Home adds its refresher only once the counts are in and the page is idle; a pull before
+  // that does nothing.
+  await expect(home(page).locator('ion-refresher')).toBeAttached();
   // Drag the content down far enough to trip the refresher, as a finger would.
   const box = (await home(page).locator('ion-content').boundingBox())!;
   const x = box.x + box.width / 2;

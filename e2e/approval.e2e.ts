@@ -127,6 +127,8 @@ test('an approver scrolls the pending list to its end, approves a request with a
   app,
   backend,
 }) => {
+  // One of the longest walks: on a busy machine it needs more than the usual minute.
+  test.slow();
   await signIn(app, '1001');
   const before = await pendingBadge(app);
   await home(app).getByText('รายการรออนุมัติ').click();

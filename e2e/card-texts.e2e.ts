@@ -1,5 +1,6 @@
 import { Browser, devices } from '@playwright/test';
 import { Backend, DEMO_PASSWORD, expect, signIn, test } from './support/fixtures';
+import { settled } from './support/accessibility';
 
 /** Every text of the cards in the page, with what would show it cut short. */
 interface TextCheck {
@@ -28,7 +29,7 @@ async function open(browser: Browser, backend: Backend, width: number, rootFontP
   await app.locator('page-home').getByText('รายการรออนุมัติ').click();
   const list = app.locator('page-approval');
   await expect(list.locator('ruvo-request-card').first()).toBeVisible();
-  await app.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await settled(app);
   return { app, list, context };
 }
 

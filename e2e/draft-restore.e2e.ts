@@ -22,8 +22,9 @@ test('a reload in the middle of the wizard reopens the draft at its step', async
   const card = items.locator('ion-card');
   await expect(card).toHaveCount(1);
   await typeQuantity(card, 'จำนวนหีบ *', '1');
+  // The cost shows once the typed quantity is confirmed and the screen redrawn.
+  await expect(card.locator('.price')).not.toHaveText('0.00');
   const cost = await card.locator('.price').textContent();
-  expect(cost).not.toBe('0.00');
   await expect.poll(() => keptStep(app, '501')).toBe('page-productpromotion');
 
   await app.reload();

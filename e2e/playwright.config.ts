@@ -1,13 +1,14 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './support/chromium';
+import { cpuThrottle, findChromium } from './support/chromium';
 
 // Phone-sized Chromium from the system (never a downloaded browser).
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
   outputDir: '../test-results',
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // A page run slower on purpose has its time budgets stretched alike.
+  timeout: 60_000 * cpuThrottle,
+  expect: { timeout: 10_000 * cpuThrottle },
   fullyParallel: false,
   workers: process.env['CI'] ? 4 : 2,
   reporter: [['list']],

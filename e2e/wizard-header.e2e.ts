@@ -1,5 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { test, expect, signIn, snap, DEMO_PASSWORD } from './support/fixtures';
+import { settled } from './support/accessibility';
 
 const create = (page: Page) => page.locator('page-create');
 const items = (page: Page) => page.locator('page-productpromotion');
@@ -50,9 +51,7 @@ async function wheel(page: Page, name: 'วัน' | 'เดือน' | 'ปี
 /** Waits for wait indicators and screen animations to finish, for a screenshot people can read. */
 async function still(page: Page) {
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-  );
+  await settled(page);
 }
 
 async function typeQuantity(field: Locator, value: string) {
@@ -64,6 +63,8 @@ test('a salesman fills the header through the pickers and prices two near-expiry
   app,
   backend,
 }) => {
+  // One of the longest walks: on a busy machine it needs more than the usual minute.
+  test.slow();
   await signIn(app, '501');
   await app.getByText('ขออนุมัติจัดรายการ สินค้าใกล้หมดอายุ').click();
   const header = create(app);

@@ -21,3 +21,6 @@ export function findChromium(): string {
   }
   throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
 }
+
+/** E2E_CPU_THROTTLE=4 runs each test's page four times slower, as on a busy machine or a cheap phone. */
+export const cpuThrottle = Math.max(1, Number(process.env['E2E_CPU_THROTTLE'] ?? 1) || 1);

@@ -2,6 +2,7 @@ import { test as base, expect, Page } from '@playwright/test';
 import { join, resolve } from 'node:path';
 import { spawnBackend } from '../../scripts/lib/spawn-backend';
 import { expectAccessible } from './accessibility';
+import { cpuThrottle } from './chromium';
 
 const root = resolve(__dirname, '../..');
 
@@ -82,6 +83,13 @@ export async function snap(page: Page, name: string) {
 // One backend with a fresh database per test file's worker; tests that
 // change data should use their own requests or accounts.
 export const test = base.extend<{ app: Page }, { backend: Backend }>({
+  page: async ({ page }, use) => {
+    if (cpuThrottle > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+    }
+    await use(page);
+  },
   backend: [
     async ({}, use) => {
       const { backend, stop } = await startBackend();
