@@ -9,6 +9,7 @@ import { ConnectionCounts, proxyList, socketAddress } from './limits.ts';
 import { seedIfEmpty } from './seed.ts';
 import { UploadsInFlight, uploadsInHour, type Limits } from './write-limits.ts';
 import { Writer } from './writer.ts';
+import { startPushDelivery } from './push/start.ts';
 
 /**
  * Several answering processes on one port. One thread answers a few thousand list pages a
@@ -56,6 +57,12 @@ export async function startAnswering(
   await seedIfEmpty(db, options.photoDir, options.demoPassword);
   const writer = new Writer(db, options.dbFile);
   const opts = withDefaults(options);
+  // push: the delivery loop runs here, once for all answering processes.
+  const push = startPushDelivery(db, opts.push, {
+    info: (o, m) => console.log(m, JSON.stringify(o)),
+    warn: (o, m) => console.warn(m, JSON.stringify(o)),
+    error: (o, m) => console.error(m, JSON.stringify(o)),
+  });
   const throttle = new LoginThrottle(opts.loginRateLimit);
   const uploads = new UploadsInFlight();
   const trust = opts.trustProxy;
@@ -218,6 +225,7 @@ export async function startAnswering(
             }),
         ),
       );
+      await push?.stop();
       await writer.close();
       db.close();
     },

@@ -34,6 +34,7 @@ import { documentRoutes } from './routes/documents.ts';
 import { referenceRoutes } from './routes/reference.ts';
 import { imageRoutes, uploadRoutes } from './routes/photos.ts';
 import { registerApp } from './static.ts';
+import { startPushDelivery } from './push/start.ts';
 
 export type { ServerOptions } from './http.ts';
 
@@ -169,6 +170,12 @@ export async function buildServer(
     uploads: shared?.uploads ?? new UploadsInFlight(),
     opts,
   };
+  // push: the delivery loop, in the process that keeps the writer.
+  if (!shared) {
+    const push = startPushDelivery(db, opts.push, app.log);
+    if (push) app.addHook('preClose', () => push.stop());
+    app.decorate('ruvoPush', push);
+  }
   // Tests read the tables directly through these.
   app.decorate('ruvoDb', db);
   app.decorate('ruvoWriter', writer);

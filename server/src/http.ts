@@ -12,6 +12,7 @@ import type { DB } from './db.ts';
 import type { Writer } from './writer.ts';
 import type { Limits, UploadsInFlight } from './write-limits.ts';
 import type { PhotoFs } from './photo-store.ts';
+import type { PushConfig } from './push/config.ts';
 
 export type UserRow = {
   usercode: string;
@@ -70,6 +71,8 @@ export type ServerOptions = {
   limits?: Partial<Limits>;
   /** The photo store's file operations; only tests replace them (a failing disk). */
   photoFs?: PhotoFs;
+  /** Push delivery (push/); without it, or with no service configured, none. */
+  push?: PushConfig;
 };
 
 /**
@@ -96,8 +99,8 @@ export type Shared = {
 
 export type Ctx = Shared & {
   db: DB;
-  opts: Required<Omit<ServerOptions, 'logger' | 'publicUrl' | 'limits' | 'photoFs'>> &
-    Pick<ServerOptions, 'publicUrl' | 'limits' | 'photoFs'>;
+  opts: Required<Omit<ServerOptions, 'logger' | 'publicUrl' | 'limits' | 'photoFs' | 'push'>> &
+    Pick<ServerOptions, 'publicUrl' | 'limits' | 'photoFs' | 'push'>;
 };
 
 /** The instance routes are registered on: body and query types come from the schemas. */

@@ -3,6 +3,7 @@ import { buildServer } from './app.ts';
 import { answer, isAnsweringProcess, startAnswering } from './answering.ts';
 import { demoAccountLines } from './seed.ts';
 import { DEFAULT_PASSWORD, parseSettings, SettingError } from './settings.ts';
+import { pushStartLine } from './push/start.ts';
 
 const rootPkg = JSON.parse(
   readFileSync(new URL('../../package.json', import.meta.url), 'utf8'),
@@ -35,6 +36,7 @@ if (isAnsweringProcess()) {
   }
   console.log(`RUVO reference backend listening on ${url}`);
   if (processes > 1) console.log(`${processes} answering processes`);
+  console.log(pushStartLine(options.push));
   console.log('Demo accounts (code, role, name):');
   for (const line of demoAccountLines()) console.log(line);
   console.log(`password: the DEMO_PASSWORD setting (default ${DEFAULT_PASSWORD})`);

@@ -13,6 +13,8 @@ import { MEDIUM_BODY } from '../limits.ts';
 import { limitsOf, notificationsInHour, secondsUntilFree, tooMany } from '../write-limits.ts';
 import { str, nullableStr, object } from '../schemas.ts';
 import { shareARequest } from '../parties.ts';
+import { configured } from '../push/config.ts';
+import { clearDeadMark, recordDeliveries } from '../push/records.ts';
 
 export async function accountRoutes(app: Router, { db, opts, throttle }: Ctx) {
   const userByCode = db.prepare(
@@ -39,6 +41,7 @@ export async function accountRoutes(app: Router, { db, opts, throttle }: Ctx) {
   };
 
   const limits = limitsOf(opts);
+  const pushServices = configured(opts.push);
   const refusedNote = db.prepare(
     'INSERT INTO refused_notifications (sender, title, message, pushusers, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -121,6 +124,8 @@ export async function accountRoutes(app: Router, { db, opts, throttle }: Ctx) {
             'INSERT INTO devices (usercode, mobileid, mobileappid, mobileappname, updated_at) VALUES (?, ?, ?, ?, ?)',
           ).run(b.usercode, b.mobileid, b.mobileappid, b.mobileappname, new Date().toISOString());
         }
+        // push: a registration reported anew may be used again.
+        clearDeadMark(db, b.mobileappid);
       });
       return { success: true };
     },
@@ -168,10 +173,14 @@ export async function accountRoutes(app: Router, { db, opts, throttle }: Ctx) {
           message: `notifications go only to people who share a request with you: ${reason}`,
         };
       }
-      prepared(
-        db,
-        'INSERT INTO outbox (sender, title, message, mobileappname, pushusers, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(sender, b.title, b.message, b.mobileappname, JSON.stringify(b.pushusers), at);
+      writeTx(db, () => {
+        const { lastInsertRowid } = prepared(
+          db,
+          'INSERT INTO outbox (sender, title, message, mobileappname, pushusers, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(sender, b.title, b.message, b.mobileappname, JSON.stringify(b.pushusers), at);
+        // push: one delivery per recipient's phone, committed with the notification.
+        recordDeliveries(db, Number(lastInsertRowid), b.pushusers, pushServices, now);
+      });
       return { success: true };
     },
   );
