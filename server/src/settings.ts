@@ -3,7 +3,8 @@ import type { ServerOptions } from './http.ts';
 import { DEFAULT_LIMITS, type Limits } from './write-limits.ts';
 import {
   PUSH_DEFAULTS,
-  readPem,
+  readApnsKey,
+  readCertificate,
   readServiceAccount,
   type ApnsConfig,
   type PushConfig,
@@ -175,17 +176,13 @@ function pushSettings(env: Env): PushConfig {
   if (!missing.length) {
     const a: ApnsConfig = {
       url: baseUrl(env, 'APNS_URL', d.apnsUrl),
-      key: fromFile(env, 'APNS_KEY_FILE', 'a readable .p8 key file', (f) =>
-        readPem(f, 'PRIVATE KEY'),
-      ),
+      key: fromFile(env, 'APNS_KEY_FILE', 'a readable .p8 key file', readApnsKey),
       keyId: read(env, 'APNS_KEY_ID')!,
       teamId: read(env, 'APNS_TEAM_ID')!,
       topic: read(env, 'APNS_TOPIC')!,
     };
     if (read(env, 'APNS_CA_FILE'))
-      a.ca = fromFile(env, 'APNS_CA_FILE', 'a readable PEM certificate file', (f) =>
-        readPem(f, 'CERTIFICATE'),
-      );
+      a.ca = fromFile(env, 'APNS_CA_FILE', 'a readable PEM certificate file', readCertificate);
     cfg.apns = a;
   }
   return cfg;

@@ -1,3 +1,4 @@
+import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
 /** A Firebase service-account file's fields that the OAuth grant needs. */
@@ -64,11 +65,22 @@ export function readServiceAccount(file: string): ServiceAccount {
   for (const k of ['project_id', 'client_email', 'private_key', 'token_uri'])
     if (typeof json[k] !== 'string' || !json[k]) throw new Error(`${k} missing`);
   if (!/^https?:\/\//.test(json.token_uri as string)) throw new Error('token_uri not an address');
+  if (createPrivateKey(json.private_key as string).asymmetricKeyType !== 'rsa')
+    throw new Error('private_key not an RSA key');
   return json as unknown as ServiceAccount;
 }
 
-export function readPem(file: string, what: string): string {
+/** An APNs .p8 key: a P-256 key in PKCS #8, as Apple hands it out. */
+export function readApnsKey(file: string): string {
   const text = readFileSync(file, 'utf8');
-  if (!text.includes(`-----BEGIN ${what}`)) throw new Error(`no ${what} in it`);
+  const key = createPrivateKey(text);
+  if (key.asymmetricKeyType !== 'ec' || key.asymmetricKeyDetails?.namedCurve !== 'prime256v1')
+    throw new Error('not a P-256 key');
+  return text;
+}
+
+export function readCertificate(file: string): string {
+  const text = readFileSync(file, 'utf8');
+  if (!/^-----BEGIN CERTIFICATE-----$/m.test(text)) throw new Error('no certificate in it');
   return text;
 }
