@@ -88,6 +88,13 @@ async function notify(api: Api, sender: string, pushusers: (string | null)[], me
 }
 const to = (s: { delivered(): { registration: string }[] }, registration: string) =>
   s.delivered().filter((r) => r.registration === registration).length;
+/** The outcome counter's value, as the metrics endpoint would show it. */
+async function count(service: string, result: string) {
+  const m = await register.getSingleMetric('ruvo_push_deliveries_total')!.get();
+  return (
+    m.values.find((v) => v.labels.service === service && v.labels.result === result)?.value ?? 0
+  );
+}
 const deliveries = (api: Api) =>
   api.db.prepare('SELECT * FROM push_deliveries ORDER BY id').all() as Record<string, any>[];
 
@@ -145,6 +152,7 @@ describe('a notification reaches each phone whose latest device update names a r
       'apns-id': expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-/),
     });
     expect(deliveries(api).every((d) => d.state === 'sent' && d.attempts === 1)).toBe(true);
+    expect(await count('fcm', 'sent')).toBeGreaterThanOrEqual(fcm.received.length);
   });
 
   it('on decision: the requester and the approvers, each phone once', async () => {
@@ -201,17 +209,25 @@ describe('a service that answers 503, 429 or not at all is tried again', () => {
       expect(apns.received[0].headers['apns-id']).toBe(apns.received[1].headers['apns-id']);
   });
 
-  it('a service out of reach is retried until it answers', async () => {
-    const down = await startFcm();
-    const api = await server({ fcm: down.config, apns: undefined });
-    await down.close();
-    await phone(api, '1001', 'p', fcmToken(1));
+  it.each([
+    ['FCM', (url: string) => ({ fcm: { ...fcm.config, url }, apns: undefined }), fcmToken(1)],
+    ['APNs', (url: string) => ({ apns: { ...apns.config, url }, fcm: undefined }), apnsToken(1)],
+  ])('%s out of reach is retried until it answers', async (_n, cfg, reg) => {
+    const closed = await startFcm();
+    await closed.close();
+    const url = closed.url.replace('http:', reg.length === 64 ? 'https:' : 'http:');
+    const api = await server(cfg(url));
+    await phone(api, '1001', 'p', reg);
+    const retries = await count(reg.length === 64 ? 'apns' : 'fcm', 'retry');
     await notify(api, '501', ['1001']);
     await until(api, 'tried a few times', () => deliveries(api)[0].attempts >= 3);
     expect(deliveries(api)[0]).toMatchObject({
       state: 'pending',
-      last_result: expect.stringMatching(/^network: /),
+      last_result: expect.stringMatching(/^network: E/),
     });
+    expect(await count(reg.length === 64 ? 'apns' : 'fcm', 'retry')).toBeGreaterThanOrEqual(
+      retries + 3,
+    );
   });
 
   type StandIn = FcmStandIn | ApnsStandIn;
@@ -240,6 +256,10 @@ describe('a service that answers 503, 429 or not at all is tried again', () => {
     expect(await register.getSingleMetric('ruvo_push_backlog')!.get()).toMatchObject({
       values: [{ value: 1, labels: { service: s() === fcm ? 'fcm' : 'apns' } }],
     });
+    const oldest = (await register.getSingleMetric('ruvo_push_oldest_pending_seconds')!.get())
+      .values[0].value;
+    expect(oldest).toBeGreaterThanOrEqual(0);
+    expect(oldest).toBeLessThan(600);
     // Up to just before the time it named, passes go by without an attempt.
     offset = d.next_ms - Date.now() - 1000;
     await loopOf(api)!.pass();
