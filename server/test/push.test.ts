@@ -369,6 +369,18 @@ describe('a registration the service calls dead is retired until the phone repor
   });
 });
 
+describe('a wrong address', () => {
+  it('an FCM 404 that is not UNREGISTERED retires nothing and is tried again', async () => {
+    const account = { ...fcm.config.account, project_id: 'another-project' };
+    const api = await server({ fcm: { ...fcm.config, account }, apns: undefined });
+    await phone(api, '1001', 'p', fcmToken(14));
+    await notify(api, '501', ['1001']);
+    await until(api, 'tried twice', () => deliveries(api)[0].attempts >= 2);
+    expect(deliveries(api)[0]).toMatchObject({ state: 'pending', last_result: '404 NOT_FOUND' });
+    expect(api.db.prepare('SELECT * FROM push_dead').all()).toEqual([]);
+  });
+});
+
 describe('credentials', () => {
   it('the stand-ins refuse wrong ones, and what was refused is kept to try again', async () => {
     const other = await startFcm();

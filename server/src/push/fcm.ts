@@ -134,7 +134,7 @@ export class FcmSender implements Sender {
     const code =
       json.error?.details?.find((d) => d.errorCode)?.errorCode ?? json.error?.status ?? '';
     const result = `${res.status} ${code}`.trim();
-    if (code === 'UNREGISTERED' || res.status === 404) return { kind: 'dead', result };
+    if (code === 'UNREGISTERED') return { kind: 'dead', result };
     // INVALID_ARGUMENT is also a malformed message; only a bad token retires the registration.
     if (code === 'INVALID_ARGUMENT' && /registration token/i.test(json.error?.message ?? ''))
       return { kind: 'dead', result };
@@ -142,7 +142,9 @@ export class FcmSender implements Sender {
       this.tokens.forget();
       return { kind: 'retry', result };
     }
-    if (res.status === 429 || res.status >= 500)
+    // A 404 without UNREGISTERED is a wrong address or project, not a dead phone: a corrected
+    // setting and a restart deliver what waited.
+    if (res.status === 429 || res.status >= 500 || res.status === 404)
       return {
         kind: 'retry',
         result,

@@ -105,10 +105,11 @@ export function finish(
         SET state = ?, next_ms = NULL, done_ms = ?, last_result = ?, attempts = attempts + ?
       WHERE id = ?`,
   ).run(state, now, result, attempted ? 1 : 0, d.id);
+  // The first answer that called it dead stays its reason.
   if (state === 'dead')
     prepared(
       db,
-      'INSERT OR REPLACE INTO push_dead (registration, service, reason, at_ms) VALUES (?, ?, ?, ?)',
+      'INSERT OR IGNORE INTO push_dead (registration, service, reason, at_ms) VALUES (?, ?, ?, ?)',
     ).run(d.registration, d.service, result, now);
 }
 
