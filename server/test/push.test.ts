@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { register } from 'prom-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { draftFor501, startServer, type Api } from './helpers.ts';
@@ -455,6 +456,40 @@ describe('restart', () => {
       expect(regs.map((r) => to(r.length === 64 ? apns : fcm, r))).toEqual([1, 1, 1, 1]);
       await second.close();
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a write lock held by another process', () => {
+  it('a sent message is recorded once the lock is free, never sent again; reads answer meanwhile', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ruvo-push-'));
+    const file = join(dir, 'ruvo.db');
+    const other = new Database(file);
+    try {
+      const api = await server({}, file);
+      await phone(api, '1001', 'p1', fcmToken(30));
+      const c501 = await as(api, '501');
+      // The lock is taken as the message arrives: its answer finds the database locked.
+      fcm.plan = () => {
+        if (!other.inTransaction) other.exec('BEGIN IMMEDIATE');
+        return undefined;
+      };
+      await notify(api, '501', ['1001']);
+      await vi.waitFor(() => expect(to(fcm, fcmToken(30))).toBe(1), {
+        timeout: 30_000,
+        interval: 5,
+      });
+      const page = await api.get(c501, '/ruvo/ruvoapprovallistpage?usercode=501&page=1');
+      expect(page.status).toBe(200);
+      expect(deliveries(api).map((d) => d.state)).toEqual(['pending']);
+      other.exec('COMMIT');
+      await until(api, 'recorded as sent', () => deliveries(api)[0].state === 'sent');
+      await loopOf(api)!.pass();
+      expect(to(fcm, fcmToken(30))).toBe(1);
+    } finally {
+      if (other.inTransaction) other.exec('ROLLBACK');
+      other.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

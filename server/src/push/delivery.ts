@@ -10,6 +10,9 @@ import type { Outcome, Sender } from './sender.ts';
 /** Deliveries sent together in one pass; more wait for the next, which follows at once. */
 const BATCH = 50;
 
+/** Longest a record of a service's answer waits for a lock held by another process. */
+const RECORD_WAIT_MS = 30_000;
+
 type Log = {
   info(o: object, msg: string): void;
   warn(o: object, msg: string): void;
@@ -154,8 +157,9 @@ export class PushDelivery {
   /**
    * A record written as one short transaction, tried again while another connection holds
    * the write lock (storage/db.ts): a send already made must not be forgotten and sent again.
+   * No answer waits on it, so it waits longer than a request's write before it gives up.
    */
   private write(fn: () => void): Promise<void> {
-    return write(this.db, fn);
+    return write(this.db, fn, RECORD_WAIT_MS);
   }
 }
