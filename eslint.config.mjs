@@ -12,7 +12,7 @@ const serverLayer = (...forbidden) => ({
     {
       patterns: forbidden.map((group) => ({
         group: [group],
-        message: 'the server imports only downwards: http → domain → storage',
+        message: 'the server imports only downwards: http → push → domain → storage',
       })),
     },
   ],
@@ -142,12 +142,24 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': 'error' },
   },
   {
-    files: ['server/src/domain/**/*.ts'],
+    // Push delivery runs beside the answers: it reads and writes through storage, never HTTP.
+    files: ['server/src/push/**/*.ts'],
     rules: serverLayer('fastify', '@fastify/*', '**/http/**', '**/dev/**'),
   },
   {
+    files: ['server/src/domain/**/*.ts'],
+    rules: serverLayer('fastify', '@fastify/*', '**/http/**', '**/dev/**', '**/push/**'),
+  },
+  {
     files: ['server/src/storage/**/*.ts'],
-    rules: serverLayer('fastify', '@fastify/*', '**/http/**', '**/dev/**', '**/domain/**'),
+    rules: serverLayer(
+      'fastify',
+      '@fastify/*',
+      '**/http/**',
+      '**/dev/**',
+      '**/domain/**',
+      '**/push/**',
+    ),
   },
   {
     // Playwright fixtures take their dependencies by destructuring, even when empty.

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { buildServer } from './http/app.ts';
 import { demoAccountLines } from './dev/seed.ts';
 import { DEFAULT_PASSWORD, parseSettings, SettingError } from './settings.ts';
+import { pushStartLine } from './push/start.ts';
 
 const rootPkg = JSON.parse(
   readFileSync(new URL('../../package.json', import.meta.url), 'utf8'),
@@ -23,6 +24,7 @@ const addr = app.server.address();
 console.log(
   `RUVO reference backend listening on http://${host}:${typeof addr === 'object' && addr ? addr.port : port}`,
 );
+console.log(pushStartLine(options.push));
 console.log('Demo accounts (code, role, name):');
 for (const line of demoAccountLines()) console.log(line);
 console.log(`password: the DEMO_PASSWORD setting (default ${DEFAULT_PASSWORD})`);

@@ -1,6 +1,14 @@
 import { isIP } from 'node:net';
 import type { ServerOptions } from './http/http.ts';
 import { DEFAULT_LIMITS, type Limits } from './domain/write-limits.ts';
+import {
+  PUSH_DEFAULTS,
+  readApnsKey,
+  readCertificate,
+  readServiceAccount,
+  type ApnsConfig,
+  type PushConfig,
+} from './push/config.ts';
 
 export const DEFAULT_PASSWORD = 'demo1234';
 
@@ -115,6 +123,68 @@ function writeLimits(env: Env): Limits {
   };
 }
 
+// --- push delivery (push/) ---
+function baseUrl(env: Env, name: string, def: string): string {
+  const v = read(env, name) ?? def;
+  let u: URL | undefined;
+  try {
+    u = new URL(v);
+  } catch {
+    u = undefined;
+  }
+  if (!u || !/^https?:$/.test(u.protocol) || u.search || u.hash || u.username)
+    throw new SettingError(name, 'an http or https base address such as ' + def, v);
+  return v.replace(/\/+$/, '');
+}
+
+function fromFile<T>(env: Env, name: string, expected: string, load: (f: string) => T): T {
+  const file = read(env, name)!;
+  try {
+    return load(file);
+  } catch (e) {
+    throw new SettingError(name, `${expected} (${(e as Error).message})`, file);
+  }
+}
+
+/** FCM when FCM_SERVICE_ACCOUNT is set, APNs when all four of its settings are. */
+function pushSettings(env: Env): PushConfig {
+  const d = PUSH_DEFAULTS;
+  const cfg: PushConfig = {
+    retryForMs: int(env, 'PUSH_RETRY_FOR_S', d.retryForMs / 1000, 1, 30 * 86400) * 1000,
+    retryBaseMs: int(env, 'PUSH_RETRY_BASE_MS', d.retryBaseMs, 1, 3_600_000),
+    retryMaxMs: int(env, 'PUSH_RETRY_MAX_MS', d.retryMaxMs, 1, 86_400_000),
+    pollMs: int(env, 'PUSH_POLL_MS', d.pollMs, 10, 600_000),
+  };
+  if (read(env, 'FCM_SERVICE_ACCOUNT'))
+    cfg.fcm = {
+      url: baseUrl(env, 'FCM_URL', d.fcmUrl),
+      account: fromFile(
+        env,
+        'FCM_SERVICE_ACCOUNT',
+        'a readable Firebase service-account JSON file',
+        readServiceAccount,
+      ),
+    };
+  const apns = ['APNS_KEY_FILE', 'APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_TOPIC'];
+  const missing = apns.filter((n) => !read(env, n));
+  if (missing.length && missing.length < apns.length)
+    throw new SettingError(missing[0], `set with ${apns.join(', ')} (APNs needs all four)`, '');
+  if (!missing.length) {
+    const a: ApnsConfig = {
+      url: baseUrl(env, 'APNS_URL', d.apnsUrl),
+      key: fromFile(env, 'APNS_KEY_FILE', 'a readable .p8 key file', readApnsKey),
+      keyId: read(env, 'APNS_KEY_ID')!,
+      teamId: read(env, 'APNS_TEAM_ID')!,
+      topic: read(env, 'APNS_TOPIC')!,
+    };
+    if (read(env, 'APNS_CA_FILE'))
+      a.ca = fromFile(env, 'APNS_CA_FILE', 'a readable PEM certificate file', readCertificate);
+    cfg.apns = a;
+  }
+  return cfg;
+}
+// --- end push delivery ---
+
 /** Every setting parsed and checked; throws a SettingError on the first bad one. */
 export function parseSettings(env: Env, packageVersion: string): Settings {
   const cookieSecure = oneOf(env, 'COOKIE_SECURE', 'auto', ['auto', '1', '0', 'true', 'false']);
@@ -169,6 +239,7 @@ export function parseSettings(env: Env, packageVersion: string): Settings {
       maxConnectionsPerClient: int(env, 'MAX_CONNECTIONS_PER_CLIENT', 64, 0, 100_000),
       writeWaitMs: int(env, 'WRITE_WAIT_MS', 4000, 0, 60_000),
       limits: writeLimits(env),
+      push: pushSettings(env),
     },
   };
 }

@@ -35,6 +35,7 @@ import { documentRoutes } from './routes/documents.ts';
 import { referenceRoutes } from './routes/reference.ts';
 import { imageRoutes, uploadRoutes } from './routes/photos.ts';
 import { registerApp } from './static.ts';
+import { startPushDelivery } from '../push/start.ts';
 
 export type { ServerOptions } from './http.ts';
 
@@ -189,6 +190,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uploads: new UploadsInFlight(),
     opts,
   };
+  // push: the delivery loop, stopped before the database closes.
+  const push = startPushDelivery(db, opts.push, app.log);
+  if (push) app.addHook('preClose', () => push.stop());
+  app.decorate('ruvoPush', push);
   // Tests read the tables directly through this.
   app.decorate('ruvoDb', db);
 

@@ -13,6 +13,7 @@ import type { DB } from '../storage/db.ts';
 import type { Limits, UploadsInFlight } from '../domain/write-limits.ts';
 import type { LoginThrottle } from '../domain/auth.ts';
 import type { PhotoFs } from '../storage/photo-store.ts';
+import type { PushConfig } from '../push/config.ts';
 
 export { USER_FIELDS, type UserRow } from '../domain/users.ts';
 
@@ -58,6 +59,8 @@ export type ServerOptions = {
   photoFs?: PhotoFs;
   /** Longest a write waits for a lock another process holds before 503. */
   writeWaitMs?: number;
+  /** Push delivery (push/); without it, or with no service configured, none. */
+  push?: PushConfig;
 };
 
 export type Ctx = {
@@ -66,8 +69,8 @@ export type Ctx = {
   throttle: LoginThrottle;
   /** Photo uploads still arriving (write-limits.ts). */
   uploads: UploadsInFlight;
-  opts: Required<Omit<ServerOptions, 'logger' | 'publicUrl' | 'limits' | 'photoFs'>> &
-    Pick<ServerOptions, 'publicUrl' | 'limits' | 'photoFs'>;
+  opts: Required<Omit<ServerOptions, 'logger' | 'publicUrl' | 'limits' | 'photoFs' | 'push'>> &
+    Pick<ServerOptions, 'publicUrl' | 'limits' | 'photoFs' | 'push'>;
 };
 
 /** The instance routes are registered on: body and query types come from the schemas. */

@@ -13,6 +13,8 @@ import { MEDIUM_BODY } from '../limits.ts';
 import { limitsOf, notificationsInHour, secondsUntilFree } from '../../domain/write-limits.ts';
 import { str, nullableStr, object } from '../../domain/schemas.ts';
 import { shareARequest } from '../../domain/parties.ts';
+import { configured } from '../../push/config.ts';
+import { clearDeadMark, recordDeliveries } from '../../push/records.ts';
 
 export async function accountRoutes(app: Router, { db, opts, throttle }: Ctx) {
   const userByCode = db.prepare(
@@ -43,6 +45,7 @@ export async function accountRoutes(app: Router, { db, opts, throttle }: Ctx) {
   };
 
   const limits = limitsOf(opts);
+  const pushServices = configured(opts.push);
   const refusedNote = db.prepare(
     'INSERT INTO refused_notifications (sender, title, message, pushusers, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -125,6 +128,8 @@ export async function accountRoutes(app: Router, { db, opts, throttle }: Ctx) {
             'INSERT INTO devices (usercode, mobileid, mobileappid, mobileappname, updated_at) VALUES (?, ?, ?, ?, ?)',
           ).run(b.usercode, b.mobileid, b.mobileappid, b.mobileappname, new Date().toISOString());
         }
+        // push: a registration reported anew may be used again.
+        clearDeadMark(d, b.mobileappid);
       });
       return { success: true };
     },
@@ -167,10 +172,12 @@ export async function accountRoutes(app: Router, { db, opts, throttle }: Ctx) {
           refusedNote.run(sender, b.title, b.message, pushusers, reason, at);
           return { refused: reason };
         }
-        prepared(
+        const { lastInsertRowid } = prepared(
           d,
           'INSERT INTO outbox (sender, title, message, mobileappname, pushusers, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         ).run(sender, b.title, b.message, b.mobileappname, pushusers, at);
+        // push: one delivery per recipient's phone, committed with the notification.
+        recordDeliveries(d, Number(lastInsertRowid), b.pushusers, pushServices, now);
         return null;
       });
       if (done && 'wait' in done)
