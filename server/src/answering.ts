@@ -53,7 +53,7 @@ export async function startAnswering(
   port: number,
 ): Promise<Started> {
   const db = openDatabase(options.dbFile);
-  await seedIfEmpty(db, options.photoDir, options.demoPassword);
+  await seedIfEmpty(db, options.photoDir, options.demoPassword, options.demoData);
   const writer = new Writer(db, options.dbFile);
   const opts = withDefaults(options);
   const throttle = new LoginThrottle(opts.loginRateLimit);

@@ -34,6 +34,8 @@ import { documentRoutes } from './routes/documents.ts';
 import { referenceRoutes } from './routes/reference.ts';
 import { imageRoutes, uploadRoutes } from './routes/photos.ts';
 import { registerApp } from './static.ts';
+import { healthRoutes } from './http/health.ts';
+import { countAnswers } from './http/metrics.ts';
 
 export type { ServerOptions } from './http.ts';
 
@@ -153,7 +155,7 @@ export async function buildServer(
 
   const db = openDatabase(options.dbFile);
   app.addHook('onClose', async () => db.close());
-  await seedIfEmpty(db, options.photoDir, options.demoPassword);
+  await seedIfEmpty(db, options.photoDir, options.demoPassword, options.demoData);
   let writer: Shared['writer'];
   if (shared) writer = shared.writer;
   else {
@@ -285,6 +287,15 @@ export async function buildServer(
     pub.addHook('onSend', compressAnswer);
     await registryRoutes(pub.withTypeProvider<JsonSchemaToTsProvider>(), ctx);
   });
+
+  // Health answers for a load balancer or supervisor; figures only when they are served.
+  await app.register(healthRoutes, {
+    db,
+    dbFile: options.dbFile,
+    photoDir: options.photoDir,
+    minFreeBytes: options.readyMinFreeBytes ?? 100 * 1024 * 1024,
+  });
+  if (options.metrics) countAnswers(app, options.dbFile);
 
   const site = await registerApp(app, { appDir: options.appDir });
 

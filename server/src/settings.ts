@@ -11,6 +11,8 @@ export type Settings = {
   /** Answering processes on the port (answering.ts); 1: this process answers alone. */
   processes: number;
   options: ServerOptions;
+  /** Prometheus figures on a port of their own; none without METRICS_PORT. */
+  metrics?: { host: string; port: number };
 };
 
 /** A setting that cannot be used; the message names it and says what is expected. */
@@ -119,6 +121,23 @@ function writeLimits(env: Env): Limits {
   };
 }
 
+/** Settings of running it for a company: demo data, readiness, figures. */
+function companySettings(env: Env) {
+  const demo = oneOf(env, 'DEMO_DATA', '1', ['0', '1', 'true', 'false']);
+  const metricsPort = read(env, 'METRICS_PORT');
+  return {
+    demoData: demo === '1' || demo === 'true',
+    readyMinFreeBytes: int(env, 'READY_MIN_FREE_MB', 100, 0, 100_000_000) * 1024 * 1024,
+    metrics:
+      metricsPort === undefined
+        ? undefined
+        : {
+            port: int(env, 'METRICS_PORT', 0, 0, 65535),
+            host: read(env, 'METRICS_HOST') ?? '127.0.0.1',
+          },
+  };
+}
+
 /** Every setting parsed and checked; throws a SettingError on the first bad one. */
 export function parseSettings(env: Env, packageVersion: string): Settings {
   const cookieSecure = oneOf(env, 'COOKIE_SECURE', 'auto', ['auto', '1', '0', 'true', 'false']);
@@ -146,7 +165,9 @@ export function parseSettings(env: Env, packageVersion: string): Settings {
   // Processes share the database through its file.
   if (processes > 1 && dbFile === ':memory:')
     throw new SettingError('ANSWERING_PROCESSES', '1 with DB_FILE=:memory:', String(processes));
+  const company = companySettings(env);
   return {
+    metrics: company.metrics,
     host: read(env, 'HOST') ?? '127.0.0.1',
     processes,
     port: int(env, 'PORT', 8100, 0, 65535),
@@ -177,6 +198,9 @@ export function parseSettings(env: Env, packageVersion: string): Settings {
       connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 30_000, 1000, 3_600_000),
       maxConnectionsPerClient: int(env, 'MAX_CONNECTIONS_PER_CLIENT', 64, 0, 100_000),
       limits: writeLimits(env),
+      demoData: company.demoData,
+      readyMinFreeBytes: company.readyMinFreeBytes,
+      metrics: company.metrics !== undefined,
     },
   };
 }

@@ -13,13 +13,16 @@ import { MEDIUM_BODY } from '../limits.ts';
 import { limitsOf, notificationsInHour, secondsUntilFree, tooMany } from '../write-limits.ts';
 import { str, nullableStr, object } from '../schemas.ts';
 import { shareARequest } from '../parties.ts';
+import { signInRefused } from '../http/metrics.ts';
+
+const INACTIVE = 'บัญชีผู้ใช้งานนี้ถูกระงับการใช้งาน (account not active)';
 
 export async function accountRoutes(app: Router, { db, opts, throttle }: Ctx) {
   const userByCode = db.prepare(
-    `SELECT ${USER_FIELDS}, password_hash FROM users WHERE usercode = ?`,
+    `SELECT ${USER_FIELDS}, password_hash, active FROM users WHERE usercode = ?`,
   );
-  const publicUser = (u: UserRow & { password_hash?: string }) => {
-    const { password_hash: _hidden, thaisection: _t, ...rest } = u;
+  const publicUser = (u: UserRow & { password_hash?: string; active?: number }) => {
+    const { password_hash: _hidden, thaisection: _t, active: _a, ...rest } = u;
     return rest;
   };
 
@@ -53,14 +56,23 @@ export async function accountRoutes(app: Router, { db, opts, throttle }: Ctx) {
       const key = `${req.ip}|${usercode}`;
       const wait = await throttle.retryAfter(key);
       if (wait > 0) {
+        signInRefused('throttled');
         reply.header('retry-after', String(wait));
         return refuse(reply, 429, `too many failed sign-ins, try again in ${wait} s`);
       }
-      const user = userByCode.get(usercode) as (UserRow & { password_hash: string }) | undefined;
+      const user = userByCode.get(usercode) as
+        | (UserRow & { password_hash: string; active: number })
+        | undefined;
       const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !ok) {
         throttle.fail(key);
+        signInRefused('password');
         return { success: false, message: 'รหัสผู้ใช้งานหรือรหัสผ่านไม่ถูกต้อง' };
+      }
+      // Told only to whoever knows the password: a user who left can no longer sign in.
+      if (user.active !== 1) {
+        signInRefused('inactive');
+        return { success: false, message: INACTIVE };
       }
       startSession(req, reply, user.usercode);
       return { success: true, users: publicUser(user) };
@@ -78,8 +90,9 @@ export async function accountRoutes(app: Router, { db, opts, throttle }: Ctx) {
     if (admin.userclass !== 'I0')
       return refuse(reply, 403, 'เฉพาะผู้ดูแลระบบเท่านั้น (administrators only)');
     const { usercode } = req.body;
-    const target = userByCode.get(usercode) as UserRow | undefined;
+    const target = userByCode.get(usercode) as (UserRow & { active: number }) | undefined;
     if (!target) return { success: false, message: 'ไม่พบรหัสผู้ใช้งาน' };
+    if (target.active !== 1) return { success: false, message: INACTIVE };
     writeTx(db, () => {
       prepared(db, 'UPDATE sessions SET usercode = ? WHERE id_hash = ?').run(
         target.usercode,
