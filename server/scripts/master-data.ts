@@ -39,7 +39,8 @@ export function importDir(
   const files: Partial<Record<Kind, Raw[]>> = {};
   const known = new Set(KINDS.map(fileOf));
   for (const name of readdirSync(dir))
-    if (name.toLowerCase().endsWith('.csv') && !known.has(name)) log(`${name}: not a known file, ignored`);
+    if (name.toLowerCase().endsWith('.csv') && !known.has(name))
+      log(`${name}: not a known file, ignored`);
   for (const kind of KINDS) {
     const path = join(dir, fileOf(kind));
     if (!existsSync(path)) continue;

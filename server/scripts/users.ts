@@ -60,7 +60,9 @@ if (command === 'list' && code === undefined) {
   try {
     const rows = listUsers(db);
     const w = (s: string, n: number) => s.padEnd(n);
-    console.log(`${w('code', 10)} ${w('class', 6)} ${w('level', 6)} ${w('active', 7)} ${w('password', 9)} name`);
+    console.log(
+      `${w('code', 10)} ${w('class', 6)} ${w('level', 6)} ${w('active', 7)} ${w('password', 9)} name`,
+    );
     for (const u of rows)
       console.log(
         `${w(u.usercode, 10)} ${w(u.userclass, 6)} ${w(u.joblevel, 6)} ${w(u.active ? 'yes' : 'no', 7)} ${w(u.demo ? 'demo' : u.hasPassword ? 'set' : 'none', 9)} ${u.usernamethai}`,
@@ -92,7 +94,8 @@ if (command === 'list' && code === undefined) {
       process.exitCode = 1;
     } else {
       console.log(`password of ${code} set; ${r.sessionsEnded} session(s) ended`);
-      if (!r.active) console.log(`${code} is not active: he cannot sign in until an import makes him so`);
+      if (!r.active)
+        console.log(`${code} is not active: he cannot sign in until an import makes him so`);
     }
   } finally {
     db.close();

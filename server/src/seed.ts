@@ -520,14 +520,14 @@ export async function seedIfEmpty(
 ): Promise<void> {
   // DEMO_DATA=0, or data imported before the first start: the database is a company's, and
   // stays so whatever DEMO_DATA says later.
-  if (!demoData || db.prepare('SELECT 1 FROM users LIMIT 1').get())
-    writeTx(db, () =>
-      db
-        .prepare(
-          "INSERT OR IGNORE INTO settings (key, value) VALUES ('seeded', 'company'), ('seed_photos_upto', '0')",
-        )
-        .run(),
-    );
+  const unmarked = () => !db.prepare("SELECT 1 FROM settings WHERE key = 'seeded'").get();
+  if (unmarked() && (!demoData || db.prepare('SELECT 1 FROM users LIMIT 1').get()))
+    writeTx(db, () => {
+      if (unmarked())
+        db.prepare(
+          "INSERT INTO settings (key, value) VALUES ('seeded', 'company'), ('seed_photos_upto', '0')",
+        ).run();
+    });
   const seeded = db.prepare("SELECT value FROM settings WHERE key = 'seeded'").get();
   if (!seeded) {
     const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(demoPassword)));

@@ -29,7 +29,10 @@ const UTF16_BOM = [
  * The file's text, or why it cannot be read: it must be UTF-8 (a byte order mark is allowed).
  * Every line holding bytes that are not UTF-8 is named.
  */
-export function decodeFile(file: string, bytes: Uint8Array): { text: string } | { faults: Fault[] } {
+export function decodeFile(
+  file: string,
+  bytes: Uint8Array,
+): { text: string } | { faults: Fault[] } {
   if (UTF16_BOM.some(([a, b]) => bytes[0] === a && bytes[1] === b))
     return { faults: [{ file, line: 1, reason: 'is UTF-16; save it as UTF-8' }] };
   try {
@@ -126,7 +129,13 @@ function fail(f: Field, reason: string): undefined {
 }
 
 /** A text kept exactly as written (Thai included); only characters no field may hold are refused. */
-function text(f: Field, col: string, v: string, max: number, required: boolean): string | undefined {
+function text(
+  f: Field,
+  col: string,
+  v: string,
+  max: number,
+  required: boolean,
+): string | undefined {
   if (required && v.trim() === '') return fail(f, `${col} is empty`);
   if (BAD_CHAR.test(v)) return fail(f, `${col} holds a control or direction character`);
   if ([...v].length > max) return fail(f, `${col} is longer than ${max} characters`);
@@ -216,8 +225,7 @@ export function checkImport(
   };
 
   // Codes of this import, first: a row may name one from a file checked later.
-  const codes = (kind: Kind, col: string) =>
-    new Set((files[kind] ?? []).map((r) => r.values[col]));
+  const codes = (kind: Kind, col: string) => new Set((files[kind] ?? []).map((r) => r.values[col]));
   const newUsers = new Map(
     (files.users ?? []).map((r) => [r.values.usercode, r.values.active === '1']),
   );
@@ -245,7 +253,11 @@ export function checkImport(
         mobileno: text(f, 'mobileno', v.mobileno, 40, false),
         thaisection: text(f, 'thaisection', v.thaisection, LEN.name, false),
         active:
-          v.active === '1' ? 1 : v.active === '0' ? 0 : fail(f, `active "${v.active}" is not 1 or 0`),
+          v.active === '1'
+            ? 1
+            : v.active === '0'
+              ? 0
+              : fail(f, `active "${v.active}" is not 1 or 0`),
       };
       if (u.dependon && !userKnown(u.dependon))
         fail(f, `dependon ${u.dependon} is no user of this import or stored`);
@@ -278,7 +290,10 @@ export function checkImport(
         prodsectioncode: code(f, 'prodsectioncode', v.prodsectioncode, LEN.group)!,
       };
       if (p.prodsectioncode && !groupKnown(p.prodsectioncode))
-        fail(f, `prodsectioncode ${p.prodsectioncode} is no product group of this import or stored`);
+        fail(
+          f,
+          `prodsectioncode ${p.prodsectioncode} is no product group of this import or stored`,
+        );
       return p;
     });
     data.products = dupes(
@@ -350,7 +365,10 @@ export function checkImport(
           if (stored && stored.customercode !== l.customercode)
             fail(f, `invoice ${l.invoiceno} is stored for store ${stored.customercode}`);
           else if (stored && stored.invoicedate !== l.invoicedate)
-            fail(f, `invoice ${l.invoiceno} is stored with date ${storedDateToIso(stored.invoicedate)}`);
+            fail(
+              f,
+              `invoice ${l.invoiceno} is stored with date ${storedDateToIso(stored.invoicedate)}`,
+            );
           invoices.set(l.invoiceno, { line: f.line, ...l });
         } else if (seen.customercode !== l.customercode)
           fail(f, `invoice ${l.invoiceno} is for store ${seen.customercode} on line ${seen.line}`);

@@ -61,8 +61,7 @@ export async function accountRoutes(app: Router, { db, opts, throttle }: Ctx) {
         return refuse(reply, 429, `too many failed sign-ins, try again in ${wait} s`);
       }
       const user = userByCode.get(usercode) as
-        | (UserRow & { password_hash: string; active: number })
-        | undefined;
+        (UserRow & { password_hash: string; active: number }) | undefined;
       const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !ok) {
         throttle.fail(key);

@@ -52,8 +52,9 @@ export function copyPhotos(from: string, to: string): { files: number; bytes: nu
 export function missingPhotos(dbFile: string, photoDir: string): string[] {
   const db = new Database(dbFile, { readonly: true });
   try {
-    return (db.prepare('SELECT DISTINCT relpath FROM request_images').pluck().all() as string[])
-      .filter((p) => !existsSync(join(photoDir, p)));
+    return (
+      db.prepare('SELECT DISTINCT relpath FROM request_images').pluck().all() as string[]
+    ).filter((p) => !existsSync(join(photoDir, p)));
   } finally {
     db.close();
   }

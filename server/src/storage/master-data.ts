@@ -122,13 +122,10 @@ export type Known = {
 export const ruleScope = (r: Pick<RuleIn, 'ruvosectioncode' | 'productgroup' | 'level'>) =>
   `${r.ruvosectioncode}\u0000${r.productgroup}\u0000${r.level}`;
 
-
 const VERSION_KEY = 'master_data_version';
 
 const version = (db: DB): number =>
-  Number(
-    db.prepare(`SELECT value FROM settings WHERE key = '${VERSION_KEY}'`).pluck().get() ?? 0,
-  );
+  Number(db.prepare(`SELECT value FROM settings WHERE key = '${VERSION_KEY}'`).pluck().get() ?? 0);
 
 /** What the checks need to know of the stored data. Call inside a read transaction. */
 export function knownData(db: DB): Known {
@@ -239,7 +236,8 @@ export function planImport(db: DB, data: Checked): Plan {
         ([c, a]) => [c, a],
       ),
     );
-    for (const u of data.users) if (u.active === 0 && stored.get(u.usercode) === 1) plan.deactivated.push(u.usercode);
+    for (const u of data.users)
+      if (u.active === 0 && stored.get(u.usercode) === 1) plan.deactivated.push(u.usercode);
   }
   // A new user has no password until one is set (server:users); a changed one is a company's
   // own from now on, whatever his code, so DEMO_PASSWORD no longer applies to him.
@@ -289,7 +287,8 @@ export function planImport(db: DB, data: Checked): Plan {
       args: [],
     };
     for (const l of data.invoicelines) {
-      const old = find.get(l.invoiceno, l.productcode) as (InvoiceLineIn & { id: number }) | undefined;
+      const old = find.get(l.invoiceno, l.productcode) as
+        (InvoiceLineIn & { id: number }) | undefined;
       if (!old) {
         ins.args.push(cols.map((c) => l[c]));
         count('invoicelines').added++;

@@ -44,8 +44,7 @@ export function setPassword(
   return db
     .transaction(() => {
       const u = db.prepare('SELECT active FROM users WHERE usercode = ?').get(usercode) as
-        | { active: number }
-        | undefined;
+        { active: number } | undefined;
       if (!u) return null;
       db.prepare('UPDATE users SET password_hash = ?, demo = 0 WHERE usercode = ?').run(
         hash,
