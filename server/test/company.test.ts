@@ -111,7 +111,7 @@ describe('importing a company', () => {
     const dir = tmp('more');
     writeFileSync(
       join(dir, 'stores.csv'),
-      'customercode,customernamethai,provincename,customergroup,customertype,areacode,taxid,salesmancode\nC3001,ร้านใหม่ลำพูน,ลำพูน,ค้าปลีก,01,N4,,S002\n',
+      'customercode,customernamethai,provincename,customergroup,customertype,areacode,taxid,salesmancode\nC3001,ร้านใหม่ลำพูน,ลำพูน,ค้าปลีก,01,N4,,S002\n,,,,,,,\n',
     );
     writeFileSync(
       join(dir, 'invoicelines.csv'),

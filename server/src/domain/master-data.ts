@@ -75,6 +75,8 @@ export function parseRows(kind: Kind, text: string): { rows: Raw[]; faults: Faul
       info: true,
       relax_column_count: true,
       skip_empty_lines: true,
+      // Spreadsheets often end a sheet with rows of separators only.
+      skip_records_with_empty_values: true,
     }) as unknown as { record: string[]; info: { lines: number } }[];
   } catch (e) {
     const err = e as { lines?: number; message: string };

@@ -62,7 +62,10 @@ export async function accountRoutes(app: Router, { db, opts, throttle }: Ctx) {
       }
       const user = userByCode.get(usercode) as
         (UserRow & { password_hash: string; active: number }) | undefined;
-      const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+      // A user without a password yet (imported, none set) takes as long as any other.
+      const stored = user?.password_hash.startsWith('scrypt$') ? user.password_hash : undefined;
+      const ok =
+        (await verifyPassword(password, stored ?? (await dummyPasswordHash()))) && !!stored;
       if (!user || !ok) {
         throttle.fail(key);
         signInRefused('password');
