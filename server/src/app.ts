@@ -8,6 +8,7 @@ import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { createServer } from 'node:http';
+import { mkdirSync } from 'node:fs';
 import { openDatabase } from './db.ts';
 import { Writer } from './writer.ts';
 import { findSession, LoginThrottle, SESSION_COOKIE } from './auth.ts';
@@ -289,6 +290,8 @@ export async function buildServer(
   });
 
   // Health answers for a load balancer or supervisor; figures only when they are served.
+  // The photo folder exists from the start: a new company's server, with no photo yet, is ready.
+  mkdirSync(options.photoDir, { recursive: true });
   await app.register(healthRoutes, {
     db,
     dbFile: options.dbFile,

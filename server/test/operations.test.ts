@@ -245,7 +245,8 @@ describe('health and readiness', () => {
     const dir = tmp('ready');
     const dbFile = join(dir, 'ruvo.db');
     const photoDir = join(dir, 'images');
-    const api = await startServer({ dbFile, photoDir });
+    // A new company's server has no photo yet, nor a photo folder before it starts.
+    const api = await startServer({ dbFile, photoDir, demoData: false });
     const ready = async () => {
       const r = await api.get(null, '/readyz');
       return [r.status, r.json.reason ?? r.json.status];
