@@ -291,6 +291,7 @@ describe('figures for operators', () => {
       for (let i = 0; i < 3; i++)
         await api.post(null, '/ruvo/login', { usercode: '502', password: 'wrong-password' });
       await api.get(null, '/no/such/path');
+      await api.get(null, '/');
       const text = await (await fetch(metrics.url)).text();
       expect(text).toMatch(
         /ruvo_http_requests_total\{method="POST",route="\/ruvo\/login",status="200"\} \d+/,
@@ -301,6 +302,7 @@ describe('figures for operators', () => {
       expect(text).toMatch(
         /ruvo_http_requests_total\{method="GET",route="unmatched",status="404"\} \d+/,
       );
+      expect(text).toMatch(/ruvo_http_requests_total\{method="GET",route="app",status="\d+"\} \d+/);
       expect(text).toMatch(/ruvo_signin_refusals_total\{reason="password"\} [1-9]/);
       expect(text).toMatch(/ruvo_signin_refusals_total\{reason="throttled"\} [1-9]/);
       expect(text).toContain('ruvo_http_request_duration_seconds_bucket');

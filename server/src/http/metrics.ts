@@ -57,8 +57,10 @@ export const signInRefused = (reason: SignInRefusal) => signInRefusals.inc({ rea
 export function countAnswers(app: FastifyInstance, dbFile: string): void {
   if (dbFile !== ':memory:') watched.add(dbFile);
   app.addHook('onResponse', (req, reply, done) => {
-    // Unmatched paths share one label: a scan of made-up paths must not grow the figures.
-    const route = req.routeOptions.url ?? 'unmatched';
+    // Unmatched paths share one label: a scan of made-up paths must not grow the figures. So do
+    // the app's own files, one route each, with new names on every build.
+    const url = req.routeOptions.url;
+    const route = url === undefined ? 'unmatched' : API_PATH.test(url) ? url : 'app';
     const status = String(reply.statusCode);
     requests.inc({ method: req.method, route, status });
     answerTimes.observe({ method: req.method, route }, reply.elapsedTime / 1000);
@@ -66,6 +68,8 @@ export function countAnswers(app: FastifyInstance, dbFile: string): void {
     done();
   });
 }
+
+const API_PATH = /^\/(ruvo|images|b2b)(\/|$)|^\/(healthz|readyz)$/;
 
 let defaultsCollected = false;
 
