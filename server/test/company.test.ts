@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase, type DB } from '../src/db.ts';
 import { checkLists } from '../src/list-check.ts';
-import { faultText } from '../src/domain/master-data.ts';
+import { COLUMNS, faultText } from '../src/domain/master-data.ts';
 import { exportDir, importDir, type ImportResult } from '../scripts/master-data.ts';
 import { serversClosedAfterAll } from './servers.ts';
 
@@ -385,6 +385,28 @@ describe('an import beside the server', () => {
     writeFileSync(join(dir, 'users.csv'), users);
     const r = ok(importDir(api.db, dir));
     expect(r.plan.counts.users?.changed).toBe(2);
+    expect(checkLists(api.db).ok).toBe(true);
+  });
+});
+
+describe('a user added after requests name him', () => {
+  it('finds them in his lists at once', async () => {
+    const api = await startServer();
+    // A request waiting at level 2 for a code no user has yet (filed before he was imported).
+    api.db.prepare("UPDATE requests SET userapp2 = 'Q777' WHERE documentno = 'RV26100017'").run();
+    const dir = tmp('newcomer');
+    writeFileSync(
+      join(dir, 'users.csv'),
+      `${COLUMNS.users.join(',')}\nQ777,นายมาใหม่ ภายหลัง,D10,S100,ฝ่ายขาย,3001,RV100,2,M1,,ภาคกลาง,1\n`,
+    );
+    ok(importDir(api.db, dir));
+    const seqs = api.db
+      .prepare(
+        "SELECT r.documentno FROM list_entries e JOIN requests r USING (seq) WHERE e.usercode = 'Q777' AND e.list = 0",
+      )
+      .pluck()
+      .all();
+    expect(seqs).toEqual(['RV26100017']);
     expect(checkLists(api.db).ok).toBe(true);
   });
 });
