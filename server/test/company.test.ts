@@ -339,6 +339,16 @@ describe('an import beside the server', () => {
     ).json.levels;
     expect(levels.level1).toEqual([{ usercode: 'M101', usernamethai: 'นายบุญชัย มั่นคง' }]);
 
+    await api.post(m101, '/ruvo/updatedevice', {
+      usercode: 'M101',
+      mobileid: 'phone-of-m101',
+      mobileappname: 'RUVO TT',
+      mobileappid: 'push-token-of-m101',
+    });
+    const devices = () =>
+      api.db.prepare("SELECT count(*) FROM devices WHERE usercode = 'M101'").pluck().get();
+    expect(devices()).toBe(1);
+
     // M101 leaves; M102 takes level 1.
     const dir = companyDir({
       'users.csv': (t) =>
@@ -348,6 +358,7 @@ describe('an import beside the server', () => {
     });
     const r = ok(importDir(cmd, dir));
     expect(r.plan.deactivated).toEqual(['M101']);
+    expect(devices()).toBe(0);
     expect(
       (await api.post(m101, '/ruvo/ruvoapprovalcount', { usercode: 'M101', userlevel: '1' }))
         .status,

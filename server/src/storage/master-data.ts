@@ -155,7 +155,7 @@ export type Plan = {
   version: number;
   changes: Change[];
   counts: Partial<Record<Kind, { added: number; changed: number; same: number }>>;
-  /** Users who are no longer active: their sessions end. */
+  /** Users who are no longer active: their sessions end, their devices are forgotten. */
   deactivated: string[];
   /** The database had no data yet (no users): it is marked as a company's, never the demo's. */
   markCompany: boolean;
@@ -343,9 +343,10 @@ export function planImport(db: DB, data: Checked): Plan {
     plan.changes.push(del, ins);
   }
 
-  if (plan.deactivated.length)
+  // A user who left signs in nowhere, and no notification goes to the phone he handed back.
+  for (const table of ['sessions', 'devices'])
     plan.changes.push({
-      sql: 'DELETE FROM sessions WHERE usercode = ?',
+      sql: `DELETE FROM ${table} WHERE usercode = ?`,
       args: plan.deactivated.map((u) => [u]),
     });
   plan.changes = plan.changes.filter((c) => c.args.length);
