@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,10 @@ import { checkLists } from '../src/list-check.ts';
 import { COLUMNS, faultText } from '../src/domain/master-data.ts';
 import { exportDir, importDir, type ImportResult } from '../scripts/master-data.ts';
 import { serversClosedAfterAll } from './servers.ts';
+
+// These run commands and whole servers, some as processes of their own: on a busy machine that
+// takes longer than a unit test's default allows.
+vi.setConfig({ testTimeout: 120_000, hookTimeout: 60_000 });
 
 const root = new URL('../..', import.meta.url).pathname;
 const FIXTURE = join(root, 'server/test/fixtures/company');

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,10 @@ import { importDir } from '../scripts/master-data.ts';
 import { spawnBackend } from '../../scripts/lib/spawn-backend.ts';
 import { draftFor501, JPEG, upload } from './helpers.ts';
 import { serversClosedAfterAll } from './servers.ts';
+
+// These run commands and whole servers, some as processes of their own: on a busy machine that
+// takes longer than a unit test's default allows.
+vi.setConfig({ testTimeout: 120_000, hookTimeout: 60_000 });
 
 const root = new URL('../..', import.meta.url).pathname;
 const FIXTURE = join(root, 'server/test/fixtures/company');
@@ -35,7 +39,7 @@ async function spawnUntil(env: Record<string, string>, pattern: RegExp) {
   const b = await spawnBackend({
     root,
     prefix: 'ruvo-ops',
-    timeoutMs: 30_000,
+    timeoutMs: 90_000,
     env: { LOG_LEVEL: 'silent', ...env },
     onOutput: (t) => {
       out += t;
