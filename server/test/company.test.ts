@@ -56,7 +56,7 @@ const masterTables = (db: DB) =>
       'invoice_lines',
       'approval_rules',
       'sessions',
-      'list_versions',
+      'list_sizes',
     ].map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all()),
   );
 

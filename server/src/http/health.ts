@@ -1,11 +1,11 @@
 // For a load balancer or a process supervisor. Neither answer needs a session, and neither
 // says anything beyond whether the server can serve.
 import type { FastifyInstance } from 'fastify';
-import type Database from 'better-sqlite3';
+import type { DB } from '../storage/db.ts';
 import { databaseFault, databaseFolder, freeBytes } from '../storage/health.ts';
 
 export type HealthOptions = {
-  db: Database.Database;
+  db: DB;
   dbFile: string;
   photoDir: string;
   /** Readiness needs more than this free on the database's and the photos' disk. */
@@ -13,8 +13,8 @@ export type HealthOptions = {
 };
 
 /** Why the server cannot serve now, or null when it can. */
-export function notReady(o: HealthOptions): string | null {
-  const dbFault = databaseFault(o.db);
+export async function notReady(o: HealthOptions): Promise<string | null> {
+  const dbFault = await databaseFault(o.db);
   if (dbFault) return dbFault;
   const disks: [string, string][] = [['photos', o.photoDir]];
   if (o.dbFile !== ':memory:') disks.unshift(['the database', databaseFolder(o.dbFile)]);
@@ -39,7 +39,7 @@ export async function healthRoutes(app: FastifyInstance, o: HealthOptions): Prom
   });
   app.get('/readyz', opts, async (_req, reply) => {
     reply.header('cache-control', 'no-store');
-    const fault = notReady(o);
+    const fault = await notReady(o);
     if (fault) return reply.code(503).send({ status: 'not ready', reason: fault });
     return { status: 'ready' };
   });
