@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { openDatabase } from '../src/storage/db.ts';
 import { checkLists } from '../src/storage/list-check.ts';
 import { startMetricsServer } from '../src/http/metrics.ts';
+import { databaseFault } from '../src/storage/health.ts';
 import { importDir } from '../scripts/master-data.ts';
 import { spawnBackend } from '../../scripts/lib/spawn-backend.ts';
 import { draftFor501, JPEG, upload } from './helpers.ts';
@@ -283,6 +284,19 @@ describe('health and readiness', () => {
       status: 'not ready',
       reason: 'too little free space for the database',
     });
+  });
+  it('waits for a lock held elsewhere without holding up the answers meanwhile', async () => {
+    const dir = tmp('probe');
+    const dbFile = join(dir, 'ruvo.db');
+    const api = await startServer({ dbFile, photoDir: join(dir, 'images'), demoData: false });
+    const other = new Database(dbFile);
+    other.exec('BEGIN IMMEDIATE');
+    // The first try finds the lock held and hands the event loop back at once: a wait inside
+    // the call would have held it for the whole probe and found the lock still held.
+    const probe = databaseFault(api.db);
+    other.exec('COMMIT');
+    other.close();
+    expect(await probe).toBeNull();
   });
 });
 
