@@ -17,6 +17,8 @@ export type Settings = {
   port: number;
   logLevel: string;
   options: ServerOptions;
+  /** Prometheus figures on a port of their own; none without METRICS_PORT. */
+  metrics?: { host: string; port: number };
 };
 
 /** A setting that cannot be used; the message names it and says what is expected. */
@@ -185,6 +187,23 @@ function pushSettings(env: Env): PushConfig {
 }
 // --- end push delivery ---
 
+/** Settings of running it for a company: demo data, readiness, figures. */
+function companySettings(env: Env) {
+  const demo = oneOf(env, 'DEMO_DATA', '1', ['0', '1', 'true', 'false']);
+  const metricsPort = read(env, 'METRICS_PORT');
+  return {
+    demoData: demo === '1' || demo === 'true',
+    readyMinFreeBytes: int(env, 'READY_MIN_FREE_MB', 100, 0, 100_000_000) * 1024 * 1024,
+    metrics:
+      metricsPort === undefined
+        ? undefined
+        : {
+            port: int(env, 'METRICS_PORT', 0, 0, 65535),
+            host: read(env, 'METRICS_HOST') ?? '127.0.0.1',
+          },
+  };
+}
+
 /** Every setting parsed and checked; throws a SettingError on the first bad one. */
 export function parseSettings(env: Env, packageVersion: string): Settings {
   const cookieSecure = oneOf(env, 'COOKIE_SECURE', 'auto', ['auto', '1', '0', 'true', 'false']);
@@ -208,7 +227,9 @@ export function parseSettings(env: Env, packageVersion: string): Settings {
       String(headersTimeoutMs),
     );
   const dbFile = read(env, 'DB_FILE') ?? 'server/data/ruvo.db';
+  const company = companySettings(env);
   return {
+    metrics: company.metrics,
     host: read(env, 'HOST') ?? '127.0.0.1',
     port: int(env, 'PORT', 8100, 0, 65535),
     logLevel,
@@ -240,6 +261,9 @@ export function parseSettings(env: Env, packageVersion: string): Settings {
       writeWaitMs: int(env, 'WRITE_WAIT_MS', 4000, 0, 60_000),
       limits: writeLimits(env),
       push: pushSettings(env),
+      demoData: company.demoData,
+      readyMinFreeBytes: company.readyMinFreeBytes,
+      metrics: company.metrics !== undefined,
     },
   };
 }

@@ -58,6 +58,20 @@ describe('settings', () => {
     [{}, (s: any) => s.options.writeWaitMs, 4000],
     [{ WRITE_WAIT_MS: '250' }, (s: any) => s.options.writeWaitMs, 250],
     [{ DEMO_PASSWORD: ' with blanks ' }, (s: any) => s.options.demoPassword, ' with blanks '],
+    [{}, (s: any) => [s.options.demoData, s.metrics, s.options.metrics], [true, undefined, false]],
+    [{ DEMO_DATA: '0' }, (s: any) => s.options.demoData, false],
+    [{}, (s: any) => s.options.readyMinFreeBytes, 100 * 1024 * 1024],
+    [{ READY_MIN_FREE_MB: '0' }, (s: any) => s.options.readyMinFreeBytes, 0],
+    [
+      { METRICS_PORT: '9464' },
+      (s: any) => [s.metrics, s.options.metrics],
+      [{ port: 9464, host: '127.0.0.1' }, true],
+    ],
+    [
+      { METRICS_PORT: '0', METRICS_HOST: '10.1.2.3' },
+      (s: any) => s.metrics,
+      { port: 0, host: '10.1.2.3' },
+    ],
   ])('%j is read as expected', (env, pick, want) => {
     expect(pick(parse(env))).toEqual(want);
   });
@@ -88,6 +102,10 @@ describe('settings', () => {
     ['CONNECTION_TIMEOUT_MS', '0'],
     ['MAX_CONNECTIONS_PER_CLIENT', '-5'],
     ['WRITE_WAIT_MS', '61000'],
+    ['DEMO_DATA', 'no'],
+    ['READY_MIN_FREE_MB', '-1'],
+    ['METRICS_PORT', '65536'],
+    ['METRICS_PORT', 'metrics'],
   ])('%s=%j is refused with a message naming it', (name, value) => {
     let err: unknown;
     try {

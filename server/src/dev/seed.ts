@@ -525,21 +525,42 @@ export function ensureSeedPhotos(db: DB, photoDir: string): void {
 }
 
 /** Seeds a fresh database once; keeps the demo password in step with the setting. */
-export async function seedIfEmpty(db: DB, photoDir: string, demoPassword: string): Promise<void> {
+export async function seedIfEmpty(
+  db: DB,
+  photoDir: string,
+  demoPassword: string,
+  demoData = true,
+): Promise<void> {
+  // DEMO_DATA=0, or data imported before the first start: the database is a company's, and
+  // stays so whatever DEMO_DATA says later.
+  const unmarked = () => !db.prepare("SELECT 1 FROM settings WHERE key = 'seeded'").get();
+  if (unmarked() && (!demoData || db.prepare('SELECT 1 FROM users LIMIT 1').get()))
+    writeTx(db, () => {
+      if (unmarked())
+        db.prepare(
+          "INSERT INTO settings (key, value) VALUES ('seeded', 'company'), ('seed_photos_upto', '0')",
+        ).run();
+    });
   const seeded = db.prepare("SELECT value FROM settings WHERE key = 'seeded'").get();
   if (!seeded) {
     const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(demoPassword)));
     // A second process starting on a fresh file at the same time must not seed it twice.
     writeTx(db, () => {
-      if (!db.prepare("SELECT value FROM settings WHERE key = 'seeded'").get())
+      if (!db.prepare("SELECT value FROM settings WHERE key = 'seeded'").get()) {
         seedData(db, hashes);
+        db.prepare(
+          `UPDATE users SET demo = 1 WHERE usercode IN (${DEMO_USERS.map(() => '?').join(', ')})`,
+        ).run(...DEMO_USERS.map((u) => u.usercode));
+      }
     });
   } else {
-    const row = db.prepare("SELECT password_hash FROM users WHERE usercode = '501'").get() as
-      { password_hash: string } | undefined;
+    // Only the demo accounts: a company's own users keep their own passwords.
+    const row = db
+      .prepare('SELECT password_hash FROM users WHERE demo = 1 ORDER BY usercode LIMIT 1')
+      .get() as { password_hash: string } | undefined;
     if (row && !(await verifyPassword(demoPassword, row.password_hash))) {
       const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(demoPassword)));
-      const upd = db.prepare('UPDATE users SET password_hash = ? WHERE usercode = ?');
+      const upd = db.prepare('UPDATE users SET password_hash = ? WHERE usercode = ? AND demo = 1');
       writeTx(db, () => DEMO_USERS.forEach((u, i) => upd.run(hashes[i], u.usercode)));
     }
   }

@@ -79,7 +79,7 @@ export function findSession<U = Record<string, unknown>>(
       // use time would have to be taken out of it again; both cost more than the loop below.
       find: db
         .prepare(
-          `SELECT s.last_seen, ${fields.map((f) => `u.${f}`).join(', ')} FROM sessions s JOIN users u ON u.usercode = s.usercode WHERE s.id_hash = ?`,
+          `SELECT s.last_seen, ${fields.map((f) => `u.${f}`).join(', ')} FROM sessions s JOIN users u ON u.usercode = s.usercode AND u.active = 1 WHERE s.id_hash = ?`,
         )
         .raw(),
       fields,

@@ -89,13 +89,14 @@ export function approvalCandidates(
   productgroup: string,
   requester?: string,
 ): Record<Level, Candidate[]> {
+  // A user who is no longer active is offered to nobody.
   // Rows as arrays with the rank worked out by SQLite: building an object per row, with the
   // two rule columns only the rank needs, cost more than the query itself.
   const rows = prepared(
     db,
     `SELECT r.level, r.usercode, u.usernamethai,
         (r.ruvosectioncode <> '*') * 2 + (r.productgroup <> '*')
-     FROM approval_rules r JOIN users u ON u.usercode = r.usercode
+     FROM approval_rules r JOIN users u ON u.usercode = r.usercode AND u.active = 1
      WHERE r.ruvosectioncode IN (?, '*') AND r.productgroup IN (?, '*')
      ORDER BY r.level, r.position`,
   )

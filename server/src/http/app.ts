@@ -8,6 +8,7 @@ import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { createServer } from 'node:http';
+import { mkdirSync } from 'node:fs';
 import { BusyError, openDatabase, writeWait } from '../storage/db.ts';
 import { sweepUploads } from '../storage/photo-store.ts';
 import { findSession, LoginThrottle, SESSION_COOKIE } from '../domain/auth.ts';
@@ -36,6 +37,8 @@ import { referenceRoutes } from './routes/reference.ts';
 import { imageRoutes, uploadRoutes } from './routes/photos.ts';
 import { registerApp } from './static.ts';
 import { startPushDelivery } from '../push/start.ts';
+import { healthRoutes } from './health.ts';
+import { countAnswers } from './metrics.ts';
 
 export type { ServerOptions } from './http.ts';
 
@@ -172,7 +175,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const db = openDatabase(options.dbFile);
   app.addHook('onClose', async () => db.close());
-  await seedIfEmpty(db, options.photoDir, options.demoPassword);
+  await seedIfEmpty(db, options.photoDir, options.demoPassword, options.demoData);
   // From here on no statement waits for a lock: a write that finds one held elsewhere tries
   // again a few milliseconds later (db.ts write), and the event loop answers meanwhile.
   db.pragma('busy_timeout = 0');
@@ -317,6 +320,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await pub.register(compress, COMPRESS);
     await registryRoutes(pub.withTypeProvider<JsonSchemaToTsProvider>(), ctx);
   });
+
+  // Health answers for a load balancer or supervisor; figures only when they are served.
+  // The photo folder exists from the start: a new company's server, with no photo yet, is ready.
+  mkdirSync(options.photoDir, { recursive: true });
+  await app.register(healthRoutes, {
+    db,
+    dbFile: options.dbFile,
+    photoDir: options.photoDir,
+    minFreeBytes: options.readyMinFreeBytes ?? 100 * 1024 * 1024,
+  });
+  if (options.metrics) countAnswers(app, options.dbFile);
 
   const site = await registerApp(app, { appDir: options.appDir });
 

@@ -55,6 +55,12 @@ export type ServerOptions = {
   maxConnectionsPerClient?: number;
   /** Per-user write limits per hour; see write-limits.ts for the defaults. */
   limits?: Partial<Limits>;
+  /** A new database holds the demo company (true unless told); else it starts empty. */
+  demoData?: boolean;
+  /** /readyz needs more than this many bytes free on the database's and the photos' disk. */
+  readyMinFreeBytes?: number;
+  /** Counts and times the answers for the figures (METRICS_PORT). */
+  metrics?: boolean;
   /** The photo store's file operations; only tests replace them (a failing disk). */
   photoFs?: PhotoFs;
   /** Longest a write waits for a lock another process holds before 503. */
@@ -69,8 +75,23 @@ export type Ctx = {
   throttle: LoginThrottle;
   /** Photo uploads still arriving (write-limits.ts). */
   uploads: UploadsInFlight;
-  opts: Required<Omit<ServerOptions, 'logger' | 'publicUrl' | 'limits' | 'photoFs' | 'push'>> &
-    Pick<ServerOptions, 'publicUrl' | 'limits' | 'photoFs' | 'push'>;
+  opts: Required<
+    Omit<
+      ServerOptions,
+      | 'logger'
+      | 'publicUrl'
+      | 'limits'
+      | 'photoFs'
+      | 'demoData'
+      | 'readyMinFreeBytes'
+      | 'metrics'
+      | 'push'
+    >
+  > &
+    Pick<
+      ServerOptions,
+      'publicUrl' | 'limits' | 'photoFs' | 'demoData' | 'readyMinFreeBytes' | 'metrics' | 'push'
+    >;
 };
 
 /** The instance routes are registered on: body and query types come from the schemas. */

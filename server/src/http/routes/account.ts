@@ -15,13 +15,16 @@ import { str, nullableStr, object } from '../../domain/schemas.ts';
 import { shareARequest } from '../../domain/parties.ts';
 import { configured } from '../../push/config.ts';
 import { clearDeadMark, recordDeliveries } from '../../push/records.ts';
+import { signInRefused } from '../metrics.ts';
+
+const INACTIVE = 'บัญชีผู้ใช้งานนี้ถูกระงับการใช้งาน (account not active)';
 
 export async function accountRoutes(app: Router, { db, opts, throttle }: Ctx) {
   const userByCode = db.prepare(
-    `SELECT ${USER_FIELDS}, password_hash FROM users WHERE usercode = ?`,
+    `SELECT ${USER_FIELDS}, password_hash, active FROM users WHERE usercode = ?`,
   );
-  const publicUser = (u: UserRow & { password_hash?: string }) => {
-    const { password_hash: _hidden, thaisection: _t, ...rest } = u;
+  const publicUser = (u: UserRow & { password_hash?: string; active?: number }) => {
+    const { password_hash: _hidden, thaisection: _t, active: _a, ...rest } = u;
     return rest;
   };
 
@@ -62,13 +65,26 @@ export async function accountRoutes(app: Router, { db, opts, throttle }: Ctx) {
       const at = Date.now();
       const later = throttle.take(key, at);
       if (later > 0) {
+        signInRefused('throttled');
         reply.header('retry-after', String(later));
         return refuse(reply, 429, `too many failed sign-ins, try again in ${later} s`);
       }
-      const user = userByCode.get(usercode) as (UserRow & { password_hash: string }) | undefined;
-      const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-      if (!user || !ok) return { success: false, message: 'รหัสผู้ใช้งานหรือรหัสผ่านไม่ถูกต้อง' };
+      const user = userByCode.get(usercode) as
+        (UserRow & { password_hash: string; active: number }) | undefined;
+      // A user without a password yet (imported, none set) takes as long as any other.
+      const stored = user?.password_hash.startsWith('scrypt$') ? user.password_hash : undefined;
+      const ok =
+        (await verifyPassword(password, stored ?? (await dummyPasswordHash()))) && !!stored;
+      if (!user || !ok) {
+        signInRefused('password');
+        return { success: false, message: 'รหัสผู้ใช้งานหรือรหัสผ่านไม่ถูกต้อง' };
+      }
       throttle.giveBack(key, at);
+      // Told only to whoever knows the password: a user who left can no longer sign in.
+      if (user.active !== 1) {
+        signInRefused('inactive');
+        return { success: false, message: INACTIVE };
+      }
       await startSession(req, reply, user.usercode);
       return { success: true, users: publicUser(user) };
     },
@@ -85,8 +101,9 @@ export async function accountRoutes(app: Router, { db, opts, throttle }: Ctx) {
     if (admin.userclass !== 'I0')
       return refuse(reply, 403, 'เฉพาะผู้ดูแลระบบเท่านั้น (administrators only)');
     const { usercode } = req.body;
-    const target = userByCode.get(usercode) as UserRow | undefined;
+    const target = userByCode.get(usercode) as (UserRow & { active: number }) | undefined;
     if (!target) return { success: false, message: 'ไม่พบรหัสผู้ใช้งาน' };
+    if (target.active !== 1) return { success: false, message: INACTIVE };
     await inWrite((d) => {
       prepared(d, 'UPDATE sessions SET usercode = ? WHERE id_hash = ?').run(
         target.usercode,
