@@ -168,8 +168,8 @@ export const KEPT_SEQS = 4_000_000;
 
 /**
  * A list this many times shorter than the company is read through rather than searched by
- * trigrams: a row read and checked costs about as much as 40 requests' worth of postings
- * (1M requests: a salesman's 3,000 rows 3 ms against 25 ms by trigrams).
+ * trigrams: a row read and checked (1.4 µs, one page of requests each) costs about as much
+ * as 50 requests' worth of postings (25 ms at 1M requests for a word in one request in 100).
  */
 export const SEARCH_PLAN = { scanRatio: 50 };
 
