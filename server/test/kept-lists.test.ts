@@ -137,8 +137,8 @@ describe('kept lists on a generated company', () => {
   }, 120_000);
 
   it.each([
-    ['every list read through, row by row', Infinity],
-    ['every list searched by trigrams', 0],
+    ['every list searched by trigrams', Infinity],
+    ['every list read through, row by row', 0],
   ])(
     'searches answer alike with %s',
     async (_, scanRatio) => {
