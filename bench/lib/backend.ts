@@ -294,6 +294,9 @@ async function startServer(env: Record<string, string>) {
       APP_DIR: join(ROOT, 'bench', 'no-app'),
       // As server/README.md advises: glibc otherwise keeps each sign-in's 16 MB of scrypt.
       MALLOC_MMAP_THRESHOLD_: '1048576',
+      // As npm run server starts it: V8 otherwise grows its young generation under load and
+      // keeps it (1M requests: 330 MB right after the loads, 161 MB so).
+      NODE_OPTIONS: '--max-semi-space-size=2',
       ...env,
     },
   });

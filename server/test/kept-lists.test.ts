@@ -11,7 +11,7 @@ import {
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { LIST_NO, listPage, PAGE_SIZE, DOC_FIELDS } from '../src/storage/requests.ts';
+import { LIST_NO, listPage, PAGE_SIZE, DOC_FIELDS, SEARCH_PLAN } from '../src/storage/requests.ts';
 import { checkLists, rebuildLists } from '../src/storage/list-check.ts';
 import { openDatabase } from '../src/storage/db.ts';
 import { generateCompany, type Company } from '../../bench/lib/company.ts';
@@ -135,6 +135,27 @@ describe('kept lists on a generated company', () => {
     inStep();
     await expectListsOnce(SEARCHES());
   }, 120_000);
+
+  it.each([
+    ['every list searched by trigrams', Infinity],
+    ['every list read through, row by row', 0],
+  ])(
+    'searches answer alike with %s',
+    async (_, scanRatio) => {
+      const kept = SEARCH_PLAN.scanRatio;
+      SEARCH_PLAN.scanRatio = scanRatio;
+      try {
+        // A change, so no search kept by the other plan answers instead.
+        expect(
+          api.db.prepare('UPDATE requests SET remarkuser = remarkuser WHERE seq = 1').run().changes,
+        ).toBe(1);
+        await expectListsOnce(SEARCHES());
+      } finally {
+        SEARCH_PLAN.scanRatio = kept;
+      }
+    },
+    120_000,
+  );
 
   it('a document answers as its tables read one at a time would, byte for byte', async () => {
     const db = api.db;

@@ -93,6 +93,8 @@ function listStatements(db: DB) {
   const pluck = (sql: string) => db.prepare(sql).pluck();
   return {
     size: pluck('SELECT n FROM list_sizes WHERE usercode = ? AND list = ?'),
+    // How many requests the company has had, near enough: the trigram postings grow with it.
+    requests: pluck('SELECT max(seq) FROM requests'),
     // A page from either end of the list, whichever is nearer: the walk is the offset's length.
     // Never a bare ? as LIMIT: SQLite then plans the statement anew on every run.
     newest: pluck(
@@ -109,7 +111,8 @@ function listStatements(db: DB) {
         'ON e.seq = f.rowid AND e.usercode = ? AND e.list = ? JOIN requests r ON r.seq = e.seq ' +
         `WHERE request_search MATCH ?${like} ORDER BY e.created_at DESC, e.seq DESC`,
     ),
-    // One or two characters make no trigram: the caller's own list is read through.
+    // One or two characters make no trigram, and a short list costs less to read through
+    // than the company's trigram postings: the caller's own list is read, each row checked.
     scanned: pluck(
       `SELECT e.seq FROM list_entries e JOIN requests r ON r.seq = e.seq WHERE e.usercode = ? AND e.list = ?${like} ` +
         'ORDER BY e.created_at DESC, e.seq DESC',
@@ -164,6 +167,13 @@ const keptSearches = new WeakMap<DB, Map<string, KeptSearch>>();
 export const KEPT_SEQS = 4_000_000;
 
 /**
+ * A list this many times shorter than the company is read through rather than searched by
+ * trigrams: a row read and checked (1.4 µs, one page of requests each) costs about as much
+ * as 50 requests' worth of postings (25 ms at 1M requests for a word in one request in 100).
+ */
+export const SEARCH_PLAN = { scanRatio: 50 };
+
+/**
  * The seqs of the caller's list holding the text, in list order. Kept per connection while
  * nothing in the database changed (by this connection or another), oldest dropped first.
  */
@@ -177,7 +187,8 @@ function searchList(db: DB, me: string, list: number, t: string): Int32Array {
   if (hit?.version === version) return hit.seqs;
   const likes = LIKE_COLUMNS.map(() => likePattern(t));
   const seqs = Int32Array.from(
-    ([...t].length < 3
+    ([...t].length < 3 ||
+    listSize(db, me, list) * SEARCH_PLAN.scanRatio < ((s.requests.get() as number) ?? 0)
       ? s.scanned.all(me, list, ...likes)
       : s.found.all(me, list, ftsPhrase(t), ...likes)) as number[],
   );
