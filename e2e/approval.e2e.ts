@@ -23,24 +23,36 @@ async function waitForLoads(page: Page) {
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
 }
 
-/** Swipes the list up to its end once, as a thumb would (from a little above it). */
+/** How many requests the list holds, as its first card tells screen readers. */
+async function rowsHeld(list: Locator): Promise<number> {
+  return Number(await list.locator('ruvo-request-card').first().getAttribute('aria-setsize'));
+}
+
+/** Swipes the list to its end until its next page is asked for, as a thumb would. */
 async function swipe(page: Page, list: Locator) {
   const box = (await list.locator('ion-content').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.wheel(0, -400);
-  await page.waitForTimeout(100);
+  const before = await rowsHeld(list);
+  const asked = async () =>
+    (await list.locator('ion-infinite-scroll.infinite-scroll-loading').count()) > 0 ||
+    (await list.locator('ion-infinite-scroll').count()) === 0 ||
+    (await rowsHeld(list)) > before;
   // Cards take their measured heights as they are drawn, so the end moves while the list
-  // scrolls: a thumb swipes on until it stays there.
-  for (let i = 0; i < 6; i++) {
-    await page.mouse.wheel(0, 20_000);
-    await page.waitForTimeout(150);
-    const done = await scroller(list).evaluate((el) => {
-      const loading = el.querySelector('ion-infinite-scroll.infinite-scroll-loading') !== null;
-      return loading || el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
-    });
-    // Once the next page is asked for, this swipe has done its work.
-    if (done) break;
-  }
+  // scrolls: a thumb swipes on until the next page is asked for. At the end with nothing
+  // asked, it draws back a little first, as the list fires only on a scroll towards the end.
+  await expect
+    .poll(
+      async () => {
+        if (await asked()) return true;
+        const atEnd = await scroller(list).evaluate(
+          (el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
+        );
+        await page.mouse.wheel(0, atEnd ? -400 : 20_000);
+        return asked();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
 }
 
 /** Scrolls the list's content by half a screen; false at its end. */
@@ -73,7 +85,6 @@ async function scrollUntil(page: Page, list: Locator, target?: Locator) {
     if (target && (await target.count()) > 0) break;
     if ((await list.locator('ion-infinite-scroll').count()) === 0) break;
     await swipe(page, list);
-    await page.waitForTimeout(300);
   }
   await waitForLoads(page);
   // Only cards near the view are in the page: swipes may have passed it by.
@@ -287,12 +298,24 @@ test('the requester cancels a request inside its window and cannot outside it', 
   await footer.getByRole('button', { name: 'ยกเลิก' }).click();
   const alert = app.locator('ion-alert');
   await expect(alert.getByText('ต้องการยกเลิกใบขออนุมัติ: RV26100015?')).toBeVisible();
-  // A tap outside does not close it.
+  // A tap outside does not close it: by the time its own button has closed it and home shows,
+  // it was dismissed once, never by the backdrop.
+  await app.evaluate(() => {
+    const w = window as unknown as { alertDismissals: unknown[] };
+    w.alertDismissals = [];
+    document.addEventListener('ionAlertWillDismiss', (e) =>
+      w.alertDismissals.push((e as CustomEvent).detail?.role ?? null),
+    );
+  });
   await app.mouse.click(8, 8);
-  await app.waitForTimeout(400);
   await expect(alert.getByText('ต้องการยกเลิกใบขออนุมัติ: RV26100015?')).toBeVisible();
   await alert.getByRole('button', { name: 'ใช่' }).click();
   await expect(home(app)).toBeVisible();
+  const dismissals = await app.evaluate(
+    () => (window as unknown as { alertDismissals: unknown[] }).alertDismissals,
+  );
+  expect(dismissals).toHaveLength(1);
+  expect(dismissals).not.toContain('backdrop');
   await expect(app.locator('page-approvaldoc')).toHaveCount(0);
   await expect.poll(() => pendingBadge(app)).toBe(before - 1);
 
@@ -561,12 +584,12 @@ test('a long list keeps few cards in the page as it scrolls on, never overlappin
 
   // A few screens back up, then large text: the cards take their new room.
   await scroller(list).evaluate((el) => (el.scrollTop -= 3000));
+  // The cards are measured again after the font change: checked until they have taken it.
+  const laidOut = () => expect(async () => expect(await cardsInPage()).toBeLessThan(40)).toPass();
   await app.evaluate(() => (document.documentElement.style.fontSize = '24px'));
-  await app.waitForTimeout(300);
-  expect(await cardsInPage()).toBeLessThan(40);
+  await laidOut();
   await app.evaluate(() => (document.documentElement.style.fontSize = ''));
-  await app.waitForTimeout(300);
-  expect(await cardsInPage()).toBeLessThan(40);
+  await laidOut();
 
   // The card in the middle of the screen opens its own request.
   const content = (await list.locator('ion-content').boundingBox())!;

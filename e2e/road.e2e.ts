@@ -33,13 +33,9 @@ test('a 401 in the wizard closes the picker, says so once, and the draft comes b
   const toasts: string[] = [];
   await app.exposeFunction('toastShown', (text: string) => toasts.push(text));
   await app.evaluate(() => {
-    new MutationObserver((records) => {
-      for (const r of records)
-        r.addedNodes.forEach((n) => {
-          if (n instanceof HTMLElement && n.tagName === 'ION-TOAST')
-            setTimeout(() => (window as any).toastShown((n as any).message ?? ''), 0);
-        });
-    }).observe(document.body, { childList: true, subtree: true });
+    document.addEventListener('ionToastWillPresent', (e) =>
+      (window as any).toastShown((e.target as any).message ?? ''),
+    );
   });
   await items.getByRole('button', { name: 'เพิ่มสินค้าใกล้หมดอายุ' }).first().click();
 
@@ -49,15 +45,14 @@ test('a 401 in the wizard closes the picker, says so once, and the draft comes b
   await expect(app.locator('ion-loading')).toHaveCount(0);
   await expect(app.locator('ion-alert')).toHaveCount(0);
   await snap(app, 'road-401-signin');
-  // Nothing else turns up later for the same refusal.
-  await app.waitForTimeout(1000);
-  expect(toasts).toEqual(['กรุณาเข้าสู่ระบบใหม่']);
 
   await signIn(app, '501');
   await expect(items).toBeVisible();
   await app.locator('page-productpromotion ion-back-button').click();
   await expect(create.getByLabel('ร้านค้า', { exact: true })).toHaveValue(/10001 ร้านสมศรีการค้า/);
   await expect(field(create, 'ข้อมูลเพิ่มเติม/หมายเหตุ')).toHaveValue('ชั้นวางหน้าร้าน');
+  // Nothing else turned up for the same refusal, all the way until the draft was back.
+  expect(toasts).toEqual(['กรุณาเข้าสู่ระบบใหม่']);
 });
 
 test('a create answer lost on the way: the second tap files nothing new and shows the first number', async ({
@@ -107,7 +102,9 @@ test.describe('a double tap acts once', () => {
     await app.getByLabel('รหัสผ่าน').fill(DEMO_PASSWORD);
     await doubleTap(app.getByRole('button', { name: 'เข้าสู่ระบบ' }));
     await expect(app.locator('page-home').getByText('นายสมชาย รักษ์ดี')).toBeVisible();
-    await app.waitForTimeout(500);
+    // Anything the second tap set off is asked before a list opened after it has its cards.
+    await app.locator('page-home').getByText('รายการรออนุมัติ').click();
+    await expect(app.locator('page-approval ruvo-request-card').first()).toBeVisible();
     expect(calls.filter((c) => c === 'login')).toHaveLength(1);
     expect(calls.filter((c) => c === 'updatedevice').length).toBeLessThanOrEqual(1);
   });
@@ -120,9 +117,12 @@ test.describe('a double tap acts once', () => {
     app.on('request', (r) => {
       if (r.url().endsWith('/ruvo/approvelevels')) levelCalls.push(r.url());
     });
-    // A slow network: each list page answers late, so a second tap would land.
+    // A slow network: the list's pages answer only after both taps of the home entry have
+    // landed and the screens are counted.
+    let answerLists!: () => void;
+    const listsHeld = new Promise<void>((resolve) => (answerLists = resolve));
     await app.route('**/ruvo/ruvoapprovallistpage*', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 800));
+      await listsHeld;
       await route.continue();
     });
     await signIn(app, '501');
@@ -134,6 +134,8 @@ test.describe('a double tap acts once', () => {
       await doubleTap(home.getByText('รายการรออนุมัติ'));
       const list = app.locator('page-approval');
       await expect(list).toHaveCount(1);
+      expect(await stack()).toBe(2);
+      answerLists();
       await expect(list.locator('ruvo-request-card').first()).toBeVisible();
       expect(await stack()).toBe(2);
       await app.locator('page-approval ion-back-button').click();
