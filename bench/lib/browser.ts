@@ -244,7 +244,10 @@ async function scrollProbe([frames, step, maxMs]: readonly [number, number, numb
   const content = document.querySelector('page-approval ion-content') as HTMLElement & {
     getScrollElement(): Promise<HTMLElement>;
   };
-  const el = await content.getScrollElement();
+  // The list scrolls in its own host when it has one; its ion-content then does not scroll.
+  const el =
+    document.querySelector<HTMLElement>('page-approval .ion-content-scroll-host') ??
+    (await content.getScrollElement());
   const infinite = document.querySelector('page-approval ion-infinite-scroll') as
     (HTMLElement & { disabled: boolean }) | null;
   if (infinite) infinite.disabled = true;
@@ -310,10 +313,14 @@ export async function pendingList(
       await page.waitForFunction(
         async (d) => {
           if (document.querySelector('ion-loading')) return false;
+          const host = document.querySelector<HTMLElement>(
+            'page-approval .ion-content-scroll-host',
+          );
           const c = document.querySelector('page-approval ion-content') as
             (HTMLElement & { scrollToBottom(ms: number): Promise<void> }) | null;
           if (!c) return false;
-          await c.scrollToBottom(0);
+          if (host) host.scrollTop = host.scrollHeight;
+          else await c.scrollToBottom(0);
           return (document.querySelector('page-approval')?.textContent ?? '').includes(d);
         },
         doc,
@@ -358,6 +365,14 @@ export async function pendingList(
             scrollToBottom(ms: number): Promise<void>;
             scrollByPoint(x: number, y: number, ms: number): Promise<void>;
           };
+          const host = document.querySelector<HTMLElement>(
+            'page-approval .ion-content-scroll-host',
+          );
+          if (host) {
+            if (jiggle) host.scrollTop -= 200;
+            host.scrollTop = host.scrollHeight;
+            return;
+          }
           if (jiggle) await c.scrollByPoint(0, -200, 0);
           await c.scrollToBottom(0);
         }, attempt > 0);

@@ -19,6 +19,7 @@ import {
   DraftKeeper,
   RESTORED_PICTURE_PARAM,
   draftKey,
+  inDataFolder,
   parseKeptDraft,
 } from './draft-store';
 import { RequestDraft, UserRecord } from './records';
@@ -303,5 +304,72 @@ describe('the kept draft', () => {
     await end(t, draft);
     await vi.advanceTimersByTimeAsync(DRAFT_WRITE_DELAY_MS);
     expect(t.files.deleted).toEqual(deleted);
+  });
+
+  it('sent back to its first step keeps every photo, the restored camera picture held for the photos step', async () => {
+    const t = setup();
+    const draft = newDraft(user('501'));
+    Object.assign(draft, { startdate: daysFromToday(-3), enddate: daysFromToday(5) });
+    draft.images.push(photo('1.jpg'));
+    t.store.data.set(draftKey('501'), JSON.stringify({ step: 'page-images', ruvo: draft }));
+    t.lifecycle.picture = 'file:///cache/restored.jpg';
+    expect(await t.keeper.resume(user('501'))).toBe(true);
+    expect(t.navigation.calls.map((c) => c.page)).toEqual(['page-create']);
+    const ruvo = t.navigation.calls[0].params?.['ruvo'] as RequestDraft;
+    expect(ruvo.images.map((i) => i.imagepath + i.imagename)).toEqual([FOLDER + '1.jpg']);
+    // Written at once with the draft: the OS never hands the picture back again.
+    await vi.advanceTimersByTimeAsync(DRAFT_WRITE_DELAY_MS);
+    expect(t.kept()).toMatchObject({ step: 'page-create', picture: 'file:///cache/restored.jpg' });
+
+    // The app is ended again before the photos step: the kept copy still brings it.
+    const text = t.store.data.get(draftKey('501'))!;
+    TestBed.resetTestingModule();
+    const later = setup();
+    later.store.data.set(draftKey('501'), text);
+    expect(await later.keeper.resume(user('501'))).toBe(true);
+    expect(later.keeper.takePicture()).toBe('file:///cache/restored.jpg');
+    expect(later.keeper.takePicture()).toBeUndefined();
+  });
+});
+
+describe('a kept photo path', () => {
+  const today =
+    'capacitor://localhost/_capacitor_file_/var/mobile/Containers/Data/Application/NEW/Documents/';
+  it.each<[string, string, boolean]>([
+    ['kept relative', '', true],
+    ['today’s folder', today, true],
+    [
+      'an iOS folder before an update moved it',
+      'capacitor://localhost/_capacitor_file_/var/mobile/Containers/Data/Application/OLD-1/Documents/',
+      true,
+    ],
+    [
+      'the Android files dir',
+      'https://localhost/_capacitor_file_/data/user/0/th.co.ruvo/files/',
+      true,
+    ],
+    [
+      'the older Android files dir',
+      'https://localhost/_capacitor_file_/data/data/th.co.ruvo/files/',
+      true,
+    ],
+    ['a server’s photo', 'https://elsewhere/', false],
+    [
+      'a folder under Documents',
+      'capacitor://localhost/_capacitor_file_/var/x/Application/A/Documents/sub/',
+      false,
+    ],
+    [
+      'a Documents folder outside an app container',
+      'capacitor://localhost/_capacitor_file_/Users/me/Documents/',
+      false,
+    ],
+    [
+      'the camera’s cache',
+      'https://localhost/_capacitor_file_/data/user/0/th.co.ruvo/cache/',
+      false,
+    ],
+  ])('is in the data folder when it is %s: %s', (_, path, inside) => {
+    expect(inDataFolder(path, today)).toBe(inside);
   });
 });

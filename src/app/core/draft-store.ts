@@ -35,6 +35,8 @@ export function draftKey(usercode: string): string {
 export interface KeptDraft {
   step: PageName;
   ruvo: RequestDraft;
+  /** A camera picture not yet on the photos step: the draft went back to its first step. */
+  picture?: string;
 }
 
 /** A kept draft as read back, or null when it is not one this user can reopen. */
@@ -45,7 +47,8 @@ export function parseKeptDraft(text: string | null, usercode: string): KeptDraft
     if (!kept.step || !WIZARD_STEPS.includes(kept.step) || !kept.ruvo?.salesmans) return null;
     // The key says whose it is; the draft must agree.
     if (kept.ruvo.salesmans.salesmancode !== usercode) return null;
-    return { step: kept.step, ruvo: kept.ruvo };
+    const picture = typeof kept.picture === 'string' && kept.picture ? kept.picture : undefined;
+    return { step: kept.step, ruvo: kept.ruvo, ...(picture ? { picture } : {}) };
   } catch {
     return null;
   }
@@ -68,8 +71,29 @@ export function photosRelative(images: readonly DraftImage[], folder: string): D
   return images.map((image) => (image.imagepath === folder ? { ...image, imagepath: '' } : image));
 }
 
+// The data folder as a displayable path names it: iOS's app container (whose id changes with
+// each update) ends in Documents, Android's app files dir in files.
+const IOS_DATA_FOLDER = /\/_capacitor_file_\/.*\/Application\/[^/]+\/Documents\/$/;
+const ANDROID_DATA_FOLDER = /\/_capacitor_file_\/data\/(user\/\d+|data)\/[^/]+\/files\/$/;
+
+/**
+ * Whether a kept photo path is the data folder: empty (kept relative), today's folder, or a
+ * folder of the data folder's shape, as drafts kept before relative paths recorded it. Any
+ * other path is the picture's own place and stays as it is.
+ */
+export function inDataFolder(imagepath: string, folder: string): boolean {
+  return (
+    imagepath === '' ||
+    imagepath === folder ||
+    IOS_DATA_FOLDER.test(imagepath) ||
+    ANDROID_DATA_FOLDER.test(imagepath)
+  );
+}
+
 export function photosInFolder(images: readonly DraftImage[], folder: string): DraftImage[] {
-  return images.map((image) => (image.imagepath === '' ? { ...image, imagepath: folder } : image));
+  return images.map((image) =>
+    inDataFolder(image.imagepath, folder) ? { ...image, imagepath: folder } : image,
+  );
 }
 
 /**
@@ -91,6 +115,8 @@ export class DraftKeeper {
   private writes: Promise<void> = Promise.resolve();
   private started = false;
   private resuming = false;
+  /** A restored camera picture waiting for the photos step, kept with the draft. */
+  private picture?: string;
   /** Drafts already sent: never kept again, though their screens are still up. */
   private readonly done = new WeakSet<RequestDraft>();
 
@@ -119,6 +145,14 @@ export class DraftKeeper {
     if (this.draft === draft) this.forget();
     await this.remove(draft.salesmans.salesmancode);
     await this.deletePhotos(draft);
+  }
+
+  /** The held camera picture, for the photos step to add; held no longer once taken. */
+  takePicture(): string | undefined {
+    const picture = this.picture;
+    // Still in the kept copy until the next write, which follows the photo's own.
+    this.picture = undefined;
+    return picture;
   }
 
   /** Writes a pending change now (the app goes to the background). */
@@ -152,7 +186,13 @@ export class DraftKeeper {
       }
       if (ruvo.images?.length)
         ruvo.images = photosInFolder(ruvo.images, await this.files.photoFolder());
-      const picture = step === 'page-images' ? await this.lifecycle.restoredPicture() : null;
+      // Asked whatever step reopens: a picture not asked for now is never handed back again.
+      const picture =
+        (kept.step === 'page-images' ? await this.lifecycle.restoredPicture() : null) ??
+        kept.picture ??
+        null;
+      // A draft sent back to its first step holds the picture until the photos step is reached.
+      this.picture = step !== 'page-images' && picture ? picture : undefined;
       this.draft = ruvo;
       for (const each of WIZARD_STEPS.slice(0, WIZARD_STEPS.indexOf(step) + 1)) {
         const params: Record<string, unknown> = { ruvo };
@@ -160,12 +200,15 @@ export class DraftKeeper {
         if (each === 'page-images' && picture) params[RESTORED_PICTURE_PARAM] = picture;
         await this.navigation.push(each, params);
       }
+      this.step = step;
       return true;
     } catch (error) {
       this.log.error('Draft not reopened', error);
       return false;
     } finally {
       this.resuming = false;
+      // The held picture goes into the kept copy now: the OS hands it back only once.
+      if (this.picture) this.schedule();
     }
   }
 
@@ -193,6 +236,7 @@ export class DraftKeeper {
 
   private forget(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
+    this.picture = undefined;
     this.timer = undefined;
     this.draft = undefined;
     this.step = undefined;
@@ -212,7 +256,12 @@ export class DraftKeeper {
     const step = this.step;
     const usercode = draft?.salesmans.salesmancode;
     if (!draft || !step || !usercode || this.done.has(draft)) return this.writes;
-    const text = JSON.stringify({ step, ruvo: draft } satisfies KeptDraft);
+    const picture = this.picture;
+    const text = JSON.stringify({
+      step,
+      ruvo: draft,
+      ...(picture ? { picture } : {}),
+    } satisfies KeptDraft);
     this.writes = this.writes
       .then(async () => {
         await this.store.set(

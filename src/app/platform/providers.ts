@@ -32,6 +32,7 @@ import { CapacitorBackKey } from './capacitor-back-key.service';
 import { AppLifecycle } from './app-lifecycle';
 import { CapacitorAppLifecycle } from './capacitor-app-lifecycle.service';
 import { ScreenFiles, WebScreenFiles } from './screen-files';
+import { StatusTap, WindowStatusTap } from './status-tap';
 
 export function providePlatform(): Provider[] {
   return [
@@ -53,5 +54,6 @@ export function providePlatform(): Provider[] {
     { provide: BackKey, useClass: CapacitorBackKey },
     { provide: AppLifecycle, useClass: CapacitorAppLifecycle },
     { provide: ScreenFiles, useClass: WebScreenFiles },
+    { provide: StatusTap, useClass: WindowStatusTap },
   ];
 }

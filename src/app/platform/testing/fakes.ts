@@ -21,6 +21,7 @@ import { ActionSheetOptions, AlertOptions, Dialogs, WaitIndicator } from '../dia
 import { BackKey, BackKeyHandlers } from '../back-key.service';
 import { AppLifecycle } from '../app-lifecycle';
 import { ScreenFileList, ScreenFiles } from '../screen-files';
+import { StatusTap } from '../status-tap';
 
 @Injectable()
 export class FakeKeyValueStore extends KeyValueStore {
@@ -352,8 +353,22 @@ export class FakeScreenFiles extends ScreenFiles {
 }
 
 /** Every device service and the screen kit as fakes. */
+@Injectable()
+export class FakeStatusTap extends StatusTap {
+  readonly listeners = new Set<() => void>();
+  onTap(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** A tap on the status bar, as iOS delivers it. */
+  tap() {
+    for (const listener of this.listeners) listener();
+  }
+}
+
 export function providePlatformFakes(): Provider[] {
   return [
+    { provide: StatusTap, useClass: FakeStatusTap },
     { provide: KeyValueStore, useClass: FakeKeyValueStore },
     { provide: LogService, useClass: FakeLog },
     { provide: AppReady, useClass: FakeAppReady },

@@ -56,7 +56,9 @@ const REM = {
 /** Buttons stay a finger wide even with small text. */
 const TAP_PX = 44;
 /** The card's side margins and the open button's side padding, in px. */
-const SIDES_PX = 2 * 10 + 2 * 14;
+const CARD_SIDE_PX = 10;
+const OPEN_SIDE_PX = 14;
+const SIDES_PX = 2 * CARD_SIDE_PX + 2 * OPEN_SIDE_PX;
 
 /** What a card shows besides the fixed lines. */
 export interface CardParts {
@@ -165,12 +167,13 @@ const button = `max(${TAP_PX}px, ${REM.button}rem)`;
       }
     </ion-card>
   `,
-  // The heights below are REM's, as minimums: cardHeight adds them up for a card not yet drawn.
+  // Built from REM and the px constants when compiled, the one source of the sizes that
+  // cardHeight and stacksPairs add up for a card not yet drawn; the heights are minimums.
   styles: `
     :host {
       display: block;
       box-sizing: border-box;
-      padding: ${REM.gap}rem 10px;
+      padding: ${REM.gap}rem ${CARD_SIDE_PX}px;
     }
     ion-card {
       margin: 0;
@@ -180,7 +183,7 @@ const button = `max(${TAP_PX}px, ${REM.button}rem)`;
       width: 100%;
       box-sizing: border-box;
       margin: 0;
-      padding: ${REM.padTop}rem 14px ${REM.padBottom}rem;
+      padding: ${REM.padTop}rem ${OPEN_SIDE_PX}px ${REM.padBottom}rem;
       border: 0;
       background: none;
       color: inherit;

@@ -10,8 +10,10 @@ import {
   FakeLog,
   FakeModalScreens,
   FakeNavigation,
+  FakeStatusTap,
   providePlatformFakes,
 } from '../../platform/testing/fakes';
+import { StatusTap } from '../../platform/status-tap';
 import { PendingListPage } from './pending-list/pending-list.page';
 import { CompletedListPage } from './completed-list/completed-list.page';
 import { FakeRuvo, makeRow, makeUser, provideFakeRuvo, signInAs } from './testing/fake-ruvo';
@@ -168,6 +170,25 @@ describe.each(lists)('the $name list', ({ page, op, pause, spinner }) => {
     );
     expect(new Set(cards.map((c) => c.getAttribute('aria-setsize')))).toEqual(new Set(['300']));
     expect(s.scroll()).not.toBeNull();
+  });
+
+  it('goes back to its top smoothly on a status-bar tap, unless its screen is covered', async () => {
+    const s = await open(page, approver);
+    s.ruvo.answer(op, { data: rows('P1', 10), last_page: 2 });
+    await s.settle();
+    const scroller = s.el.querySelector<HTMLElement>('.ion-content-scroll-host')!;
+    const scrolled = vi.fn();
+    scroller.scrollTo = scrolled;
+    const tap = TestBed.inject(StatusTap) as FakeStatusTap;
+    tap.tap();
+    expect(scrolled.mock.calls).toEqual([[{ top: 0, behavior: 'smooth' }]]);
+    // Another screen pushed over it: that screen's list is the one tapped for.
+    s.el.classList.add('ion-page-hidden');
+    tap.tap();
+    expect(scrolled).toHaveBeenCalledTimes(1);
+    s.el.classList.remove('ion-page-hidden');
+    s.fixture.destroy();
+    expect(tap.listeners.size).toBe(0);
   });
 
   it('shows the spinner text of this list', async () => {

@@ -17,10 +17,18 @@ import { RequestDocument, UserRecord } from '../../core/records';
 import { RequestListKind } from './approval-rules';
 import { RequestCardComponent, cardHeight, cardParts, stacksPairs } from './request-card.component';
 import { VirtualRowHeights } from '../../shared/virtual-rows';
+import { StatusTap } from '../../platform/status-tap';
 
 function rootFontSize(): number {
   if (typeof document === 'undefined') return 16;
   return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+}
+
+/** Scrolls the list's scroll host to its top, unless its screen is covered by another. */
+function toTop(host: HTMLElement): void {
+  const scroller = host.closest<HTMLElement>('.ion-content-scroll-host');
+  if (!scroller || scroller.closest('.ion-page-hidden')) return;
+  scroller.scrollTo({ top: 0, behavior: 'smooth' });
 }
 
 /**
@@ -124,6 +132,8 @@ export class RequestRowsComponent {
   constructor() {
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     const destroyRef = inject(DestroyRef);
+    // The list scrolls in its own element, which Ionic's status-bar tap does not reach.
+    destroyRef.onDestroy(inject(StatusTap).onTap(() => toTop(host)));
     afterNextRender(() => {
       if (typeof ResizeObserver === 'undefined') return;
       const probe = this.probe().nativeElement;

@@ -10,6 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { camera as cameraIcon, close, image, trash } from 'ionicons/icons';
 import { RUVO_SETTINGS, RuvoSettings } from '../../../backend/ruvo-settings';
+import { DraftKeeper } from '../../../core/draft-store';
 import { DraftImage, RequestDraft } from '../../../core/records';
 import { DeviceService } from '../../../platform/device.service';
 import { Dialogs } from '../../../platform/dialogs.service';
@@ -89,6 +90,7 @@ export class ImagesPage implements OnInit {
   private readonly device = inject(DeviceService);
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(LogService);
+  private readonly drafts = inject(DraftKeeper);
   private readonly settings = inject<RuvoSettings>(RUVO_SETTINGS);
   protected readonly texts = CREATE_TEXTS;
   /** The wizard's one draft, shared with the other steps. */
@@ -109,7 +111,7 @@ export class ImagesPage implements OnInit {
   ngOnInit(): void {
     this.despath = photoFolder(this.ruvo().salesmans.salesmancode, this.madeAt);
     this.refresh();
-    const restored = this.restoredPicture();
+    const restored = this.restoredPicture() ?? this.drafts.takePicture();
     if (restored) void this.addPicture(restored, PictureSource.Camera);
   }
 
