@@ -81,6 +81,8 @@ test('a salesman fills the header through the pickers and prices two near-expiry
   await app.keyboard.type('ไม่มีร้านนี้');
   await app.keyboard.press('Enter');
   await expect(stores.getByText('ไม่พบข้อมูลร้านค้า')).toBeVisible();
+  // The wait indicator takes no input while it is still closing: the next search waits for it.
+  await expect(app.locator('ion-loading')).toHaveCount(0);
   await storeSearch.fill('สมศรี');
   await storeSearch.press('Enter');
   await expect(stores.getByText('10001 ร้านสมศรีการค้า')).toBeVisible();
