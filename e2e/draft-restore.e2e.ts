@@ -5,6 +5,7 @@ import {
   fillHeader,
   keptStep,
   makeJpeg,
+  toPhotos,
   typeQuantity,
 } from './support/wizard-steps';
 
@@ -52,25 +53,7 @@ test('a reload during the photos step brings back the photos, and only to the sa
   app,
 }) => {
   await signIn(app, '501');
-  const create = await fillHeader(app);
-  await create.getByRole('button', { name: 'ต่อไป' }).click();
-  const items = app.locator('page-productpromotion');
-  await items.getByRole('button', { name: 'เพิ่มสินค้าใกล้หมดอายุ' }).first().click();
-  const invoices = app.locator('page-productinvoice');
-  await invoices.getByRole('checkbox').nth(0).click();
-  await invoices.getByRole('button', { name: 'ตกลง' }).click();
-  await typeQuantity(items.locator('ion-card'), 'จำนวนหีบ *', '1');
-  await items.getByRole('button', { name: 'ต่อไป' }).click();
-
-  const free = app.locator('page-productfoc');
-  await free.getByRole('button', { name: 'เพิ่มสินค้าสมนาคุณ' }).first().click();
-  const picker = app.locator('page-products');
-  const search = picker.getByRole('searchbox', { name: 'ค้นหาสินค้าสมนาคุณ' });
-  await search.fill('ชาเขียว');
-  await search.press('Enter');
-  await picker.getByRole('checkbox', { name: /^P01002 ชาเขียว/ }).click();
-  await picker.getByRole('button', { name: 'ตกลง' }).click();
-  await free.getByRole('button', { name: 'ต่อไป' }).click();
+  await toPhotos(app, null);
 
   const photos = app.locator('page-images');
   const pictures = photos.getByRole('img', { name: /^รูปภาพที่ / });

@@ -61,8 +61,11 @@ export async function makeJpeg(page: Page): Promise<string> {
   return file;
 }
 
-/** From home, through every step with one item, one free good and no photo, to the review. */
-export async function toReview(app: Page) {
+/**
+ * From home to the photos step, with one item and one free good; the free good's cases are
+ * typed unless `freeCases` is null.
+ */
+export async function toPhotos(app: Page, freeCases: string | null = '1') {
   const create = await fillHeader(app);
   await create.getByRole('button', { name: 'ต่อไป' }).click();
   const items = app.locator('page-productpromotion');
@@ -81,9 +84,13 @@ export async function toReview(app: Page) {
   await search.press('Enter');
   await picker.getByRole('checkbox', { name: /^P01002 ชาเขียว/ }).click();
   await picker.getByRole('button', { name: 'ตกลง' }).click();
-  await typeQuantity(free, 'จำนวนหีบ *', '1');
+  if (freeCases !== null) await typeQuantity(free, 'จำนวนหีบ *', freeCases);
   await free.getByRole('button', { name: 'ต่อไป' }).click();
+}
 
+/** From home, through every step with one item, one free good and no photo, to the review. */
+export async function toReview(app: Page) {
+  await toPhotos(app);
   await app.locator('page-images').getByRole('button', { name: 'ต่อไป' }).click();
 
   const approvers = app.locator('page-approve');
