@@ -77,9 +77,10 @@ export function findSession<U = Record<string, unknown>>(
     l = {
       // As an array: better-sqlite3 builds a row object property by property, and the last
       // use time would have to be taken out of it again; both cost more than the loop below.
+      // `+?`: see prepared() in storage/db.ts.
       find: db
         .prepare(
-          `SELECT s.last_seen, ${fields.map((f) => `u.${f}`).join(', ')} FROM sessions s JOIN users u ON u.usercode = s.usercode AND u.active = 1 WHERE s.id_hash = ?`,
+          `SELECT s.last_seen, ${fields.map((f) => `u.${f}`).join(', ')} FROM sessions s JOIN users u ON u.usercode = s.usercode AND u.active = 1 WHERE s.id_hash = +?`,
         )
         .raw(),
       fields,

@@ -3,7 +3,7 @@
 import { prepared, type DB } from '../storage/db.ts';
 
 const NEXT =
-  'SELECT documentno FROM request_parties WHERE usercode = ? AND documentno >= ? ORDER BY documentno LIMIT 1';
+  'SELECT documentno FROM request_parties WHERE usercode = +? AND documentno >= ? ORDER BY documentno LIMIT 1';
 
 /**
  * Whether two users take part in one request at least. Both users' requests are walked

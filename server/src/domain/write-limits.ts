@@ -51,7 +51,7 @@ export function createWait(
 ): number | undefined {
   const kth = prepared(
     db,
-    'SELECT created_at FROM requests WHERE usercode = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?',
+    'SELECT created_at FROM requests WHERE usercode = +? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?',
   ).get(usercode, hourAgo(now), limit - 1) as { created_at: string } | undefined;
   return kth ? secondsUntilFree(kth.created_at, now) : undefined;
 }

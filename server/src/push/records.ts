@@ -156,7 +156,7 @@ export function phonesOf(db: DB, usercode: string): Phone[] {
        LEFT JOIN push_dead x ON x.registration = v.mobileappid
        LEFT JOIN push_deliveries d ON d.id = (
          SELECT MAX(id) FROM push_deliveries WHERE registration = v.mobileappid)
-      WHERE v.usercode = ?
+      WHERE v.usercode = +?
       ORDER BY v.updated_at DESC`,
   ).all(usercode) as Phone[];
 }

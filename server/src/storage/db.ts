@@ -76,6 +76,12 @@ const cache = new WeakMap<DB, Map<string, Statement>>();
 /**
  * The statement of an SQL text, prepared once per connection: preparing a write on requests
  * compiles its list and search triggers too, which costs more than running it.
+ *
+ * A statement that joins or sorts compares a column with `+?` rather than `?`. For such a
+ * `col = ?` SQLite (3.54) marks the statement to be planned anew when that parameter changes,
+ * and better-sqlite3 clears the parameters after every run, so each run was parsed and planned
+ * again: a session lookup took some 7 µs instead of 3. The unary plus changes no value, keeps
+ * the index, and leaves the plan alone.
  */
 export function prepared(db: DB, sql: string): Statement {
   let m = cache.get(db);

@@ -85,7 +85,8 @@ const rowsBlob = (order: string) =>
   `SELECT CAST(group_concat(${ROW_JSON}, ',' ORDER BY ${order}) AS BLOB) FROM`;
 // The plain query's search terms, checked on every row a search returns.
 const like = ` AND (${LIKE_COLUMNS.map((c) => `r.${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`;
-const ENTRIES = 'FROM list_entries e WHERE e.usercode = ? AND e.list = ?';
+// `+?` in a statement that joins or sorts: see prepared() in db.ts.
+const ENTRIES = 'FROM list_entries e WHERE e.usercode = +? AND e.list = +?';
 const NEWEST = 'p.created_at DESC, p.seq DESC';
 
 /** The list statements of one database, each prepared once. */
@@ -108,13 +109,13 @@ function listStatements(db: DB) {
     // Found by trigrams as one phrase, held to the caller's list, then to the plain LIKE.
     found: pluck(
       'SELECT e.seq FROM request_search f JOIN list_entries e INDEXED BY list_entries_seq ' +
-        'ON e.seq = f.rowid AND e.usercode = ? AND e.list = ? JOIN requests r ON r.seq = e.seq ' +
+        'ON e.seq = f.rowid AND e.usercode = +? AND e.list = +? JOIN requests r ON r.seq = e.seq ' +
         `WHERE request_search MATCH ?${like} ORDER BY e.created_at DESC, e.seq DESC`,
     ),
     // One or two characters make no trigram, and a short list costs less to read through
     // than the company's trigram postings: the caller's own list is read, each row checked.
     scanned: pluck(
-      `SELECT e.seq FROM list_entries e JOIN requests r ON r.seq = e.seq WHERE e.usercode = ? AND e.list = ?${like} ` +
+      `SELECT e.seq FROM list_entries e JOIN requests r ON r.seq = e.seq WHERE e.usercode = +? AND e.list = +?${like} ` +
         'ORDER BY e.created_at DESC, e.seq DESC',
     ),
     // The rows of the given seqs (a JSON array), in that order.

@@ -84,7 +84,7 @@ export async function referenceRoutes(app: Router, { db }: Ctx) {
       return prepared(
         db,
         `SELECT productcode, productname, invoiceno, invoicedate, quantity, packingsize, netamount FROM invoice_lines
-           WHERE customercode = ? AND prodsection = ? ORDER BY id DESC`,
+           WHERE customercode = +? AND prodsection = +? ORDER BY id DESC`,
       ).all(customercode, prodsection);
     },
   );
@@ -97,7 +97,7 @@ export async function referenceRoutes(app: Router, { db }: Ctx) {
       const p = likePattern(searchterm.trim());
       const products = prepared(
         db,
-        `SELECT productcode, productname FROM products WHERE prodsectioncode = ?
+        `SELECT productcode, productname FROM products WHERE prodsectioncode = +?
            AND (productcode LIKE ? ESCAPE '\\' OR productname LIKE ? ESCAPE '\\') ORDER BY productcode LIMIT 100`,
       ).all(sectioncode, p, p);
       return { success: true, products };
