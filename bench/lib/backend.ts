@@ -309,11 +309,9 @@ async function startServer(env: Record<string, string>) {
 
 /** What the recount (npm run server:recount) says of a database file once its server stopped. */
 function recount(file: string) {
-  const r = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', join(ROOT, 'server/scripts/recount.ts'), file],
-    { encoding: 'utf8' },
-  );
+  const r = spawnSync(process.execPath, [join(ROOT, 'server/scripts/recount.ts'), file], {
+    encoding: 'utf8',
+  });
   log(`backend recount: ${(r.stdout || r.stderr).trim()}`);
   return r.status === 0;
 }

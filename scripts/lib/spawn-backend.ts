@@ -35,7 +35,7 @@ export function spawnBackend(opts: SpawnOptions): Promise<SpawnedBackend> {
   const dir = mkdtempSync(join(tmpdir(), `${opts.prefix ?? 'ruvo-backend'}-`));
   const photoDir = opts.env?.['PHOTO_DIR'] ?? join(dir, 'images');
   const removeDir = () => rmSync(dir, { recursive: true, force: true });
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['server/src/main.ts'], {
     cwd: opts.root,
     env: {
       ...process.env,

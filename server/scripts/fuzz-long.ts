@@ -1,4 +1,4 @@
-// The long fuzz run: node --import tsx server/scripts/fuzz-long.ts [runs per endpoint, default 3000]
+// The long fuzz run: node server/scripts/fuzz-long.ts [runs per endpoint, default 3000]
 import type { RouteInfo } from '../src/http/app.ts';
 import { startServer } from '../test/helpers.ts';
 import { fuzzEndpoints } from '../test/fuzz.ts';

@@ -1,4 +1,4 @@
-// node --import tsx server/scripts/recount.ts DB_FILE [--fix]
+// node server/scripts/recount.ts DB_FILE [--fix]
 //
 // Recounts every pending and completed list from the requests and compares it with the kept
 // lists, their sizes and the search index. With --fix, a difference is

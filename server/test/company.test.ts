@@ -281,7 +281,7 @@ describe('importing a company', () => {
   it('on the command line prints file:line: reason and exits 1', () => {
     const { file } = emptyDb();
     const dir = companyDir({ 'products.csv': (t) => t.replace(',G3\n', ',G8\n') });
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/scripts/import.ts', dir], {
+    const run = spawnSync(process.execPath, ['server/scripts/import.ts', dir], {
       cwd: root,
       env: { ...process.env, DB_FILE: file },
       encoding: 'utf8',

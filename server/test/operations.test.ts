@@ -24,7 +24,7 @@ const tmp = (p: string) => mkdtempSync(join(tmpdir(), `ruvo-${p}-`));
 
 /** A command of server/scripts with DB_FILE set, its standard input given. */
 function command(script: string, args: string[], env: Record<string, string>, input = '') {
-  return spawnSync(process.execPath, ['--import', 'tsx', `server/scripts/${script}`, ...args], {
+  return spawnSync(process.execPath, [`server/scripts/${script}`, ...args], {
     cwd: root,
     env: { ...process.env, ...env },
     input,
@@ -182,7 +182,7 @@ describe('a backup while the server writes', () => {
     const cookie = await api.login('501');
     const draft = await draftFor501(api, cookie);
     const dest = join(tmp('backup'), 'copy');
-    const backup = spawn(process.execPath, ['--import', 'tsx', 'server/scripts/backup.ts', dest], {
+    const backup = spawn(process.execPath, ['server/scripts/backup.ts', dest], {
       cwd: root,
       env: { ...process.env, DB_FILE: dbFile, PHOTO_DIR: photoDir },
       stdio: ['ignore', 'pipe', 'pipe'],

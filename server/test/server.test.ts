@@ -291,7 +291,7 @@ describe('decision column names', () => {
 describe('npm run server', () => {
   it('prints the listening line with the real port and signs 501 in', async () => {
     const photoDir = mkdtempSync(join(tmpdir(), 'ruvo-photos-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    const child = spawn(process.execPath, ['server/src/main.ts'], {
       env: {
         ...process.env,
         PORT: '0',

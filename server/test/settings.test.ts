@@ -126,7 +126,7 @@ describe('settings', () => {
 
   it('stop the server with one line and exit code 1 when one is bad', () => {
     const root = new URL('../..', import.meta.url).pathname;
-    const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    const r = spawnSync(process.execPath, ['server/src/main.ts'], {
       cwd: root,
       env: { ...process.env, LOGIN_RATE_LIMIT: 'ten', PORT: '0', DB_FILE: ':memory:' },
       encoding: 'utf8',

@@ -13,10 +13,14 @@ const root = join(__dirname, '..', '..', '..');
 const appDir = join('dist', 'ruvo-tt', 'browser');
 
 // The npm this test runs under (npm run sets npm_execpath), else the one on the PATH.
-function npm(args: string[], cwd: string) {
+function npm(args: string[], cwd: string, env: Record<string, string> = {}) {
   const cli = process.env['npm_execpath'];
   const [cmd, argv] = cli ? [process.execPath, [cli, ...args]] : ['npm', args];
-  return promisify(execFile)(cmd, argv, { cwd, maxBuffer: 64 * 1024 * 1024 });
+  return promisify(execFile)(cmd, argv, {
+    cwd,
+    env: { ...process.env, ...env },
+    maxBuffer: 64 * 1024 * 1024,
+  });
 }
 
 test('npm ci --omit=dev on a built app gives a server that starts and serves', async () => {
@@ -32,7 +36,7 @@ test('npm ci --omit=dev on a built app gives a server that starts and serves', a
 
     // From the npm cache when it holds every package, as on a machine that installed before.
     await npm(['ci', '--omit=dev', '--prefer-offline', '--no-audit', '--no-fund'], dir);
-    for (const devOnly of ['vitest', '@angular/cli', 'typescript'])
+    for (const devOnly of ['vitest', '@angular/cli', 'typescript', 'tsx', 'esbuild'])
       assert.equal(existsSync(join(dir, 'node_modules', devOnly)), false, `${devOnly} installed`);
 
     const backend = await spawnBackend({
@@ -69,6 +73,12 @@ test('npm ci --omit=dev on a built app gives a server that starts and serves', a
       const main = /<script src="(main-[^"]+\.js)"/.exec(html)?.[1];
       assert.ok(main, 'index.html names its main script');
       assert.equal((await fetch(`${backend.url}/${main}`)).status, 200);
+
+      // An operator's command runs from the same install, on the same database.
+      const users = await npm(['run', '-s', 'server:users', '--', 'list'], dir, {
+        DB_FILE: join(backend.dir, 'ruvo.db'),
+      });
+      assert.match(users.stdout, /^501\b/m);
     } finally {
       await backend.stop();
     }

@@ -23,10 +23,13 @@ export class ProviderTokens {
   private token?: { value: string; from: number };
   private key?: Promise<CryptoKey>;
 
-  constructor(
-    private readonly cfg: ApnsConfig,
-    private readonly now: () => number,
-  ) {}
+  private readonly cfg: ApnsConfig;
+  private readonly now: () => number;
+
+  constructor(cfg: ApnsConfig, now: () => number) {
+    this.cfg = cfg;
+    this.now = now;
+  }
 
   async get(): Promise<string> {
     const now = this.now();
@@ -51,10 +54,12 @@ export class ApnsSender implements Sender {
   private readonly tokens: ProviderTokens;
   private session?: ClientHttp2Session;
 
-  constructor(
-    private readonly cfg: ApnsConfig,
-    private readonly now: () => number,
-  ) {
+  private readonly cfg: ApnsConfig;
+  private readonly now: () => number;
+
+  constructor(cfg: ApnsConfig, now: () => number) {
+    this.cfg = cfg;
+    this.now = now;
     this.tokens = new ProviderTokens(cfg, now);
   }
 

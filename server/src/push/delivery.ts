@@ -49,11 +49,14 @@ export class PushDelivery {
   private waiting: (() => void)[] = [];
   private unmeasure?: () => void;
 
-  constructor(
-    private readonly db: DB,
-    private readonly cfg: PushConfig,
-    private readonly log: Log,
-  ) {
+  private readonly db: DB;
+  private readonly cfg: PushConfig;
+  private readonly log: Log;
+
+  constructor(db: DB, cfg: PushConfig, log: Log) {
+    this.db = db;
+    this.cfg = cfg;
+    this.log = log;
     this.now = cfg.now ?? Date.now;
     this.random = cfg.random ?? Math.random;
     if (cfg.fcm) this.senders.fcm = new FcmSender(cfg.fcm, this.now);

@@ -26,10 +26,13 @@ export class AccessTokens {
   private token?: { value: string; until: number };
   private asking?: Promise<string>;
 
-  constructor(
-    private readonly cfg: FcmConfig,
-    private readonly now: () => number,
-  ) {}
+  private readonly cfg: FcmConfig;
+  private readonly now: () => number;
+
+  constructor(cfg: FcmConfig, now: () => number) {
+    this.cfg = cfg;
+    this.now = now;
+  }
 
   get(): Promise<string> {
     if (this.token && this.now() < this.token.until) return Promise.resolve(this.token.value);
@@ -92,10 +95,12 @@ export class FcmSender implements Sender {
   private readonly tokens: AccessTokens;
   private readonly endpoint: string;
 
-  constructor(
-    private readonly cfg: FcmConfig,
-    private readonly now: () => number,
-  ) {
+  private readonly cfg: FcmConfig;
+  private readonly now: () => number;
+
+  constructor(cfg: FcmConfig, now: () => number) {
+    this.cfg = cfg;
+    this.now = now;
     this.tokens = new AccessTokens(cfg, now);
     this.endpoint = `${cfg.url.replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(cfg.account.project_id)}/messages:send`;
   }
