@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -215,6 +215,8 @@ describe('a backup while the server writes', () => {
     }
     expect(await done, output).toBe(0);
     await api.close();
+    // One file and the photos: nothing beside the copy that a restore might carry along.
+    expect(readdirSync(dest).sort()).toEqual(['images', 'ruvo.db']);
 
     const copyDb = join(dest, 'ruvo.db');
     const restored = await startServer({ dbFile: copyDb, photoDir: join(dest, 'images') });

@@ -50,7 +50,9 @@ export function copyPhotos(from: string, to: string): { files: number; bytes: nu
 
 /** Photos a database names that are not in the folder. */
 export function missingPhotos(dbFile: string, photoDir: string): string[] {
-  const db = new Database(dbFile, { readonly: true });
+  // Not read-only: only a connection that may write removes the -wal and -shm files it made
+  // beside a copy in WAL mode, and a backup is to be one file.
+  const db = new Database(dbFile, { fileMustExist: true });
   try {
     return (
       db.prepare('SELECT DISTINCT relpath FROM request_images').pluck().all() as string[]
