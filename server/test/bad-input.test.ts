@@ -3,6 +3,7 @@ import {
   dbSnapshot,
   draftFor501,
   JPEG,
+  level1Approval,
   listFiles,
   startServer,
   upload,
@@ -74,14 +75,7 @@ const bodies: { url: string; who: () => string | null; body: () => Record<string
   {
     url: '/ruvo/approve',
     who: () => s1001,
-    body: () => ({
-      documentno: 'RV26120013',
-      approvestatus: 'Y',
-      approveremark: '',
-      statusapprovefield: 'STATUSAPP1',
-      dateapprovefield: 'DATEAPP1',
-      remarkfield: 'REMARK1',
-    }),
+    body: level1Approval,
   },
   {
     url: '/ruvo/changeapprover',

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, upload, JPEG, type Api } from './helpers.ts';
+import { JPEG, level1Approval, startServer, upload, type Api } from './helpers.ts';
 
 let api: Api;
 let s501: string;
@@ -296,14 +296,7 @@ const cases: Case[] = [
     name: 'approve (level 1, its turn)',
     who: () => s1001,
     url: '/ruvo/approve',
-    body: {
-      documentno: 'RV26120013',
-      approvestatus: 'Y',
-      approveremark: '',
-      statusapprovefield: 'STATUSAPP1',
-      dateapprovefield: 'DATEAPP1',
-      remarkfield: 'REMARK1',
-    },
+    body: level1Approval(),
     check: (j) => expect(j).toEqual({ success: true }),
   },
   {

@@ -18,6 +18,7 @@ import type { AddressInfo } from 'node:net';
 import {
   draftFor501,
   JPEG,
+  level1Approval,
   listFiles,
   multipart,
   PASSWORD,
@@ -173,14 +174,7 @@ describe('a write lock held by another process', () => {
     const lock = await holdLock(join(dir, 'ruvo.db'));
     let res;
     try {
-      res = await quick.post(c, '/ruvo/approve', {
-        documentno: 'RV26120013',
-        approvestatus: 'Y',
-        approveremark: '',
-        statusapprovefield: 'STATUSAPP1',
-        dateapprovefield: 'DATEAPP1',
-        remarkfield: 'REMARK1',
-      });
+      res = await quick.post(c, '/ruvo/approve', level1Approval());
     } finally {
       await lock.release();
     }
@@ -372,14 +366,7 @@ describe.skipIf(!mountable)('a full disk', () => {
     expect([signIn.status, signIn.json]).toEqual([507, full]);
     const create = await api.post(cookie, '/ruvo/createruvott', { ruvo: draft });
     expect([create.status, create.json]).toEqual([507, full]);
-    const decision = await api.post(approver, '/ruvo/approve', {
-      documentno: 'RV26120013',
-      approvestatus: 'Y',
-      approveremark: '',
-      statusapprovefield: 'STATUSAPP1',
-      dateapprovefield: 'DATEAPP1',
-      remarkfield: 'REMARK1',
-    });
+    const decision = await api.post(approver, '/ruvo/approve', level1Approval());
     expect([decision.status, decision.json]).toEqual([507, full]);
     const page = await api.get(cookie, '/ruvo/ruvoapprovallistpage?usercode=501&page=1');
     expect(page.status).toBe(200);

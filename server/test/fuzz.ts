@@ -1,6 +1,14 @@
 import * as fc from 'fast-check';
 import type { RouteInfo } from '../src/http/app.ts';
-import { dbSnapshot, draftFor501, listFiles, multipart, JPEG, type Api } from './helpers.ts';
+import {
+  dbSnapshot,
+  draftFor501,
+  JPEG,
+  level1Approval,
+  listFiles,
+  multipart,
+  type Api,
+} from './helpers.ts';
 
 type Schema = {
   type?: string | string[];
@@ -173,14 +181,7 @@ export async function fuzzEndpoints(
   const draft = await draftFor501(api, sessions['501']);
   const bases: Record<string, unknown> = {
     '/ruvo/createruvott': { ruvo: draft },
-    '/ruvo/approve': {
-      documentno: 'RV26120013',
-      approvestatus: 'Y',
-      approveremark: '',
-      statusapprovefield: 'STATUSAPP1',
-      dateapprovefield: 'DATEAPP1',
-      remarkfield: 'REMARK1',
-    },
+    '/ruvo/approve': level1Approval(),
     '/ruvo/changeapprover': {
       approvers: [{ level: 5, usercode: '5002', username: '' }],
       documentno: 'RV26120013',

@@ -169,6 +169,16 @@ export async function upload(
   return { status: res.statusCode, json: JSON.parse(res.body) };
 }
 
+/** Level 1's approval of the seed's RV26120013, which waits for it (its approver is 1001). */
+export const level1Approval = () => ({
+  documentno: 'RV26120013',
+  approvestatus: 'Y',
+  approveremark: '',
+  statusapprovefield: 'STATUSAPP1',
+  dateapprovefield: 'DATEAPP1',
+  remarkfield: 'REMARK1',
+});
+
 /** A complete draft of 501, built the way the wizard builds it from the backend's own answers. */
 export async function draftFor501(
   api: Api,

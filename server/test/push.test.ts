@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { register } from 'prom-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { draftFor501, startServer, type Api } from './helpers.ts';
+import { draftFor501, level1Approval, startServer, type Api } from './helpers.ts';
 import { startApns, startFcm, type ApnsStandIn, type FcmStandIn } from './support/push-standins.ts';
 import type { PushConfig } from '../src/push/config.ts';
 import type { PushDelivery } from '../src/push/delivery.ts';
@@ -164,14 +164,7 @@ describe('a notification reaches each phone whose latest device update names a r
         "SELECT usercode, userapp1, userapp2, userapp3, userapp4, userapp5, userapp6 FROM requests WHERE documentno = 'RV26120013'",
       )
       .get() as Record<string, string>;
-    const approved = await api.post(await as(api, doc.userapp1), '/ruvo/approve', {
-      documentno: 'RV26120013',
-      approvestatus: 'Y',
-      approveremark: '',
-      statusapprovefield: 'STATUSAPP1',
-      dateapprovefield: 'DATEAPP1',
-      remarkfield: 'REMARK1',
-    });
+    const approved = await api.post(await as(api, doc.userapp1), '/ruvo/approve', level1Approval());
     expect(approved.json.success).toBe(true);
     await notify(api, doc.userapp1, Object.values(doc), `${doc.userapp1} อนุมัติ RV26120013`);
     const users = [...new Set(Object.values(doc).filter(Boolean))];
