@@ -55,11 +55,9 @@ export class ApnsSender implements Sender {
   private session?: ClientHttp2Session;
 
   private readonly cfg: ApnsConfig;
-  private readonly now: () => number;
 
   constructor(cfg: ApnsConfig, now: () => number) {
     this.cfg = cfg;
-    this.now = now;
     this.tokens = new ProviderTokens(cfg, now);
   }
 

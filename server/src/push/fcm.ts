@@ -95,11 +95,9 @@ export class FcmSender implements Sender {
   private readonly tokens: AccessTokens;
   private readonly endpoint: string;
 
-  private readonly cfg: FcmConfig;
   private readonly now: () => number;
 
   constructor(cfg: FcmConfig, now: () => number) {
-    this.cfg = cfg;
     this.now = now;
     this.tokens = new AccessTokens(cfg, now);
     this.endpoint = `${cfg.url.replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(cfg.account.project_id)}/messages:send`;
