@@ -58,18 +58,7 @@ export const COLUMNS = {
   approvalrules: ['ruvosectioncode', 'productgroup', 'level', 'usercode', 'position'],
 } as const satisfies Record<Kind, readonly string[]>;
 
-export type UserIn = {
-  usercode: string;
-  usernamethai: string;
-  divisioncode: string;
-  sectioncode: string;
-  sectionnamethai: string;
-  dependon: string;
-  ruvosectioncode: string;
-  joblevel: string;
-  userclass: string;
-  mobileno: string;
-  thaisection: string;
+export type UserIn = Record<Exclude<(typeof COLUMNS.users)[number], 'active'>, string> & {
   active: 0 | 1;
 };
 export type StoreIn = Record<(typeof COLUMNS.stores)[number], string>;
