@@ -1,10 +1,12 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { writeTx, type DB } from '../storage/db.ts';
+import type { InvoiceLineIn } from '../storage/master-data.ts';
 import { hashPassword, verifyPassword } from '../domain/auth.ts';
 import jpeg from 'jpeg-js';
 import { displayDate, yymm } from '../domain/dates.ts';
 import { LEVELS, recomputeState } from '../domain/workflow.ts';
+import { filedBy } from '../domain/write-ops.ts';
 import type { UserRow } from '../domain/users.ts';
 
 const HQ = { divisioncode: 'D10', thaisection: 'ภาคกลาง' };
@@ -718,15 +720,7 @@ function seedData(db: DB, hashes: string[]): void {
     const from = new Date(created.getTime() + (3 + (idx % 5)) * 86400000);
     const to = new Date(from.getTime() + (7 + (idx % 4) * 7) * 86400000);
 
-    const lines = linesOf.all(store.customercode, group.code) as {
-      productcode: string;
-      productname: string;
-      invoiceno: string;
-      invoicedate: string;
-      quantity: number;
-      packingsize: number;
-      netamount: number;
-    }[];
+    const lines = linesOf.all(store.customercode, group.code) as InvoiceLineIn[];
     const nItems = Math.min(p.items ?? 1 + (idx % 3), lines.length);
     let total = 0;
     const children: (() => void)[] = [];
@@ -772,20 +766,7 @@ function seedData(db: DB, hashes: string[]): void {
       documentno,
       documentdate: displayDate(created),
       created_at: created.toISOString(),
-      usercode: u.usercode,
-      salesmannamethai: u.usernamethai,
-      mobileno: u.mobileno,
-      divisionsale: u.divisioncode,
-      thaisection: u.thaisection,
-      ruvosectioncode: u.ruvosectioncode,
-      customercode: store.customercode,
-      customername: store.customernamethai,
-      customernamethai: store.customernamethai,
-      provincename: store.provincename,
-      customergroup: store.customergroup,
-      customertype: store.customertype,
-      areacode: store.areacode,
-      taxid: store.taxid,
+      ...filedBy(u, store),
       sectioncode: group.code,
       productgroupname: group.name,
       campaign,

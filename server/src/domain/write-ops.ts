@@ -25,6 +25,26 @@ export const declined = (message: string): Outcome => ({ ok: false, message });
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
+/** What a request keeps of its requester and his store, as they were when it was filed. */
+export function filedBy(user: UserRow, store: Record<string, string>) {
+  return {
+    usercode: user.usercode,
+    salesmannamethai: user.usernamethai,
+    mobileno: user.mobileno,
+    divisionsale: user.divisioncode,
+    thaisection: user.thaisection,
+    ruvosectioncode: user.ruvosectioncode,
+    customercode: store.customercode,
+    customername: store.customernamethai,
+    customernamethai: store.customernamethai,
+    provincename: store.provincename,
+    customergroup: store.customergroup,
+    customertype: store.customertype,
+    areacode: store.areacode,
+    taxid: store.taxid,
+  };
+}
+
 /** The number of a request the user filed from the same draft within a day, if any. */
 export function sameDraftNo(
   db: DB,
@@ -80,25 +100,11 @@ export function create(db: DB, c: CreateInput): { documentno: string } | { wait:
   const wait = createWait(db, user.usercode, now.getTime(), c.createsPerHour);
   if (wait !== undefined) return { wait };
   const no = nextDocumentNo(db, `RV${yymm(now)}`);
-  const store = c.store;
   const row: Record<string, unknown> = {
     documentno: no,
     documentdate: displayDate(now),
     created_at: c.now,
-    usercode: user.usercode,
-    salesmannamethai: user.usernamethai,
-    mobileno: user.mobileno,
-    divisionsale: user.divisioncode,
-    thaisection: user.thaisection,
-    ruvosectioncode: user.ruvosectioncode,
-    customercode: store.customercode,
-    customername: store.customernamethai,
-    customernamethai: store.customernamethai,
-    provincename: store.provincename,
-    customergroup: store.customergroup,
-    customertype: store.customertype,
-    areacode: store.areacode,
-    taxid: store.taxid,
+    ...filedBy(user, c.store),
     sectioncode: c.group.prodsectioncode,
     productgroupname: c.group.prodsectionname,
     campaign: c.campaign,
