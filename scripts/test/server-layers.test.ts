@@ -1,39 +1,6 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
 import { test } from 'node:test';
-import { promisify } from 'node:util';
-
-const root = join(__dirname, '..', '..');
-const run = promisify(execFile);
-
-/**
- * ESLint's verdict on files planted in one folder of the server, with the project's own config;
- * the first file is the one linted. The folder goes even when lint or the test fails.
- */
-async function lint(
-  folder: string,
-  files: Record<string, string>,
-): Promise<{ ok: boolean; output: string }> {
-  const dir = mkdtempSync(join(root, 'server/src', folder, 'planted-'));
-  try {
-    for (const [name, source] of Object.entries(files)) writeFileSync(join(dir, name), source);
-    const first = join(dir, Object.keys(files)[0]);
-    // Under server/src, so the server's tsconfig takes them in as it would any new file.
-    await run(
-      process.execPath,
-      [join(root, 'node_modules/eslint/bin/eslint.js'), relative(root, first)],
-      { cwd: root },
-    );
-    return { ok: true, output: '' };
-  } catch (error) {
-    const e = error as { stdout?: string; stderr?: string };
-    return { ok: false, output: `${e.stdout ?? ''}${e.stderr ?? ''}` };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+import { lintPlanted } from '../lib/planted-lint.ts';
 
 const DOWNWARDS = /the server imports only downwards/;
 
@@ -78,7 +45,7 @@ const cases: [string, string, string, RegExp | null][] = [
 
 for (const [folder, line, why, complaint] of cases)
   test(`${why}: lint ${complaint ? 'fails' : 'passes'} (${folder}/)`, async () => {
-    const { ok, output } = await lint(folder, {
+    const { ok, output } = await lintPlanted(`server/src/${folder}`, {
       'planted.ts': `${line}\nexport const planted = 1;\n`,
     });
     assert.equal(ok, complaint === null, output);
@@ -86,7 +53,7 @@ for (const [folder, line, why, complaint] of cases)
   });
 
 test('an import cycle within a layer: lint fails', async () => {
-  const { ok, output } = await lint('domain', {
+  const { ok, output } = await lintPlanted('server/src/domain', {
     'a.ts': "import { b } from './b.ts';\nexport const a = () => b;\n",
     'b.ts': "import { a } from './a.ts';\nexport const b = () => a;\n",
   });
@@ -95,7 +62,7 @@ test('an import cycle within a layer: lint fails', async () => {
 });
 
 test('the same two files without the way back: lint passes', async () => {
-  const { ok, output } = await lint('domain', {
+  const { ok, output } = await lintPlanted('server/src/domain', {
     'a.ts': "import { b } from './b.ts';\nexport const a = () => b;\n",
     'b.ts': 'export const b = 1;\n',
   });
