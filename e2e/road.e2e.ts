@@ -1,6 +1,13 @@
 import { Locator, Page } from '@playwright/test';
 import { Backend, DEMO_PASSWORD, expect, signIn, snap, test } from './support/fixtures';
-import { field, fillHeader, keptStep, toReview, typeQuantity } from './support/wizard-steps';
+import {
+  field,
+  fillHeader,
+  keptStep,
+  toItems,
+  toReview,
+  typeQuantity,
+} from './support/wizard-steps';
 
 async function apiCookie(backend: Backend, usercode: string) {
   const signedIn = await backend.api('/ruvo/login', { usercode, password: DEMO_PASSWORD });
@@ -313,14 +320,7 @@ test.describe('the finished requests of the seed', () => {
 
 test("the browser's Back closes an alert over a step, and only the alert", async ({ app }) => {
   await signIn(app, '501');
-  const create = await fillHeader(app);
-  await create.getByRole('button', { name: 'ต่อไป' }).click();
-  const items = app.locator('page-productpromotion');
-  await items.getByRole('button', { name: 'เพิ่มสินค้าใกล้หมดอายุ' }).first().click();
-  const invoices = app.locator('page-productinvoice');
-  await invoices.getByRole('checkbox').nth(0).click();
-  await invoices.getByRole('button', { name: 'ตกลง' }).click();
-  await typeQuantity(items.locator('ion-card'), 'จำนวนหีบ *', '0.5');
+  const items = await toItems(app, '0.5');
   const alert = app.locator('ion-alert');
   await expect(alert).toContainText('จำนวนต้องเป็นจำนวนเต็ม');
   await app.evaluate(() => history.back());
@@ -329,5 +329,5 @@ test("the browser's Back closes an alert over a step, and only the alert", async
   await expect(items.locator('ion-card')).toHaveCount(1);
   await app.evaluate(() => history.back());
   await expect(items).toHaveCount(0);
-  await expect(create).toBeVisible();
+  await expect(app.locator('page-create')).toBeVisible();
 });

@@ -1,19 +1,12 @@
 import { Page } from '@playwright/test';
 import { expect, signIn, test } from './support/fixtures';
-import { CAMPAIGN, field, fillHeader, keptStep, typeQuantity } from './support/wizard-steps';
+import { CAMPAIGN, field, keptStep, toItems } from './support/wizard-steps';
 
 const DRAFT = (usercode: string) => `CapacitorStorage.draft:${usercode}`;
 
 /** From home: a draft at the items step with one near-expiry item, kept. */
 async function draftAtItems(app: Page, usercode: string) {
-  const create = await fillHeader(app);
-  await create.getByRole('button', { name: 'ต่อไป' }).click();
-  const items = app.locator('page-productpromotion');
-  await items.getByRole('button', { name: 'เพิ่มสินค้าใกล้หมดอายุ' }).first().click();
-  const invoices = app.locator('page-productinvoice');
-  await invoices.getByRole('checkbox').nth(0).click();
-  await invoices.getByRole('button', { name: 'ตกลง' }).click();
-  await typeQuantity(items.locator('ion-card'), 'จำนวนหีบ *', '1');
+  await toItems(app, '1');
   await expect.poll(() => keptStep(app, usercode)).toBe('page-productpromotion');
 }
 

@@ -62,10 +62,10 @@ export async function makeJpeg(page: Page): Promise<string> {
 }
 
 /**
- * From home to the photos step, with one item and one free good; the free good's cases are
- * typed unless `freeCases` is null.
+ * From home to the near-expiry items step, with the first invoice line picked and `cases`
+ * typed as its cases; returns the step.
  */
-export async function toPhotos(app: Page, freeCases: string | null = '1') {
+export async function toItems(app: Page, cases: string) {
   const create = await fillHeader(app);
   await create.getByRole('button', { name: 'ต่อไป' }).click();
   const items = app.locator('page-productpromotion');
@@ -73,7 +73,16 @@ export async function toPhotos(app: Page, freeCases: string | null = '1') {
   const invoices = app.locator('page-productinvoice');
   await invoices.getByRole('checkbox').nth(0).click();
   await invoices.getByRole('button', { name: 'ตกลง' }).click();
-  await typeQuantity(items.locator('ion-card'), 'จำนวนหีบ *', '1');
+  await typeQuantity(items.locator('ion-card'), 'จำนวนหีบ *', cases);
+  return items;
+}
+
+/**
+ * From home to the photos step, with one item and one free good; the free good's cases are
+ * typed unless `freeCases` is null.
+ */
+export async function toPhotos(app: Page, freeCases: string | null = '1') {
+  const items = await toItems(app, '1');
   await items.getByRole('button', { name: 'ต่อไป' }).click();
 
   const free = app.locator('page-productfoc');
