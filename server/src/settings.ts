@@ -94,16 +94,21 @@ function trustProxy(env: Env): false | number | string[] {
   return list;
 }
 
-function publicUrl(env: Env): string | undefined {
-  const v = read(env, 'PUBLIC_URL');
-  if (v === undefined) return undefined;
-  let u: URL | undefined;
+/** Whether v is a plain http or https address: no query, fragment or user name in it. */
+function isHttpAddress(v: string): boolean {
+  let u: URL;
   try {
     u = new URL(v);
   } catch {
-    u = undefined;
+    return false;
   }
-  if (!u || !/^https?:$/.test(u.protocol) || u.search || u.hash || u.username)
+  return /^https?:$/.test(u.protocol) && !u.search && !u.hash && !u.username;
+}
+
+function publicUrl(env: Env): string | undefined {
+  const v = read(env, 'PUBLIC_URL');
+  if (v === undefined) return undefined;
+  if (!isHttpAddress(v))
     throw new SettingError(
       'PUBLIC_URL',
       'an http or https address such as https://ruvo.example.com',
@@ -128,13 +133,7 @@ function writeLimits(env: Env): Limits {
 // --- push delivery (push/) ---
 function baseUrl(env: Env, name: string, def: string): string {
   const v = read(env, name) ?? def;
-  let u: URL | undefined;
-  try {
-    u = new URL(v);
-  } catch {
-    u = undefined;
-  }
-  if (!u || !/^https?:$/.test(u.protocol) || u.search || u.hash || u.username)
+  if (!isHttpAddress(v))
     throw new SettingError(name, 'an http or https base address such as ' + def, v);
   return v.replace(/\/+$/, '');
 }
