@@ -330,17 +330,20 @@ describe('an import beside the server', () => {
         .status,
     ).toBe(200);
 
-    const levels = (
-      await api.post(s001, '/ruvo/approvelevels', {
-        divisionsales: 'D20',
-        sectioncode: 'RV210',
-        productsectioncode: 'G1',
-        dependon: 'M101',
-        customercode: 'C1001',
-        customertype: '01',
-        areacode: 'N1',
-      })
-    ).json.levels;
+    // S001's approvers for store C1001 and group G1.
+    const approversOfC1001 = async () =>
+      (
+        await api.post(s001, '/ruvo/approvelevels', {
+          divisionsales: 'D20',
+          sectioncode: 'RV210',
+          productsectioncode: 'G1',
+          dependon: 'M101',
+          customercode: 'C1001',
+          customertype: '01',
+          areacode: 'N1',
+        })
+      ).json.levels;
+    const levels = await approversOfC1001();
     expect(levels.level1).toEqual([{ usercode: 'M101', usernamethai: 'นายบุญชัย มั่นคง' }]);
 
     await api.post(m101, '/ruvo/updatedevice', {
@@ -373,17 +376,7 @@ describe('an import beside the server', () => {
     });
     expect(again.json).toMatchObject({ success: false });
     expect(again.json.message).toContain('not active');
-    const now = (
-      await api.post(s001, '/ruvo/approvelevels', {
-        divisionsales: 'D20',
-        sectioncode: 'RV210',
-        productsectioncode: 'G1',
-        dependon: 'M101',
-        customercode: 'C1001',
-        customertype: '01',
-        areacode: 'N1',
-      })
-    ).json.levels;
+    const now = await approversOfC1001();
     expect(now.level1.map((c: { usercode: string }) => c.usercode)).toEqual(['M102']);
     expect(checkLists(cmd).ok).toBe(true);
     cmd.close();
