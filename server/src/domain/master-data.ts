@@ -202,13 +202,19 @@ export function checkImport(
   const faults: Fault[] = [];
   const data: Checked = {};
   const field = (kind: Kind, line: number): Field => ({ file: fileOf(kind), line, faults });
-  const dupes = <T>(kind: Kind, rows: { line: number; key: string; row: T }[], what: string) => {
+  const dupes = <T>(
+    kind: Kind,
+    rows: { line: number; row: T }[],
+    keyOf: (row: T) => string,
+    what: string,
+  ) => {
     const first = new Map<string, number>();
     const out: T[] = [];
     for (const r of rows) {
-      const at = first.get(r.key);
+      const key = keyOf(r.row);
+      const at = first.get(key);
       if (at !== undefined) fail(field(kind, r.line), `${what} already on line ${at}`);
-      else first.set(r.key, r.line);
+      else first.set(key, r.line);
       out.push(r.row);
     }
     return out;
@@ -265,11 +271,7 @@ export function checkImport(
         fail(f, `dependon ${u.dependon} is no user of this import or stored`);
       return u as UserIn;
     });
-    data.users = dupes(
-      'users',
-      rows.map((r) => ({ ...r, key: r.row.usercode })),
-      'usercode',
-    );
+    data.users = dupes('users', rows, (r) => r.usercode, 'usercode');
   }
 
   if (files.productgroups) {
@@ -277,11 +279,7 @@ export function checkImport(
       prodsectioncode: code(f, 'prodsectioncode', v.prodsectioncode, LEN.group)!,
       prodsectionname: text(f, 'prodsectionname', v.prodsectionname, LEN.name, true)!,
     }));
-    data.productgroups = dupes(
-      'productgroups',
-      rows.map((r) => ({ ...r, key: r.row.prodsectioncode })),
-      'prodsectioncode',
-    );
+    data.productgroups = dupes('productgroups', rows, (r) => r.prodsectioncode, 'prodsectioncode');
   }
 
   if (files.products) {
@@ -298,11 +296,7 @@ export function checkImport(
         );
       return p;
     });
-    data.products = dupes(
-      'products',
-      rows.map((r) => ({ ...r, key: r.row.productcode })),
-      'productcode',
-    );
+    data.products = dupes('products', rows, (r) => r.productcode, 'productcode');
   }
 
   if (files.stores) {
@@ -321,22 +315,14 @@ export function checkImport(
         fail(f, `salesmancode ${s.salesmancode} is no user of this import or stored`);
       return s;
     });
-    data.stores = dupes(
-      'stores',
-      rows.map((r) => ({ ...r, key: r.row.customercode })),
-      'customercode',
-    );
+    data.stores = dupes('stores', rows, (r) => r.customercode, 'customercode');
   }
 
   if (files.campaigns) {
     const rows = each('campaigns', (v, f) => ({
       campaign: text(f, 'campaign', v.campaign, 100, true)!,
     }));
-    data.campaigns = dupes(
-      'campaigns',
-      rows.map((r) => ({ ...r, key: r.row.campaign })),
-      'campaign',
-    );
+    data.campaigns = dupes('campaigns', rows, (r) => r.campaign, 'campaign');
   }
 
   if (files.invoicelines) {
@@ -381,7 +367,8 @@ export function checkImport(
     });
     data.invoicelines = dupes(
       'invoicelines',
-      rows.map((r) => ({ ...r, key: `${r.row.invoiceno}\u0000${r.row.productcode}` })),
+      rows,
+      (r) => `${r.invoiceno}\u0000${r.productcode}`,
       'the same invoiceno and productcode',
     );
   }
@@ -416,10 +403,8 @@ export function checkImport(
     });
     data.approvalrules = dupes(
       'approvalrules',
-      rows.map((r) => ({
-        ...r,
-        key: `${r.row.ruvosectioncode}\u0000${r.row.productgroup}\u0000${r.row.level}\u0000${r.row.usercode}`,
-      })),
+      rows,
+      (r) => `${r.ruvosectioncode}\u0000${r.productgroup}\u0000${r.level}\u0000${r.usercode}`,
       'the same rule',
     );
   }
