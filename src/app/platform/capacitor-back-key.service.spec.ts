@@ -142,36 +142,36 @@ describe("the browser's Back and Forward", () => {
   });
 });
 
+/** Capacitor's back-button API as a stand-in: press() is the user pressing the key. */
+function backButton() {
+  let listener: (() => void) | undefined;
+  const api = {
+    addListener: async (_event: string, fn: () => void) => {
+      listener = fn;
+      return { remove: async () => undefined };
+    },
+  } as unknown as BackButtonApi;
+  return { api, press: () => listener!() };
+}
+
 describe('the Android back key', () => {
   it('goes to the handlers, and on a root screen quits through the app control', async () => {
-    let listener: (() => void) | undefined;
-    const api = {
-      addListener: async (_event: string, fn: () => void) => {
-        listener = fn;
-        return { remove: async () => undefined };
-      },
-    } as unknown as BackButtonApi;
+    const { api, press } = backButton();
     const control = new FakeAppControl();
     const key = new NativeBackKey(api, control);
     let handled = true;
     key.start({ back: async () => handled, forward: async () => false });
-    listener!();
+    press();
     await settle();
     expect(control.calls).toEqual([]);
     handled = false;
-    listener!();
+    press();
     await settle();
     expect(control.calls).toEqual(['quit']);
   });
 
   it('takes presses one at a time: the second starts once the first has been dealt with', async () => {
-    let listener: (() => void) | undefined;
-    const api = {
-      addListener: async (_event: string, fn: () => void) => {
-        listener = fn;
-        return { remove: async () => undefined };
-      },
-    } as unknown as BackButtonApi;
+    const { api, press } = backButton();
     const seen: string[] = [];
     const releases: (() => void)[] = [];
     const key = new NativeBackKey(api, new FakeAppControl());
@@ -188,8 +188,8 @@ describe('the Android back key', () => {
       },
       forward: async () => false,
     });
-    listener!();
-    listener!();
+    press();
+    press();
     await settle();
     expect(seen).toEqual(['start 1']);
     releases[0]();
