@@ -44,20 +44,23 @@ function ok(r: ImportResult) {
 const count = (db: DB, table: string) =>
   db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
 
-/** Every master data table, to show that an import changed nothing. */
+/** The tables of the master data, in the order of the import's files. */
+const MASTER = [
+  'users',
+  'product_sections',
+  'products',
+  'stores',
+  'campaigns',
+  'invoice_lines',
+  'approval_rules',
+];
+
+/** Every master data table and what hangs on it, to show that an import changed nothing. */
 const masterTables = (db: DB) =>
   JSON.stringify(
-    [
-      'users',
-      'product_sections',
-      'products',
-      'stores',
-      'campaigns',
-      'invoice_lines',
-      'approval_rules',
-      'sessions',
-      'list_sizes',
-    ].map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all()),
+    [...MASTER, 'sessions', 'list_sizes'].map((t) =>
+      db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all(),
+    ),
   );
 
 describe('importing a company', () => {
@@ -66,17 +69,7 @@ describe('importing a company', () => {
     const r = ok(importDir(db, FIXTURE));
     expect(r.written).toBe(true);
     expect(r.plan.counts.users).toEqual({ added: 10, changed: 0, same: 0 });
-    expect(
-      [
-        'users',
-        'product_sections',
-        'products',
-        'stores',
-        'campaigns',
-        'invoice_lines',
-        'approval_rules',
-      ].map((t) => count(db, t)),
-    ).toEqual([10, 3, 6, 5, 3, 9, 6]);
+    expect(MASTER.map((t) => count(db, t))).toEqual([10, 3, 6, 5, 3, 9, 6]);
     expect(db.prepare("SELECT * FROM users WHERE usercode = 'M101'").get()).toMatchObject({
       usernamethai: 'นายบุญชัย มั่นคง',
       sectionnamethai: 'ฝ่ายขายภาคเหนือ, ตอนบน',
