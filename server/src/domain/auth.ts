@@ -37,7 +37,8 @@ export function createSession(db: DB, usercode: string): string {
   // Run inside a write (db.ts) by the sign-in.
   const id = randomBytes(32).toString('base64url');
   const now = new Date().toISOString();
-  db.prepare(
+  prepared(
+    db,
     'INSERT INTO sessions (id_hash, usercode, created_at, last_seen) VALUES (?, ?, ?, ?)',
   ).run(sha256(id), usercode, now, now);
   return id;

@@ -13,7 +13,7 @@ const PROBE_WAIT_MS = 250;
  */
 export async function databaseFault(db: DB): Promise<string | null> {
   try {
-    db.prepare('SELECT count(*) FROM schema_version').pluck().get();
+    prepared(db, 'SELECT count(*) FROM schema_version').get();
   } catch {
     return 'the database does not answer';
   }
